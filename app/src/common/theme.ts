@@ -1,0 +1,40 @@
+import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { Platform } from 'react-native';
+
+/** Brand colours (0xAARRGGBB in the design, CSS hex here). */
+export const Colors = {
+  darkBlue: '#0B3067',
+  orange: '#ED8F12',
+  navy: '#182538',
+  white: '#FFFFFF',
+  background: '#FFFFFF',
+  lightGrey: '#F2F3F7',
+  grey: '#9AA0AE',
+  red: '#E53935',
+  green: '#2E7D32',
+} as const;
+
+// The amounts' face. No DINPro file ships with the app, so the name falls back to the platform face
+// on the web and is left out on the phones (an unknown family is an error there).
+export const DINPro = Platform.select({ web: 'DINPro, "Helvetica Neue", Arial, sans-serif', default: undefined });
+
+export const BUTTON_RADIUS = 50;
+
+export const appTheme: MD3Theme = {
+  ...MD3LightTheme,
+  roundness: 4,
+  colors: {
+    ...MD3LightTheme.colors,
+    primary: Colors.darkBlue,
+    secondary: Colors.orange,
+    tertiary: Colors.orange,
+    background: Colors.background,
+  },
+};
+
+/** The pill shape of the main buttons: orange, radius 50, no border line. */
+export const pillButton = {
+  backgroundColor: Colors.orange,
+  borderRadius: BUTTON_RADIUS,
+  borderWidth: 0,
+} as const;

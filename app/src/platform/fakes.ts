@@ -1,0 +1,35 @@
+import { setPlatform, type PlatformServices } from './index';
+import { createHttpClient } from './http';
+import { MemoryKeyValueStore } from './key_value_store';
+import { FakeMethodChannel } from './method_channel';
+import { FakeNetworkStatusSource } from './network_status';
+import { FakeRealtimeSocket, type RealtimeOptions } from './realtime';
+
+export interface FakePlatform extends PlatformServices {
+  preferences: MemoryKeyValueStore;
+  credentials: MemoryKeyValueStore;
+  network: FakeNetworkStatusSource;
+  nfcChannel: FakeMethodChannel;
+  /** Every socket the code under test opened, newest last. */
+  sockets: FakeRealtimeSocket[];
+}
+
+/** Installs in-memory stores, a fake network, fake sockets and a real fetch-based HTTP client. */
+export function installFakePlatform(): FakePlatform {
+  const sockets: FakeRealtimeSocket[] = [];
+  const fake = {
+    preferences: new MemoryKeyValueStore(),
+    credentials: new MemoryKeyValueStore(),
+    http: createHttpClient(),
+    network: new FakeNetworkStatusSource(),
+    nfcChannel: new FakeMethodChannel(),
+    realtime: (url: string, options: RealtimeOptions) => {
+      const s = new FakeRealtimeSocket(url, options);
+      sockets.push(s);
+      return s;
+    },
+    sockets,
+  };
+  setPlatform(fake);
+  return fake;
+}

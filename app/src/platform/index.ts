@@ -1,0 +1,43 @@
+import { createCredentialStore } from './credential_store';
+import { createHttpClient, type HttpClient } from './http';
+import type { KeyValueStore } from './key_value_store';
+import { createMethodChannel, NFC_CHANNEL_NAME, type MethodChannel } from './method_channel';
+import { createNetworkStatusSource, type NetworkStatusSource } from './network_status';
+import { createPreferenceStore } from './preference_store';
+import { createRealtimeSocket, type RealtimeFactory } from './realtime';
+
+/** Everything outside the app's own code that the logic reaches, in one replaceable bundle. */
+export interface PlatformServices {
+  preferences: KeyValueStore;
+  credentials: KeyValueStore;
+  http: HttpClient;
+  network: NetworkStatusSource;
+  realtime: RealtimeFactory;
+  nfcChannel: MethodChannel;
+}
+
+let current: PlatformServices | null = null;
+
+function live(): PlatformServices {
+  return {
+    preferences: createPreferenceStore(),
+    credentials: createCredentialStore(),
+    http: createHttpClient(),
+    network: createNetworkStatusSource(),
+    realtime: createRealtimeSocket,
+    nfcChannel: createMethodChannel(NFC_CHANNEL_NAME),
+  };
+}
+
+export function platform(): PlatformServices {
+  if (!current) current = live();
+  return current;
+}
+
+/** Replaces some or all services (tests, or a host embedding the app). */
+export function setPlatform(services: Partial<PlatformServices>): PlatformServices {
+  current = { ...platform(), ...services };
+  return current;
+}
+
+export type { HttpClient, KeyValueStore, MethodChannel, NetworkStatusSource, RealtimeFactory };

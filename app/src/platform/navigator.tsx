@@ -1,0 +1,232 @@
+import {
+  NavigationContainer,
+  StackActions,
+  createNavigationContainerRef,
+  NavigationContext,
+  type LinkingOptions,
+  type NavigationState,
+} from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { createContext, useContext, useEffect, useRef } from 'react';
+import { BackHandler } from 'react-native';
+
+import { isWeb } from './os';
+
+/**
+ * What flows and screens need from navigation. Route names stay hidden: a screen is just an element.
+ * `push` resolves with the result the screen closed with, or `undefined` when the user went back.
+ */
+export interface AppNavigator {
+  push<T = unknown>(screen: React.ReactElement, options?: ScreenOptions): Promise<T | undefined>;
+  /** Closes the top screen, handing `result` to whoever awaits it. */
+  pop(result?: unknown): void;
+  canPop(): boolean;
+  /** Empties the stack and shows one screen. */
+  clearAndShow(screen: React.ReactElement, options?: ScreenOptions): void;
+  /** Opens a screen as a full-screen dialog (slides up, close button instead of back). */
+  showFullScreenDialog<T = unknown>(screen: React.ReactElement, options?: ScreenOptions): Promise<T | undefined>;
+}
+
+export interface ScreenOptions {
+  /** A readable name for the address bar on the web. */
+  name?: string;
+}
+
+type Params = { sid: string; name?: string };
+type RootParams = { Screen: Params; Dialog: Params };
+
+interface Entry {
+  element: React.ReactElement;
+  resolve?: (value: unknown) => void;
+  result?: unknown;
+}
+
+const entries = new Map<string, Entry>();
+let nextId = 1;
+let fallbackElement: () => React.ReactElement = () => <></>;
+// Set while the wrapper itself removes screens, so back guards only see the user's own back actions.
+let programmatic = 0;
+
+export const navigationRef = createNavigationContainerRef<RootParams>();
+
+function addEntry(element: React.ReactElement, resolve?: (v: unknown) => void) {
+  const sid = `${Date.now().toString(36)}${(nextId++).toString(36)}`;
+  entries.set(sid, { element, resolve });
+  return sid;
+}
+
+function topSid(): string | undefined {
+  const state = navigationRef.getRootState() as NavigationState | undefined;
+  const route = state?.routes[state.index];
+  return (route?.params as Params | undefined)?.sid;
+}
+
+function runProgrammatic(action: () => void) {
+  programmatic++;
+  try {
+    action();
+  } finally {
+    // The removal events fire synchronously inside dispatch; release on the next tick for safety.
+    setTimeout(() => programmatic--, 0);
+  }
+}
+
+// Settles the opener of every screen that left the stack, whichever way it left.
+function settleRemoved(state: NavigationState | undefined) {
+  const live = new Set((state?.routes ?? []).map((r) => (r.params as Params | undefined)?.sid));
+  for (const [sid, entry] of entries) {
+    if (live.has(sid)) continue;
+    entries.delete(sid);
+    entry.resolve?.(entry.result);
+  }
+}
+
+function open<T>(route: 'Screen' | 'Dialog', element: React.ReactElement, options?: ScreenOptions) {
+  return new Promise<T | undefined>((resolve) => {
+    const sid = addEntry(element, resolve as (v: unknown) => void);
+    navigationRef.dispatch(StackActions.push(route, { sid, name: options?.name }));
+  });
+}
+
+export const appNavigator: AppNavigator = {
+  push: (element, options) => open('Screen', element, options),
+  showFullScreenDialog: (element, options) => open('Dialog', element, options),
+  pop(result) {
+    const sid = topSid();
+    if (!sid || !navigationRef.canGoBack()) return;
+    const entry = entries.get(sid);
+    if (entry) entry.result = result;
+    runProgrammatic(() => navigationRef.dispatch(StackActions.pop()));
+  },
+  canPop: () => navigationRef.isReady() && navigationRef.canGoBack(),
+  clearAndShow(element, options) {
+    const sid = addEntry(element);
+    runProgrammatic(() =>
+      navigationRef.reset({ index: 0, routes: [{ name: 'Screen', params: { sid, name: options?.name } }] }),
+    );
+  },
+};
+
+const NavigatorContext = createContext<AppNavigator>(appNavigator);
+export const NavigatorProvider = NavigatorContext.Provider;
+
+export function useNavigator(): AppNavigator {
+  return useContext(NavigatorContext);
+}
+
+/**
+ * Intercepts the user's back actions (hardware back, swipe, browser back, the top bar's back) while
+ * the screen is shown. The handler returns true when it dealt with the back action itself.
+ */
+export function useBackHandler(handler: () => boolean) {
+  const ref = useRef(handler);
+  ref.current = handler;
+  // Outside a navigator (screen tests) only the hardware back applies.
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => ref.current());
+    const off = navigation?.addListener('beforeRemove', (e) => {
+      if (programmatic > 0) return;
+      if (ref.current()) e.preventDefault();
+    });
+    return () => {
+      sub.remove();
+      off?.();
+    };
+  }, [navigation]);
+}
+
+const Stack = createNativeStackNavigator<RootParams>();
+
+function ScreenHost({ route }: NativeStackScreenProps<RootParams>) {
+  const entry = entries.get((route.params as Params | undefined)?.sid ?? '');
+  // A reload on the web can name a screen this run never made: show the first screen instead.
+  return entry ? entry.element : fallbackElement();
+}
+
+const linking: LinkingOptions<RootParams> = {
+  prefixes: [],
+  config: { screens: { Screen: 's/:sid/:name?', Dialog: 'd/:sid/:name?' } },
+};
+
+export function AppNavigationContainer({
+  home,
+  theme,
+}: {
+  home: () => React.ReactElement;
+  theme?: React.ComponentProps<typeof NavigationContainer>['theme'];
+}) {
+  const initial = useRef<string | null>(null);
+  if (initial.current === null) {
+    fallbackElement = home;
+    initial.current = addEntry(home());
+  }
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      theme={theme}
+      linking={isWeb ? linking : undefined}
+      documentTitle={{ formatter: () => 'Tallora' }}
+      onStateChange={(s) => settleRemoved(s as NavigationState | undefined)}
+    >
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Screen" component={ScreenHost} initialParams={{ sid: initial.current }} />
+        <Stack.Screen
+          name="Dialog"
+          component={ScreenHost}
+          options={{ presentation: 'fullScreenModal', animation: 'slide_from_bottom' }}
+        />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+/** Test double: records what was opened; `back()` acts like the user going back. */
+export class FakeNavigator implements AppNavigator {
+  stack: { element: React.ReactElement; resolve?: (v: unknown) => void; dialog?: boolean }[] = [];
+  log: string[] = [];
+  constructor(root?: React.ReactElement) {
+    if (root) this.stack.push({ element: root });
+  }
+  push<T>(element: React.ReactElement, _options?: ScreenOptions) {
+    this.log.push(`push:${nameOf(element)}`);
+    return new Promise<T | undefined>((resolve) => this.stack.push({ element, resolve: resolve as never }));
+  }
+  showFullScreenDialog<T>(element: React.ReactElement, _options?: ScreenOptions) {
+    this.log.push(`dialog:${nameOf(element)}`);
+    return new Promise<T | undefined>((resolve) =>
+      this.stack.push({ element, resolve: resolve as never, dialog: true }),
+    );
+  }
+  pop(result?: unknown) {
+    if (this.stack.length <= 1 && !this.stack[0]?.resolve) {
+      this.log.push('pop:none');
+      return;
+    }
+    this.log.push('pop');
+    this.stack.pop()?.resolve?.(result);
+  }
+  back() {
+    this.stack.pop()?.resolve?.(undefined);
+  }
+  canPop() {
+    return this.stack.length > 1;
+  }
+  clearAndShow(element: React.ReactElement, _options?: ScreenOptions) {
+    this.log.push(`clear:${nameOf(element)}`);
+    const old = this.stack;
+    this.stack = [{ element }];
+    for (const e of old.reverse()) e.resolve?.(undefined);
+  }
+  get top() {
+    return this.stack[this.stack.length - 1]?.element;
+  }
+  topName() {
+    return this.top ? nameOf(this.top) : undefined;
+  }
+}
+
+export function nameOf(element: React.ReactElement): string {
+  const t = element.type as { displayName?: string; name?: string } | string;
+  return typeof t === 'string' ? t : (t.displayName ?? t.name ?? 'Anonymous');
+}

@@ -1,0 +1,244 @@
+import React, { createContext, useContext, useSyncExternalStore } from 'react';
+import { Alert, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Dialog, Modal, Portal, Snackbar, Text } from 'react-native-paper';
+
+import { isIOS } from './os';
+
+export const SNACK_DURATION_MS = 4000;
+
+/** Snack bars: one at a time, at the bottom of the current screen, for 4 seconds. */
+export interface SnackBar {
+  show(message: string): void;
+}
+
+/** A button of a modal dialog; `value` is what the dialog answers when it is pressed. */
+export interface DialogAction<T> {
+  label: string;
+  value: T;
+  /** iOS alert styles. */
+  style?: 'default' | 'cancel' | 'destructive';
+}
+
+export interface AlertRequest<T> {
+  title?: string;
+  message?: string;
+  actions: DialogAction<T>[];
+  /** Whether tapping outside (or back) closes it; it then answers `dismissValue`. */
+  dismissable?: boolean;
+  dismissValue?: T;
+}
+
+export interface Dialogs {
+  /** A modal dialog with buttons; on iOS the native alert. Answers the pressed button's value. */
+  alert<T>(request: AlertRequest<T>): Promise<T | undefined>;
+  /** A modal with custom content; `close` ends it with a value. Answers undefined when dismissed. */
+  showModal<T>(
+    render: (close: (value?: T) => void) => React.ReactElement,
+    options?: { dismissable?: boolean },
+  ): Promise<T | undefined>;
+}
+
+/** The modal progress dialog; showing it twice shows one. */
+export interface ProgressDialog {
+  show(message?: string): void;
+  hide(): void;
+  isShowing(): boolean;
+}
+
+export interface Ui {
+  snackBar: SnackBar;
+  dialogs: Dialogs;
+  progress: ProgressDialog;
+}
+
+// ---- live implementation: state in small stores, drawn by <UiHost/> ----
+
+type Listener = () => void;
+class Store<S> {
+  private listeners = new Set<Listener>();
+  constructor(private state: S) {}
+  get = () => this.state;
+  set(next: S) {
+    this.state = next;
+    for (const l of [...this.listeners]) l();
+  }
+  subscribe = (l: Listener) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+}
+
+interface SnackState {
+  message: string;
+  visible: boolean;
+  serial: number;
+}
+export const snackStore = new Store<SnackState>({ message: '', visible: false, serial: 0 });
+
+interface ModalEntry {
+  id: number;
+  render: () => React.ReactElement;
+  dismissable: boolean;
+  onDismiss: () => void;
+}
+const modalStore = new Store<ModalEntry[]>([]);
+const progressStore = new Store<{ visible: boolean; message?: string }>({ visible: false });
+let modalId = 1;
+
+export const liveUi: Ui = {
+  snackBar: {
+    show(message) {
+      snackStore.set({ message, visible: true, serial: snackStore.get().serial + 1 });
+    },
+  },
+  dialogs: {
+    alert<T>({ title, message, actions, dismissable = true, dismissValue }: AlertRequest<T>) {
+      if (isIOS) {
+        return new Promise<T | undefined>((resolve) =>
+          Alert.alert(
+            title ?? '',
+            message,
+            actions.map((a) => ({ text: a.label, style: a.style, onPress: () => resolve(a.value) })),
+            { cancelable: dismissable, onDismiss: () => resolve(dismissValue) },
+          ),
+        );
+      }
+      return liveUi.dialogs.showModal<T>(
+        (close) => (
+          <>
+            {title ? <Dialog.Title>{title}</Dialog.Title> : null}
+            {message ? (
+              <Dialog.Content>
+                <Text variant="bodyMedium">{message}</Text>
+              </Dialog.Content>
+            ) : null}
+            <Dialog.Actions>
+              {actions.map((a) => (
+                <Button key={a.label} onPress={() => close(a.value)}>
+                  {a.label}
+                </Button>
+              ))}
+            </Dialog.Actions>
+          </>
+        ),
+        { dismissable },
+      ).then((v) => (v === undefined ? dismissValue : v));
+    },
+    showModal<T>(render: (close: (value?: T) => void) => React.ReactElement, options?: { dismissable?: boolean }) {
+      return new Promise<T | undefined>((resolve) => {
+        const id = modalId++;
+        let done = false;
+        const close = (value?: T) => {
+          if (done) return;
+          done = true;
+          modalStore.set(modalStore.get().filter((m) => m.id !== id));
+          resolve(value);
+        };
+        modalStore.set([
+          ...modalStore.get(),
+          { id, render: () => render(close), dismissable: options?.dismissable ?? true, onDismiss: () => close() },
+        ]);
+      });
+    },
+  },
+  progress: {
+    show(message) {
+      if (!progressStore.get().visible) progressStore.set({ visible: true, message });
+    },
+    hide() {
+      if (progressStore.get().visible) progressStore.set({ visible: false });
+    },
+    isShowing: () => progressStore.get().visible,
+  },
+};
+
+const UiContext = createContext<Ui>(liveUi);
+export const UiProvider = UiContext.Provider;
+export function useUi(): Ui {
+  return useContext(UiContext);
+}
+
+/** Whether a snack bar is on screen (the dashboard lifts its docked button over it). */
+export function useSnackVisible(): boolean {
+  return useSyncExternalStore(snackStore.subscribe, () => snackStore.get().visible);
+}
+
+/** Draws the live snack bar, dialogs and progress dialog above every screen. */
+export function UiHost() {
+  const snack = useSyncExternalStore(snackStore.subscribe, snackStore.get);
+  const modals = useSyncExternalStore(modalStore.subscribe, modalStore.get);
+  const progress = useSyncExternalStore(progressStore.subscribe, progressStore.get);
+  return (
+    <Portal>
+      {modals.map((m) => (
+        <Dialog key={m.id} visible dismissable={m.dismissable} dismissableBackButton={m.dismissable} onDismiss={m.onDismiss}>
+          {m.render()}
+        </Dialog>
+      ))}
+      <Modal visible={progress.visible} dismissable={false} contentContainerStyle={styles.progress}>
+        <View style={styles.progressRow}>
+          <ActivityIndicator />
+          {progress.message ? <Text style={styles.progressText}>{progress.message}</Text> : null}
+        </View>
+      </Modal>
+      <Snackbar
+        key={snack.serial}
+        visible={snack.visible}
+        duration={SNACK_DURATION_MS}
+        onDismiss={() => snackStore.set({ ...snackStore.get(), visible: false })}
+      >
+        {snack.message}
+      </Snackbar>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  progress: { backgroundColor: 'white', marginHorizontal: 40, padding: 24, borderRadius: 8 },
+  progressRow: { flexDirection: 'row', alignItems: 'center' },
+  progressText: { marginLeft: 16 },
+});
+
+// ---- test doubles ----
+
+export class FakeUi implements Ui {
+  snacks: string[] = [];
+  alerts: AlertRequest<unknown>[] = [];
+  /** Answers for the next alerts, in order; when empty an alert stays open (its promise pending). */
+  alertAnswers: unknown[] = [];
+  modals: { render: (close: (v?: unknown) => void) => React.ReactElement; close: (v?: unknown) => void; dismissable: boolean }[] = [];
+  progressLog: string[] = [];
+  private progressVisible = false;
+
+  snackBar: SnackBar = { show: (m) => void this.snacks.push(m) };
+  dialogs: Dialogs = {
+    alert: <T,>(req: AlertRequest<T>) => {
+      this.alerts.push(req as AlertRequest<unknown>);
+      if (this.alertAnswers.length) return Promise.resolve(this.alertAnswers.shift() as T | undefined);
+      return new Promise<T | undefined>(() => undefined);
+    },
+    showModal: <T,>(render: (close: (v?: T) => void) => React.ReactElement, options?: { dismissable?: boolean }) =>
+      new Promise<T | undefined>((resolve) => {
+        const entry = {
+          render: render as (close: (v?: unknown) => void) => React.ReactElement,
+          dismissable: options?.dismissable ?? true,
+          close: (v?: unknown) => {
+            this.modals = this.modals.filter((m) => m !== entry);
+            resolve(v as T | undefined);
+          },
+        };
+        this.modals.push(entry);
+      }),
+  };
+  progress: ProgressDialog = {
+    show: (m) => {
+      if (!this.progressVisible) this.progressLog.push(`show:${m ?? ''}`);
+      this.progressVisible = true;
+    },
+    hide: () => {
+      if (this.progressVisible) this.progressLog.push('hide');
+      this.progressVisible = false;
+    },
+    isShowing: () => this.progressVisible,
+  };
+}
