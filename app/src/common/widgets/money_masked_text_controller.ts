@@ -1,0 +1,159 @@
+import { collapsedAt, type TextRange } from '../input_formatters';
+
+export interface MoneyMaskedTextControllerOptions {
+  decimalSeparator?: string;
+  thousandSeparator?: string;
+  precision?: number;
+  leftSymbol?: string;
+  rightSymbol?: string;
+  initialValue?: number;
+}
+
+export type MoneyAfterChange = (maskedText: string, value: number) => void;
+export type Listener = () => void;
+
+export class ArgumentError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ArgumentError';
+  }
+}
+
+const maxWholeDigits = 12;
+const digit = /\d/;
+const nonDigits = /[^\d]/g;
+
+/**
+ * Holds a money field's text and caret and keeps the text in one money format: on every change it
+ * reads the digits back as a number and rewrites the text from it, so typed digits shift in from the
+ * right like on a cash register.
+ */
+export class MoneyMaskedTextController {
+  readonly decimalSeparator: string;
+  readonly thousandSeparator: string;
+  readonly precision: number;
+  readonly leftSymbol: string;
+  readonly rightSymbol: string;
+
+  afterChange: MoneyAfterChange = () => {};
+
+  private _lastValue = 0.0;
+  private _text = '';
+  private _selection: TextRange = collapsedAt(0);
+  private _listeners: Listener[] = [];
+  private _handling = false;
+
+  constructor(options: MoneyMaskedTextControllerOptions = {}) {
+    this.decimalSeparator = options.decimalSeparator ?? ',';
+    this.thousandSeparator = options.thousandSeparator ?? '.';
+    this.precision = options.precision ?? 2;
+    this.leftSymbol = options.leftSymbol ?? '';
+    this.rightSymbol = options.rightSymbol ?? '';
+    this._validateConfig();
+    if (!Number.isInteger(this.precision) || this.precision < 0 || this.precision > 20) {
+      throw new RangeError('precision must be a whole number from 0 to 20.');
+    }
+    this.updateValue(options.initialValue ?? 0.0);
+  }
+
+  get text(): string {
+    return this._text;
+  }
+
+  get selection(): TextRange {
+    return this._selection;
+  }
+
+  /** A caret move; the text is kept as it is unless it no longer matches the mask. */
+  set selection(selection: TextRange) {
+    this._setValue(this._text, selection);
+  }
+
+  /** The number the current text stands for. */
+  get numberValue(): number {
+    let source = this._text;
+    // The left symbol is decoration; reading its digits would grow the amount on every change.
+    if (this.leftSymbol.length > 0 && source.startsWith(this.leftSymbol)) {
+      source = source.slice(this.leftSymbol.length);
+    }
+    let digits = source.replace(nonDigits, '');
+    if (this.precision === 0) return digits.length === 0 ? 0 : Number(digits);
+    // Too few digits read as leading zeros, so an emptied field comes back as 0.00.
+    if (digits.length < this.precision) digits = digits.padStart(this.precision, '0');
+    const cut = digits.length - this.precision;
+    return Number(digits.slice(0, cut) + '.' + digits.slice(cut));
+  }
+
+  /** What the field does with a user's edit: take the new text and caret, then re-mask. */
+  applyEdit(text: string, selection: TextRange = collapsedAt(text.length)): void {
+    this._setValue(text, selection);
+  }
+
+  updateValue(value: number): void {
+    let valueToUse = value;
+    if (!Number.isFinite(value) || value.toFixed(0).length > maxWholeDigits) {
+      valueToUse = this._lastValue;
+    } else {
+      this._lastValue = value;
+    }
+    let masked = this._applyMask(valueToUse);
+    if (this.rightSymbol.length > 0) masked += this.rightSymbol;
+    if (this.leftSymbol.length > 0) masked = this.leftSymbol + masked;
+    if (masked === this._text) return;
+    this._setValue(masked, collapsedAt(masked.length - this.rightSymbol.length));
+  }
+
+  addListener(listener: Listener): void {
+    this._listeners.push(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    const index = this._listeners.indexOf(listener);
+    if (index >= 0) this._listeners.splice(index, 1);
+  }
+
+  dispose(): void {
+    this._listeners = [];
+  }
+
+  private _setValue(text: string, selection: TextRange): void {
+    if (
+      text === this._text &&
+      selection.start === this._selection.start &&
+      selection.end === this._selection.end
+    ) {
+      return;
+    }
+    this._text = text;
+    this._selection = selection;
+    // A change made while re-masking is part of the change being handled, not a new one.
+    if (this._handling) return;
+    this._handling = true;
+    try {
+      this.updateValue(this.numberValue);
+    } finally {
+      this._handling = false;
+    }
+    this.afterChange(this._text, this.numberValue);
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  private _validateConfig(): void {
+    if (digit.test(this.rightSymbol)) {
+      throw new ArgumentError('rightSymbol must not have numbers.');
+    }
+  }
+
+  private _applyMask(value: number): string {
+    const chars = value.toFixed(this.precision).replace(/\./g, '').split('').reverse();
+    let thousandAt = this.precision + 3;
+    if (this.precision > 0) {
+      chars.splice(this.precision, 0, this.decimalSeparator);
+      thousandAt++;
+    }
+    for (let i = thousandAt; i < chars.length; i += 4) {
+      chars.splice(i, 0, this.thousandSeparator);
+    }
+    return chars.reverse().join('');
+  }
+}
