@@ -7,7 +7,7 @@ import {
   type NavigationState,
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { createContext, useContext, useEffect, useRef } from 'react';
+import React, { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { BackHandler } from 'react-native';
 
 import { isWeb } from './os';
@@ -53,6 +53,11 @@ function addEntry(element: React.ReactElement, resolve?: (v: unknown) => void) {
   const sid = `${Date.now().toString(36)}${(nextId++).toString(36)}`;
   entries.set(sid, { element, resolve });
   return sid;
+}
+
+function registerHome(home: () => React.ReactElement) {
+  fallbackElement = home;
+  return addEntry(home());
 }
 
 function topSid(): string | undefined {
@@ -120,7 +125,9 @@ export function useNavigator(): AppNavigator {
  */
 export function useBackHandler(handler: () => boolean) {
   const ref = useRef(handler);
-  ref.current = handler;
+  useEffect(() => {
+    ref.current = handler;
+  });
   // Outside a navigator (screen tests) only the hardware back applies.
   const navigation = useContext(NavigationContext);
   useEffect(() => {
@@ -156,11 +163,7 @@ export function AppNavigationContainer({
   home: () => React.ReactElement;
   theme?: React.ComponentProps<typeof NavigationContainer>['theme'];
 }) {
-  const initial = useRef<string | null>(null);
-  if (initial.current === null) {
-    fallbackElement = home;
-    initial.current = addEntry(home());
-  }
+  const [initialSid] = useState(() => registerHome(home));
   return (
     <NavigationContainer
       ref={navigationRef}
@@ -170,7 +173,7 @@ export function AppNavigationContainer({
       onStateChange={(s) => settleRemoved(s as NavigationState | undefined)}
     >
       <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Screen" component={ScreenHost} initialParams={{ sid: initial.current }} />
+        <Stack.Screen name="Screen" component={ScreenHost} initialParams={{ sid: initialSid }} />
         <Stack.Screen
           name="Dialog"
           component={ScreenHost}

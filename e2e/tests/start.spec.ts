@@ -1,0 +1,25 @@
+import { expect, test } from '@playwright/test';
+
+import { openWithPrefs, shot } from '../support/app';
+
+// The first screen follows the saved "Login" flag: never written, false, true.
+test.describe('first screen', () => {
+  test('a first start shows onboarding', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByTestId('OnBoardingWidget')).toBeVisible();
+    await expect(page).toHaveTitle('Tallora');
+    await shot(page, 'start-onboarding');
+  });
+
+  test('"Login" false shows the sign-in screen', async ({ page }) => {
+    await openWithPrefs(page, { Login: 'false' });
+    await expect(page.getByTestId('LoginWidget')).toBeVisible();
+    await shot(page, 'start-login');
+  });
+
+  test('"Login" true shows the dashboard', async ({ page }) => {
+    await openWithPrefs(page, { Login: 'true' });
+    await expect(page.getByTestId('DashboardWidget')).toBeVisible();
+    await shot(page, 'start-dashboard');
+  });
+});
