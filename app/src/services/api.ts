@@ -1,17 +1,96 @@
+import { User } from '../dashboard/accounts/user';
 import type { ResultMap } from './result_map';
+import { decodeReply, isAcceptedStatus, messageText, objectAt, postForResult, SHORT_REQUEST_TIMEOUT_MS } from './result_mapping';
+
+export const LOGIN_PATH = '/api/v1/card/login';
+
+export interface ApiOptions {
+  /** Time limit of each request; tests shorten it. */
+  timeoutMs?: number;
+}
 
 /** Client for the two account requests: sign-in and registration. */
 export class Api {
+  private readonly timeoutMs: number;
+
   constructor(
     readonly registrationBaseUrl: string,
     readonly backendOrigin: string,
-  ) {}
-
-  async login(_args: { email: string; password: string }): Promise<ResultMap> {
-    return { error: 'not implemented' };
+    options: ApiOptions = {},
+  ) {
+    this.timeoutMs = options.timeoutMs ?? SHORT_REQUEST_TIMEOUT_MS;
   }
 
-  async signUp(_args: { email: string; fname: string; lname: string; mobile_no: string; password: string }): Promise<ResultMap> {
-    return { error: 'not implemented' };
+  async login({ email, password }: { email: string; password: string }): Promise<ResultMap> {
+    return postForResult(
+      {
+        url: `${this.backendOrigin}${LOGIN_PATH}`,
+        fields: [
+          ['email', email],
+          ['password', password],
+        ],
+        timeoutMs: this.timeoutMs,
+        label: 'login',
+      },
+      (reply, result) => {
+        if (!isAcceptedStatus(reply.status)) {
+          result.error = 'Error while login in';
+          return;
+        }
+        const body = decodeReply(reply.body);
+        if (body.error === false) {
+          result.successful = true;
+          result.user = User.fromRemote(objectAt(body, 'loginDetails'));
+          // Kept only when the back-end hands one out; Service stores it (or clears a stale one).
+          if (typeof body.token === 'string' && body.token) result.token = body.token;
+        } else {
+          result.successful = false;
+          result.error = messageText(body);
+        }
+      },
+    );
+  }
+
+  async signUp({
+    email,
+    fname,
+    lname,
+    mobile_no,
+    password,
+  }: {
+    email: string;
+    fname: string;
+    lname: string;
+    mobile_no: string;
+    password: string;
+  }): Promise<ResultMap> {
+    return postForResult(
+      {
+        url: `${this.registrationBaseUrl}/register`,
+        fields: [
+          ['fname', fname],
+          ['lname', lname],
+          ['email', email],
+          ['phone', mobile_no],
+          ['password', password],
+        ],
+        timeoutMs: this.timeoutMs,
+        label: 'register',
+      },
+      (reply, result) => {
+        if (!isAcceptedStatus(reply.status)) {
+          result.error = 'Error while Creating Users';
+          return;
+        }
+        const body = decodeReply(reply.body);
+        if (body.error === false) {
+          result.successful = true;
+          result.user = User.fromRemote(body);
+        } else {
+          result.successful = false;
+          result.error = messageText(body);
+        }
+      },
+    );
   }
 }

@@ -1,3 +1,5 @@
+import { MyUtils } from '../common/my_utils';
+import type { User } from '../dashboard/accounts/user';
 import type { Api } from './api';
 import type { ResultMap } from './result_map';
 
@@ -5,11 +7,20 @@ import type { ResultMap } from './result_map';
 export class Service {
   constructor(readonly api: Api) {}
 
-  login(email: string, password: string): Promise<ResultMap> {
-    return this.api.login({ email, password });
+  async login(email: string, password: string): Promise<ResultMap> {
+    const result = await this.api.login({ email, password });
+    if (result.successful === true) {
+      // Sets the typed e-mail on the record at once, so the returned result carries it too.
+      void MyUtils.saveUserToPrefsWithEmail(result.user as User, email);
+      void MyUtils.saveTokenToPrefs(typeof result.token === 'string' ? result.token : undefined);
+    }
+    return result;
   }
 
-  signUp(args: { email: string; fname: string; lname: string; mobile_no: string; password: string }): Promise<ResultMap> {
-    return this.api.signUp(args);
+  // Registration saves the new record but leaves the signed-in flag as it was.
+  async signUp(args: { email: string; fname: string; lname: string; mobile_no: string; password: string }): Promise<ResultMap> {
+    const result = await this.api.signUp(args);
+    if (result.successful === true) void MyUtils.saveUserToPrefs(result.user as User);
+    return result;
   }
 }

@@ -69,7 +69,7 @@ export class ProfileModel extends ChangeNotifier {
 
   async linkCard(args: ChargeCardArgs): Promise<ResultMap> {
     console.log('linking card');
-    const result = await this._profileService.linkCard({ suggestedAuth: 'PIN', ...args });
+    const result = await this._profileService.linkCard({ ...args, suggestedAuth: args.suggestedAuth ?? 'PIN' });
     this.state = ViewState.idle;
     return result;
   }

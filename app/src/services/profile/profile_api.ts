@@ -1,4 +1,13 @@
 import type { ResultMap } from '../result_map';
+import {
+  decodeReply,
+  isAcceptedStatus,
+  LONG_REQUEST_TIMEOUT_MS,
+  messageText,
+  objectAt,
+  postForResult,
+  SHORT_REQUEST_TIMEOUT_MS,
+} from '../result_mapping';
 
 export interface ChargeCardArgs {
   cardno: string;
@@ -12,23 +21,159 @@ export interface ChargeCardArgs {
   token?: string;
 }
 
+// Expo inlines EXPO_PUBLIC_* at build time only when read as a literal property access.
+export const defaultChargeEmail = process.env.EXPO_PUBLIC_CHARGE_EMAIL?.trim() || 'charges@tallora.app';
+
+export interface ProfileApiOptions {
+  /** Sent with every charge in place of the user's own address. */
+  chargeEmail?: string;
+  /** PIN requests. */
+  shortTimeoutMs?: number;
+  /** Card charge and password change. */
+  longTimeoutMs?: number;
+}
+
+type Fields = [string, string][];
+
+/** Adds a field, or replaces the value of an earlier field of the same name where it stands. */
+function putField(fields: Fields, name: string, value: string) {
+  const existing = fields.find(([k]) => k === name);
+  if (existing) existing[1] = value;
+  else fields.push([name, value]);
+}
+
+function authorization(token: string | undefined): Record<string, string> | undefined {
+  return token ? { authorization: token } : undefined;
+}
+
 /** Client for the signed-in user's requests: card charge, PIN and password. */
 export class ProfileApi {
+  readonly chargeEmail: string;
+  private readonly shortTimeoutMs: number;
+  private readonly longTimeoutMs: number;
+
   constructor(
     readonly usersBaseUrl: string,
     readonly cardBaseUrl: string,
-  ) {}
+    options: ProfileApiOptions = {},
+  ) {
+    this.chargeEmail = options.chargeEmail ?? defaultChargeEmail;
+    this.shortTimeoutMs = options.shortTimeoutMs ?? SHORT_REQUEST_TIMEOUT_MS;
+    this.longTimeoutMs = options.longTimeoutMs ?? LONG_REQUEST_TIMEOUT_MS;
+  }
 
-  async chargeCard(_args: ChargeCardArgs): Promise<ResultMap> {
-    return { error: 'not implemented' };
+  /** `email` and `pin` are accepted and not sent; `token` goes in the "authorization" header. */
+  async chargeCard({ cardno, cvv, expirymonth, expiryyear, suggestedAuth = '', sugestedAuthValue, token }: ChargeCardArgs): Promise<ResultMap> {
+    const fields: Fields = [
+      ['cardno', cardno],
+      ['cvv', cvv],
+      ['expirymonth', expirymonth],
+      ['expiryyear', expiryyear],
+      ['currency', 'NGN'],
+      ['country', 'NG'],
+      ['suggested_auth', suggestedAuth],
+      // The charge only checks the card; the amount is fixed whatever the caller wants to fund.
+      ['amount', '10'],
+      ['email', this.chargeEmail],
+    ];
+    const authName = suggestedAuth.toLowerCase();
+    if (sugestedAuthValue != null && authName) putField(fields, authName, sugestedAuthValue);
+
+    return postForResult(
+      {
+        url: `${this.cardBaseUrl}/card/chargeCard`,
+        fields,
+        headers: authorization(token),
+        timeoutMs: this.longTimeoutMs,
+        label: 'chargeCard',
+      },
+      (reply, result) => {
+        const body = decodeReply(reply.body);
+        if (!isAcceptedStatus(reply.status) || body.status === 'error') {
+          result.successful = false;
+          result.error = messageText(body);
+          return;
+        }
+        result.successful = true;
+        result.message = body.message;
+        const authurl = objectAt(body, 'data').authurl;
+        if (authurl != null && typeof authurl !== 'string') throw new TypeError('"authurl" must be a text');
+        if (authurl != null) result.authurl = authurl;
+        result.body = body;
+      },
+    );
   }
-  async createPin(_args: { apiKey: string; pin: string }): Promise<ResultMap> {
-    return { error: 'not implemented' };
+
+  async createPin({ apiKey, pin }: { apiKey: string; pin: string }): Promise<ResultMap> {
+    return this.pinRequest('createPin', [
+      ['pin', pin],
+      ['apiKey', apiKey],
+    ]);
   }
-  async updatePin(_args: { apiKey: string; newpin: string; oldpin: string }): Promise<ResultMap> {
-    return { error: 'not implemented' };
+
+  async updatePin({ apiKey, newpin, oldpin }: { apiKey: string; newpin: string; oldpin: string }): Promise<ResultMap> {
+    return this.pinRequest('updatePin', [
+      ['oldpin', oldpin],
+      ['newpin', newpin],
+      ['apiKey', apiKey],
+    ]);
   }
-  async changePassword(_args: { newPassword: string; oldPassword: string; token: string }): Promise<ResultMap> {
-    return { error: 'not implemented' };
+
+  async changePassword({ newPassword, oldPassword, token }: { newPassword: string; oldPassword: string; token: string }): Promise<ResultMap> {
+    return postForResult(
+      {
+        url: `${this.usersBaseUrl}/updatepassword`,
+        fields: [
+          ['oldpassword', oldPassword],
+          ['password', newPassword],
+        ],
+        // The token as it is, with no scheme word before it.
+        headers: { authorization: token },
+        timeoutMs: this.longTimeoutMs,
+        label: 'updatepassword',
+      },
+      (reply, result) => {
+        if (!isAcceptedStatus(reply.status)) {
+          result.successful = false;
+          result.error = 'Error while Updating User details';
+          return;
+        }
+        const body = decodeReply(reply.body);
+        // Any "status" at all means success, even "error": that is how the back-end answers.
+        if (body.status == null) {
+          result.successful = false;
+          result.error = messageText(body);
+        } else {
+          result.successful = true;
+        }
+      },
+    );
+  }
+
+  private pinRequest(name: 'createPin' | 'updatePin', fields: Fields): Promise<ResultMap> {
+    return postForResult(
+      {
+        url: `${this.cardBaseUrl}/card/${name}`,
+        fields,
+        timeoutMs: this.shortTimeoutMs,
+        label: name,
+        logStatus: name === 'updatePin',
+        logFailure: true,
+      },
+      (reply, result) => {
+        // Same message as the sign-in's, and no "successful" entry: callers count that as a failure.
+        if (!isAcceptedStatus(reply.status)) {
+          result.error = 'Error while login in';
+          return;
+        }
+        const body = decodeReply(reply.body);
+        if (body.error === false) {
+          result.successful = true;
+        } else {
+          result.successful = false;
+          result.error = messageText(body);
+        }
+      },
+    );
   }
 }

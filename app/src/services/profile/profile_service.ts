@@ -1,19 +1,28 @@
+import { MyUtils } from '../../common/my_utils';
 import type { ResultMap } from '../result_map';
 import type { ChargeCardArgs, ProfileApi } from './profile_api';
 
+/** Forwards the signed-in user's requests; remembers the new password after a change. */
 export class ProfileService {
   constructor(readonly api: ProfileApi) {}
 
   linkCard(args: ChargeCardArgs): Promise<ResultMap> {
+    console.log(`linkCard suggestedAuth ${args.suggestedAuth ?? ''}`);
     return this.api.chargeCard(args);
   }
+
   createPin(pin: string, apiKey: string): Promise<ResultMap> {
     return this.api.createPin({ apiKey, pin });
   }
+
   updatePin(newPin: string, oldPin: string, apiKey: string): Promise<ResultMap> {
     return this.api.updatePin({ apiKey, newpin: newPin, oldpin: oldPin });
   }
-  changePassword(token: string, oldPassword: string, newPassword: string): Promise<ResultMap> {
-    return this.api.changePassword({ token, oldPassword, newPassword });
+
+  async changePassword(token: string, oldPassword: string, newPassword: string): Promise<ResultMap> {
+    const result = await this.api.changePassword({ token, oldPassword, newPassword });
+    // An empty e-mail with rememberMe false rewrites only the remembered password.
+    if (result.successful === true) void MyUtils.saveRememberMeToPrefs('', newPassword, false);
+    return result;
   }
 }

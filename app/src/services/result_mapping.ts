@@ -1,0 +1,101 @@
+import { platform } from '../platform';
+import type { HttpReply } from '../platform/http';
+import type { ResultMap } from './result_map';
+
+/** Sign-in, registration and PIN requests. */
+export const SHORT_REQUEST_TIMEOUT_MS = 5000;
+/** Card charge, OTP confirmation and password change: the bank may take a while. */
+export const LONG_REQUEST_TIMEOUT_MS = 15000;
+
+export type JsonObject = Record<string, unknown>;
+
+/** 400 is accepted on purpose: the back-end answers some refusals with 400 and a readable body. */
+export function isAcceptedStatus(status: number): boolean {
+  return status >= 200 && status <= 400;
+}
+
+/** A reply that is not a JSON object. Its text never quotes the body (it may hold user data). */
+export class ReplyFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ReplyFormatError';
+  }
+}
+
+/** Decodes a reply body that must be a JSON object. */
+export function decodeReply(body: string): JsonObject {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(body);
+  } catch {
+    throw new ReplyFormatError('The server reply is not valid JSON');
+  }
+  if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
+    throw new ReplyFormatError('The server reply is not a JSON object');
+  }
+  return decoded as JsonObject;
+}
+
+/** A nested value that must be an object. */
+export function objectAt(map: JsonObject, key: string): JsonObject {
+  const v = map[key];
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) {
+    throw new ReplyFormatError(`The server reply has no "${key}" object`);
+  }
+  return v as JsonObject;
+}
+
+/** A reply's "message" as the text to show: absent stays absent, a non-text is written as JSON. */
+export function messageText(map: JsonObject): string | undefined {
+  const v = map.message;
+  if (v === undefined || v === null) return undefined;
+  return typeof v === 'string' ? v : JSON.stringify(v);
+}
+
+/** The text of a caught failure, as the screens show it. */
+export function errorText(e: unknown): string {
+  // Not `instanceof Error`: a fetch from another realm (a web view, a test sandbox) fails with foreign errors.
+  if (typeof e === 'object' && e !== null) {
+    const { message, name } = e as { message?: unknown; name?: unknown };
+    if (typeof message === 'string' && message) return message;
+    if (typeof name === 'string' && name) return name;
+  }
+  return typeof e === 'string' && e ? e : 'Request failed';
+}
+
+export interface FormRequest {
+  url: string;
+  fields: readonly (readonly [string, string])[];
+  headers?: Record<string, string>;
+  timeoutMs: number;
+  /** Diagnostic label; only it and the status code are ever written. */
+  label: string;
+  logStatus?: boolean;
+  logFailure?: boolean;
+}
+
+/**
+ * Posts a form and turns every outcome into a result map: `judge` fills it from the reply, and any
+ * failure (no connection, time limit, unreadable body, wrong shapes) ends as "successful" false with
+ * the failure's text. Keys `judge` set before failing stay. Nothing is thrown.
+ */
+export async function postForResult(
+  request: FormRequest,
+  judge: (reply: HttpReply, result: ResultMap) => void,
+): Promise<ResultMap> {
+  const result: ResultMap = {};
+  try {
+    const reply = await platform().http.postForm(request.url, request.fields, {
+      headers: request.headers,
+      timeoutMs: request.timeoutMs,
+    });
+    if (request.logStatus !== false) console.log(`${request.label} status ${reply.status}`);
+    judge(reply, result);
+  } catch (e) {
+    const text = errorText(e);
+    if (request.logFailure) console.log(`${request.label} failed: ${text}`);
+    result.successful = false;
+    result.error = text;
+  }
+  return result;
+}
