@@ -1,11 +1,100 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Appbar, Divider } from 'react-native-paper';
 
-export function ChangePin(_props: {}) {
+import { Colors, pillButton } from '../common/theme';
+import { isOnline, NETWORK_FAILURE_MESSAGE } from '../dashboard/pin/payment_channel';
+import { HashPin, openPinPad } from '../dashboard/pin/pin_pad';
+import { useNavigator } from '../platform/navigator';
+import { useUi } from '../platform/ui';
+import { useProfileModel } from '../viewmodels/app_objects';
+
+const PIN_HINT = 'Please enter your security PIN for authenication';
+
+/** Replaces the payment PIN: the old and the new one each keyed on a pad. */
+export function ChangePin() {
+  const navigator = useNavigator();
+  const ui = useUi();
+  const model = useProfileModel();
+  const [oldPin, setOldPin] = useState<string | undefined>(undefined);
+  const [newPin, setNewPin] = useState<string | undefined>(undefined);
+  // Counts running requests, so the ring stays while any of them runs.
+  const [busy, setBusy] = useState(0);
+
+  const showInSnackBar = (message: string) => ui.snackBar.show(message);
+
+  const _getOldPin = async () => setOldPin(await openPinPad(navigator, PIN_HINT));
+  const _getNewPin = async () => setNewPin(await openPinPad(navigator, PIN_HINT));
+
+  const updatePassword = async () => {
+    setBusy((n) => n + 1);
+    const result = await model.updatePin({ oldPin: oldPin ?? '', newPin: newPin ?? '' });
+    setBusy((n) => n - 1);
+    if (result.successful === true) showInSnackBar('Pin changed successfully');
+    else showInSnackBar(result.error ?? NETWORK_FAILURE_MESSAGE);
+  };
+
+  const _handleSubmitted = async () => {
+    if (await isOnline()) await updatePassword();
+    else showInSnackBar(NETWORK_FAILURE_MESSAGE);
+  };
+
+  const pinLine = (pin: string | undefined, placeholder: string, testID: string, onPress: () => void) => (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={placeholder}
+      testID={testID}
+      onPress={onPress}
+      style={styles.line}
+    >
+      {pin ? (
+        <Text style={styles.hashed}>{HashPin.getObscuredPIN(pin)}</Text>
+      ) : (
+        <Text style={styles.placeholder}>{placeholder}</Text>
+      )}
+    </Pressable>
+  );
+
   return (
     <View style={styles.root} testID="ChangePin">
-      <Text>ChangePin</Text>
+      <Appbar.Header style={styles.bar}>
+        <Appbar.BackAction color={Colors.white} accessibilityLabel="Back" testID="change-pin-back" onPress={() => navigator.pop()} />
+        <Appbar.Content title="Change PIN" titleStyle={styles.title} />
+        <View style={styles.barEnd} />
+      </Appbar.Header>
+      <View style={styles.body}>
+        {pinLine(oldPin, 'Enter Old PIN', 'change-pin-old', () => void _getOldPin())}
+        <Divider />
+        {pinLine(newPin, 'Enter New PIN', 'change-pin-new', () => void _getNewPin())}
+        <Divider />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Update"
+          testID="change-pin-update"
+          onPress={() => void _handleSubmitted()}
+          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+        >
+          {busy > 0 ? (
+            <ActivityIndicator color={Colors.white} testID="change-pin-progress" />
+          ) : (
+            <Text style={styles.buttonText}>Update</Text>
+          )}
+        </Pressable>
+      </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ root: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: Colors.white },
+  bar: { backgroundColor: Colors.darkBlue },
+  title: { color: Colors.white, textAlign: 'center', fontSize: 18 },
+  barEnd: { width: 48 },
+  body: { paddingHorizontal: 24, paddingTop: 16 },
+  line: { paddingVertical: 22, justifyContent: 'center', minHeight: 72 },
+  placeholder: { fontSize: 16, color: Colors.grey },
+  hashed: { fontSize: 28, letterSpacing: 8, color: Colors.navy },
+  button: { ...pillButton, marginTop: 40, height: 54, alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.8 },
+  buttonText: { color: Colors.white, fontSize: 17, fontWeight: 'bold' },
+});

@@ -131,13 +131,14 @@ export function useBackHandler(handler: () => boolean) {
   // Outside a navigator (screen tests) only the hardware back applies.
   const navigation = useContext(NavigationContext);
   useEffect(() => {
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => ref.current());
+    // The web has no hardware back; its browser back arrives as a navigation event below.
+    const sub = isWeb ? null : BackHandler.addEventListener('hardwareBackPress', () => ref.current());
     const off = navigation?.addListener('beforeRemove', (e) => {
       if (programmatic > 0) return;
       if (ref.current()) e.preventDefault();
     });
     return () => {
-      sub.remove();
+      sub?.remove();
       off?.();
     };
   }, [navigation]);

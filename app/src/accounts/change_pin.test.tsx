@@ -1,0 +1,93 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { renderScreen } from '../../test/render';
+import { modelWithUser } from '../dashboard/pin/screen_test_utils';
+import { installFakePlatform, type FakePlatform } from '../platform/fakes';
+import { FakeNavigator } from '../platform/navigator';
+import type { ResultMap } from '../services/result_map';
+import { ChangePin } from './change_pin';
+
+// Icon fonts count as loaded, so icons draw at once instead of updating after the test.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+let fake: FakePlatform;
+beforeEach(() => {
+  fake = installFakePlatform();
+});
+
+function setUp() {
+  const profileModel = modelWithUser({ apiKey: 'user-key', pin: '1111' });
+  const updatePin = jest.spyOn(profileModel, 'updatePin');
+  const navigator = new FakeNavigator(<></>);
+  void navigator.push(<ChangePin />);
+  const utils = renderScreen(<ChangePin />, { navigator, objects: { profileModel } });
+  return { ...utils, updatePin };
+}
+
+async function keyOn(navigator: FakeNavigator, line: string, pin: string | undefined) {
+  fireEvent.press(screen.getByTestId(line));
+  await waitFor(() => expect(navigator.topName()).toBe('PinPad'));
+  expect(navigator.top!.props).toMatchObject({ pinLength: 4, secondText: 'Please enter your security PIN for authenication' });
+  await act(async () => navigator.pop(pin));
+}
+
+test('a keyed old PIN shows as asterisks while the new line still asks for its PIN', async () => {
+  const { navigator } = setUp();
+  await keyOn(navigator, 'change-pin-old', '1111');
+  expect(screen.getByText('****')).toBeTruthy();
+  expect(screen.getByText('Enter New PIN')).toBeTruthy();
+  expect(screen.queryByText('Enter Old PIN')).toBeNull();
+});
+
+test('leaving the new PIN pad puts the prompt back', async () => {
+  const { navigator } = setUp();
+  await keyOn(navigator, 'change-pin-new', '2222');
+  expect(screen.queryByText('Enter New PIN')).toBeNull();
+  await keyOn(navigator, 'change-pin-new', undefined);
+  expect(screen.getByText('Enter New PIN')).toBeTruthy();
+});
+
+test('a successful change shows its message, keeps the screen and both PINs, with the ring while it runs', async () => {
+  const { navigator, ui, updatePin } = setUp();
+  let finish!: (r: ResultMap) => void;
+  updatePin.mockReturnValue(new Promise<ResultMap>((resolve) => (finish = resolve)));
+  await keyOn(navigator, 'change-pin-old', '1111');
+  await keyOn(navigator, 'change-pin-new', '2222');
+  fireEvent.press(screen.getByLabelText('Update'));
+  await waitFor(() => expect(screen.getByTestId('change-pin-progress')).toBeTruthy());
+  expect(screen.queryByText('Update')).toBeNull();
+  expect(updatePin).toHaveBeenCalledWith({ oldPin: '1111', newPin: '2222' });
+  await act(async () => finish({ successful: true }));
+  expect(ui.snacks).toEqual(['Pin changed successfully']);
+  expect(screen.getByText('Update')).toBeTruthy();
+  expect(screen.getAllByText('****')).toHaveLength(2);
+  expect(navigator.topName()).toBe('ChangePin');
+});
+
+test('a refused change shows the error text', async () => {
+  const { navigator, ui, updatePin } = setUp();
+  updatePin.mockResolvedValue({ error: 'Old PIN is incorrect' });
+  await keyOn(navigator, 'change-pin-old', '9999');
+  await keyOn(navigator, 'change-pin-new', '2222');
+  fireEvent.press(screen.getByLabelText('Update'));
+  await waitFor(() => expect(ui.snacks).toEqual(['Old PIN is incorrect']));
+});
+
+test('without network nothing is sent', async () => {
+  const { navigator, ui, updatePin } = setUp();
+  fake.network.kind = 'none';
+  await keyOn(navigator, 'change-pin-old', '1111');
+  await keyOn(navigator, 'change-pin-new', '2222');
+  fireEvent.press(screen.getByLabelText('Update'));
+  await waitFor(() => expect(ui.snacks).toEqual(['Something went wrong. Please try again']));
+  expect(updatePin).not.toHaveBeenCalled();
+});
+
+test('pressing Update twice sends two requests', async () => {
+  const { updatePin } = setUp();
+  updatePin.mockResolvedValue({ error: 'oldpin is required' });
+  fireEvent.press(screen.getByLabelText('Update'));
+  fireEvent.press(screen.getByLabelText('Update'));
+  await waitFor(() => expect(updatePin).toHaveBeenCalledTimes(2));
+  expect(updatePin).toHaveBeenCalledWith({ oldPin: '', newPin: '' });
+});

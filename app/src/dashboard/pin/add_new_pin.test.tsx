@@ -1,0 +1,93 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { renderScreen } from '../../../test/render';
+import { installFakePlatform, type FakePlatform } from '../../platform/fakes';
+import { FakeNavigator } from '../../platform/navigator';
+import { QrResult } from '../qr_code_widget';
+import { AddNewPin } from './add_new_pin';
+import { MERCHANT_CODE, modelWithUser } from './screen_test_utils';
+
+// Icon fonts count as loaded, so icons draw at once instead of updating after the test.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+let fake: FakePlatform;
+beforeEach(() => {
+  fake = installFakePlatform();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+function setUp(createResult: Record<string, unknown> = { successful: true }) {
+  const profileModel = modelWithUser({ apiKey: 'user-key', pin: '' });
+  const create = jest.spyOn(profileModel, 'create').mockResolvedValue(createResult);
+  const navigator = new FakeNavigator(<></>);
+  void navigator.showFullScreenDialog(<AddNewPin />);
+  const utils = renderScreen(<AddNewPin />, { navigator, objects: { profileModel } });
+  return { ...utils, create };
+}
+
+async function keyPin(navigator: FakeNavigator, pin: string | undefined) {
+  fireEvent.press(screen.getByLabelText('Create PIN'));
+  await waitFor(() => expect(navigator.topName()).toBe('PinPad'));
+  expect(navigator.top!.props).toMatchObject({ pinLength: 4, secondText: 'Please enter your security PIN to make payment' });
+  navigator.pop(pin);
+}
+
+test('keying a PIN with network creates it and opens the scanner, then the confirmation with all seven values', async () => {
+  const { navigator, create } = setUp();
+  await keyPin(navigator, '4321');
+  await waitFor(() => expect(navigator.topName()).toBe('QrCodeWidget'));
+  expect(create).toHaveBeenCalledWith({ pin: '4321' });
+  expect(navigator.log).toContain('dialog:QrCodeWidget');
+
+  navigator.pop(new QrResult(MERCHANT_CODE, true, 'Scan successful'));
+  await waitFor(() => expect(navigator.topName()).toBe('ScannedDetails'));
+  expect(navigator.top!.props).toEqual({
+    vendorPin: '9876',
+    profileId: 'prof-1',
+    vendorAPiKey: 'vendor-key',
+    businessName: 'Mama Put',
+    businessAddress: '12 Allen Ave, Ikeja',
+    prodPrice: 1500.5,
+    vendorSocketId: 'vendor-socket',
+    transRef: '',
+  });
+});
+
+test('without network nothing is requested and the network message shows', async () => {
+  const { navigator, ui, create } = setUp();
+  fake.network.kind = 'none';
+  await keyPin(navigator, '4321');
+  await waitFor(() => expect(ui.snacks).toEqual(['Something went wrong. Please try again']));
+  expect(create).not.toHaveBeenCalled();
+  expect(navigator.topName()).toBe('AddNewPin');
+});
+
+test('a refused creation shows its error and a new press opens a fresh pad', async () => {
+  const { navigator, ui } = setUp({ error: 'Invalid api key' });
+  await keyPin(navigator, '4321');
+  await waitFor(() => expect(ui.snacks).toEqual(['Invalid api key']));
+  expect(navigator.topName()).toBe('AddNewPin');
+  await keyPin(navigator, '1111');
+  expect(navigator.log.filter((l) => l === 'push:PinPad')).toHaveLength(2);
+});
+
+test('a pad left without a PIN still makes the request, with no PIN', async () => {
+  const { navigator, ui, create } = setUp({ error: 'pin is required' });
+  await keyPin(navigator, undefined);
+  await waitFor(() => expect(ui.snacks).toEqual(['pin is required']));
+  expect(create).toHaveBeenCalledWith({ pin: '' });
+});
+
+test.each([
+  ['a code of six fields', new QrResult('9876#prof-1#vendor-key#Mama Put#Ikeja#1500', true, 'Scan successful')],
+  ['a permission denial', new QrResult(null, false, 'Permission denied')],
+  ['leaving the scanner', undefined],
+])('after creation, %s leads to a new dashboard', async (_label, result) => {
+  const { navigator } = setUp();
+  await keyPin(navigator, '4321');
+  await waitFor(() => expect(navigator.topName()).toBe('QrCodeWidget'));
+  navigator.pop(result);
+  await waitFor(() => expect(navigator.log).toContain('clear:DashboardWidget'));
+  expect(navigator.log).not.toContain('push:ScannedDetails');
+});

@@ -1,0 +1,80 @@
+import { useRef } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { Colors, pillButton } from '../../common/theme';
+import { AppImage } from '../../common/widgets/app_image';
+import { useNavigator } from '../../platform/navigator';
+import { useUi } from '../../platform/ui';
+import { useProfileModel } from '../../viewmodels/app_objects';
+import { isOnline, NETWORK_FAILURE_MESSAGE } from './payment_channel';
+import { openPinPad } from './pin_pad';
+import { scanAndConfirm } from './scan_flow';
+
+/** Creates the payment PIN, then goes straight on to the scan the user started. */
+export function AddNewPin() {
+  const navigator = useNavigator();
+  const ui = useUi();
+  const model = useProfileModel();
+  // Kept around the request; nothing is drawn from it.
+  const busy = useRef(false);
+
+  const showInSnackBar = (message: string) => ui.snackBar.show(message);
+
+  const _showDashboardUi = () => scanAndConfirm(navigator);
+
+  const updatePin = async (pin: string) => {
+    busy.current = true;
+    const result = await model.create({ pin });
+    busy.current = false;
+    if (result.successful === true) await _showDashboardUi();
+    else showInSnackBar(result.error ?? NETWORK_FAILURE_MESSAGE);
+  };
+
+  const _handleSubmitted = async (pin: string) => {
+    if (await isOnline()) await updatePin(pin);
+    else showInSnackBar(NETWORK_FAILURE_MESSAGE);
+  };
+
+  const _getPin = async () => {
+    const pin = await openPinPad(navigator, 'Please enter your security PIN to make payment');
+    await _handleSubmitted(pin ?? '');
+  };
+
+  return (
+    <View style={styles.root} testID="AddNewPin">
+      <Appbar.Header style={styles.bar}>
+        <Appbar.Action icon="close" color={Colors.white} accessibilityLabel="Close" testID="add-pin-close" onPress={() => navigator.pop()} />
+        <Appbar.Content title="Create new PIN" titleStyle={styles.title} />
+        <View style={styles.barEnd} />
+      </Appbar.Header>
+      <View style={styles.body}>
+        <AppImage source={require('../../../assets/images/pincode.png')} width={72} height={72} tintColor={Colors.white} />
+        <Text style={styles.heading}>Enter code for verification</Text>
+        <Text style={styles.text}>Please create a new PIN for payments and authentication</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Create PIN"
+          testID="create-pin"
+          onPress={() => void _getPin()}
+          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+        >
+          <Text style={styles.buttonText}>Create PIN</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: Colors.darkBlue },
+  bar: { backgroundColor: Colors.darkBlue, elevation: 0 },
+  title: { color: Colors.white, textAlign: 'center', fontSize: 18 },
+  barEnd: { width: 48 },
+  body: { flex: 1, justifyContent: 'center', alignItems: 'flex-start', paddingHorizontal: 24 },
+  heading: { color: Colors.white, fontSize: 26, fontWeight: 'bold', marginTop: 24 },
+  text: { color: 'rgba(255,255,255,0.75)', fontSize: 15, marginTop: 12, lineHeight: 22 },
+  button: { ...pillButton, alignSelf: 'stretch', marginTop: 40, paddingVertical: 16, alignItems: 'center' },
+  pressed: { opacity: 0.8 },
+  buttonText: { color: Colors.white, fontSize: 17, fontWeight: 'bold' },
+});

@@ -1,0 +1,126 @@
+import { useEffect, useRef } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Appbar, Icon } from 'react-native-paper';
+
+import { MyUtils } from '../../common/my_utils';
+import { Colors, DINPro, pillButton } from '../../common/theme';
+import { useBackHandler, useNavigator } from '../../platform/navigator';
+import type { RealtimeSocket } from '../../platform/realtime';
+import { useUi } from '../../platform/ui';
+import { useProfileModel } from '../../viewmodels/app_objects';
+import { DashboardWidget } from '../dashboard_widget';
+import type { MerchantCode } from './merchant_code';
+import { buildCreditPayload, createChannel, isOnline, NETWORK_FAILURE_MESSAGE, paymentFailureMessage } from './payment_channel';
+import { openPinPad } from './pin_pad';
+
+export interface ScannedDetailsProps extends MerchantCode {
+  transRef: string;
+}
+
+/** Confirms a scanned payment, takes the PIN and sends it over the screen's own channel. */
+export function ScannedDetails(props: ScannedDetailsProps) {
+  const { businessName, businessAddress, prodPrice } = props;
+  const navigator = useNavigator();
+  const ui = useUi();
+  const model = useProfileModel();
+  const socket = useRef<RealtimeSocket | null>(null);
+  const userPin = useRef<string | undefined>(undefined);
+
+  const showDashboard = () => navigator.clearAndShow(<DashboardWidget />);
+
+  // Leaving before or after paying always lands on a new dashboard.
+  useBackHandler(() => {
+    showDashboard();
+    return true;
+  });
+
+  const pprint = (reply: unknown) => {
+    const message = paymentFailureMessage(reply);
+    // The dashboard now on show carries the snack bar: this screen is already gone.
+    if (message !== undefined) ui.snackBar.show(message);
+  };
+
+  const onReply = (reply: unknown) => {
+    console.log('payment reply received');
+    showDashboard();
+    pprint(reply);
+  };
+
+  useEffect(() => {
+    // After the first frame: one connection for this screen, only for a user with an API key.
+    if (!model.user?.apiKey) return;
+    const connection = createChannel();
+    socket.current = connection;
+    connection.onConnect(() => console.log('payment channel connected'));
+    connection.onConnectError((e) => pprint(e));
+    connection.onDisconnect((reason) => pprint(reason));
+    connection.on('error', (e) => pprint(e));
+    connection.connect();
+    return () => {
+      socket.current = null;
+      connection.disconnect();
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const sendCreditEvent = () => {
+    const connection = socket.current;
+    if (!connection) return;
+    connection.emit('credit', buildCreditPayload(props, model.user?.apiKey, userPin.current));
+    connection.on('gb', onReply);
+  };
+
+  const checkPin = () => sendCreditEvent();
+
+  const _handleSubmitted = async () => {
+    if (await isOnline()) checkPin();
+    else ui.snackBar.show(NETWORK_FAILURE_MESSAGE);
+  };
+
+  const _getPin = async () => {
+    userPin.current = await openPinPad(navigator, 'Please enter your security PIN to make payment');
+    await _handleSubmitted();
+  };
+
+  return (
+    <View style={styles.root} testID="ScannedDetails">
+      <Appbar.Header style={styles.bar}>
+        <Appbar.BackAction accessibilityLabel="Back" testID="pay-back" onPress={showDashboard} />
+      </Appbar.Header>
+      <View style={styles.center}>
+        <Text style={styles.paying}>You are paying</Text>
+        <Text style={styles.merchant} testID="pay-merchant">{`${businessName}, ${businessAddress}`}</Text>
+        <View style={styles.arrow}>
+          <Icon source="arrow-down" size={32} color={Colors.orange} />
+        </View>
+        <Text style={styles.amount} testID="pay-amount">
+          <Text>₦</Text>
+          <Text style={styles.digits}>{MyUtils.getFormattedAmount(prodPrice)}</Text>
+        </Text>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Pay now"
+        testID="pay-now"
+        onPress={() => void _getPin()}
+        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      >
+        <Text style={styles.buttonText}>Pay now</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: Colors.white },
+  bar: { backgroundColor: 'transparent', elevation: 0 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  paying: { fontSize: 16, color: Colors.grey },
+  merchant: { fontSize: 24, fontWeight: 'bold', color: Colors.navy, textAlign: 'center', marginTop: 12 },
+  arrow: { marginVertical: 20 },
+  amount: { fontSize: 40, color: Colors.navy },
+  digits: { fontFamily: DINPro },
+  button: { ...pillButton, marginHorizontal: 24, marginBottom: 32, paddingVertical: 16, alignItems: 'center' },
+  pressed: { opacity: 0.8 },
+  buttonText: { color: Colors.white, fontSize: 17, fontWeight: 'bold' },
+});

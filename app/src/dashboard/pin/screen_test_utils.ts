@@ -1,0 +1,13 @@
+// Shared by the PIN and payment screen tests.
+import { User } from '../accounts/user';
+import { locator, setUpLocator } from '../../services/locator';
+import { ProfileModel } from '../../viewmodels/profile_model';
+
+export function modelWithUser(fields: Partial<User>): ProfileModel {
+  if (!locator.order.length) setUpLocator();
+  const model = new ProfileModel();
+  model.user = new User(fields);
+  return model;
+}
+
+export const MERCHANT_CODE = '9876#prof-1#vendor-key#Mama Put#12 Allen Ave, Ikeja#1500.5#vendor-socket';
