@@ -6,4 +6,19 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
+// The native web view has no module under Jest; a plain view keeps its props for tests to drive.
+jest.mock('react-native-webview', () => {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const React = require('react');
+  const { View } = require('react-native');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  const WebView = React.forwardRef(function WebView(props: Record<string, unknown>, ref: unknown) {
+    return React.createElement(View, { ...props, ref });
+  });
+  return { __esModule: true, WebView, default: WebView };
+});
+
 installFakePlatform();
+
+// The web view's native module is absent under Jest; screens that import it render nothing there.
+jest.mock('react-native-webview', () => ({ WebView: () => null }));

@@ -1,0 +1,68 @@
+import React, { useContext } from 'react';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Appbar } from 'react-native-paper';
+import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-context';
+
+import { Colors } from '../common/theme';
+import { AppImage } from '../common/widgets/app_image';
+import { useNavigator } from '../platform/navigator';
+
+const logo = require('../../assets/images/logo.svg');
+
+/** The title-less top bar; it has the back control only when this screen was opened on top of another. */
+export function TopBar({ dark = false }: { dark?: boolean }) {
+  const nav = useNavigator();
+  // The navigator already holds this screen when it first renders.
+  const canPop = nav.canPop();
+  return (
+    <Appbar.Header
+      elevated={false}
+      statusBarHeight={undefined}
+      style={[styles.bar, { backgroundColor: dark ? Colors.darkBlue : Colors.white }]}
+    >
+      {canPop ? (
+        <Appbar.BackAction color={dark ? Colors.white : Colors.navy} onPress={() => nav.pop()} accessibilityLabel="Back" />
+      ) : null}
+    </Appbar.Header>
+  );
+}
+
+/** The dark blue block with the logo, a title and a line under it, at its bottom left. */
+export function BrandHeader({ title, subtitle, height }: { title: string; subtitle: string; height: number }) {
+  return (
+    <View style={[styles.header, { height }]}>
+      <AppImage source={logo} width={52} height={52} testID="logo" />
+      <Text style={styles.title} accessibilityRole="header">
+        {title}
+      </Text>
+      <Text style={styles.subtitle}>{subtitle}</Text>
+    </View>
+  );
+}
+
+/** The larger of a quarter of the screen height and 180. */
+export function useLoginHeaderHeight() {
+  const { height } = useWindowDimensions();
+  return Math.max(height / 4, 180);
+}
+
+const styles = StyleSheet.create({
+  bar: { height: 56 },
+  header: {
+    backgroundColor: Colors.darkBlue,
+    justifyContent: 'flex-end',
+    alignItems: 'flex-start',
+    paddingHorizontal: 24,
+    paddingBottom: 24,
+    alignSelf: 'stretch',
+  },
+  title: { color: Colors.white, fontSize: 32, fontWeight: '700', marginTop: 14 },
+  subtitle: { color: 'rgba(255, 255, 255, 0.8)', fontSize: 16, marginTop: 4 },
+});
+
+const noInsets: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
+
+/** The safe-area insets, or none when no provider is above (a screen rendered on its own). */
+export function useInsets(): EdgeInsets {
+  return useContext(SafeAreaInsetsContext) ?? noInsets;
+}

@@ -1,0 +1,133 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { renderScreen } from '../../test/render';
+import { resetSavedState } from '../common/saved_state';
+import { User } from '../dashboard/accounts/user';
+import { installFakePlatform, type FakePlatform } from '../platform/fakes';
+import { FakeNavigator } from '../platform/navigator';
+import type { ResultMap } from '../services/result_map';
+import { Service } from '../services/service';
+import { RegisterWidget } from './register_widget';
+
+// The dashboard is only the target of the stack reset here; its own suite renders it.
+jest.mock('../dashboard/dashboard_widget', () => ({ DashboardWidget: function DashboardWidget() { return null; } }));
+
+let fake: FakePlatform;
+let reply: (r: ResultMap) => void;
+let signUp: jest.SpyInstance;
+
+beforeEach(() => {
+  fake = installFakePlatform();
+  resetSavedState();
+  signUp = jest.spyOn(Service.prototype, 'signUp').mockImplementation(
+    () => new Promise<ResultMap>((resolve) => (reply = resolve)),
+  );
+});
+afterEach(() => jest.restoreAllMocks());
+
+const field = (label: string) => screen.getByLabelText(label);
+const submit = () => fireEvent.press(screen.getByRole('button', { name: 'SIGN UP' }));
+
+function fillValid() {
+  fireEvent.changeText(field('First Name'), 'Adaeze ');
+  fireEvent.changeText(field('Last Name'), 'Okafor');
+  fireEvent.changeText(field('Email Address'), 'ada@example.com');
+  fireEvent.changeText(field('Phone Number'), '08031234567');
+  fireEvent.changeText(field('Password'), 'secret1');
+}
+
+test('an empty submit flags all five fields, shows "error has occured" and sends nothing', () => {
+  const { ui } = renderScreen(<RegisterWidget />);
+  submit();
+  expect(screen.getAllByText('Field is required')).toHaveLength(5);
+  expect(ui.snacks).toEqual(['error has occured']);
+  expect(signUp).not.toHaveBeenCalled();
+
+  // Auto-validation is on from now: each correction clears its message at once.
+  fireEvent.changeText(field('First Name'), 'Abcd');
+  expect(screen.getByText('Enter valid name')).toBeTruthy();
+  fireEvent.changeText(field('First Name'), 'Abcde');
+  expect(screen.queryByText('Enter valid name')).toBeNull();
+  expect(screen.getAllByText('Field is required')).toHaveLength(4);
+});
+
+test('the phone field keeps digits only, and five digits pass', () => {
+  renderScreen(<RegisterWidget />);
+  fireEvent.changeText(field('Phone Number'), '1a2-b3c45');
+  expect(field('Phone Number').props.value).toBe('12345');
+  submit();
+  expect(screen.queryByText('Phone number is invalid')).toBeNull();
+  expect(field('Phone Number').props.keyboardType).toBe('number-pad');
+});
+
+test('the name fields ask the keyboard to capitalise words', () => {
+  renderScreen(<RegisterWidget />);
+  expect(field('First Name').props.autoCapitalize).toBe('words');
+  expect(field('Last Name').props.autoCapitalize).toBe('words');
+});
+
+test('a valid form sends the untrimmed texts and a success clears the stack to the dashboard', async () => {
+  const { navigator, objects } = renderScreen(<RegisterWidget />);
+  fillValid();
+  submit();
+  expect(signUp).toHaveBeenCalledWith({
+    fname: 'Adaeze ',
+    lname: 'Okafor',
+    email: 'ada@example.com',
+    mobile_no: '08031234567',
+    password: 'secret1',
+  });
+  expect(screen.getByTestId('signup-button-progress')).toBeTruthy();
+  const user = new User({ fname: 'Adaeze', apiKey: 'new-key' });
+  await act(async () => reply({ successful: true, user }));
+  expect(navigator.log).toEqual(['clear:DashboardWidget']);
+  expect(navigator.stack).toHaveLength(1);
+  expect(fake.preferences.data.has('Login')).toBe(false);
+  // The new dashboard opens with the new user's record, not none or a previous user's.
+  expect(objects.profileModel.user).toBe(user);
+});
+
+test('a refused sign-up shows the error and keeps every field', async () => {
+  const { ui, navigator } = renderScreen(<RegisterWidget />);
+  fillValid();
+  submit();
+  await act(async () => reply({ successful: false, error: 'Email already registered' }));
+  expect(ui.snacks).toEqual(['Email already registered']);
+  expect(field('First Name').props.value).toBe('Adaeze ');
+  expect(field('Password').props.value).toBe('secret1');
+  expect(screen.getByText('SIGN UP')).toBeTruthy();
+  expect(navigator.log).toEqual([]);
+});
+
+test('"Login" returns to the sign-in screen that opened this one', () => {
+  const navigator = new FakeNavigator(<></>);
+  void navigator.push(<RegisterWidget isFromLoginWidget />);
+  renderScreen(<RegisterWidget isFromLoginWidget />, { navigator });
+  fireEvent.press(screen.getByText('Login'));
+  expect(navigator.log).toEqual(['push:RegisterWidget', 'pop']);
+});
+
+test('"Login" from get-started opens sign-in marked as opened from registration', () => {
+  const navigator = new FakeNavigator(<></>);
+  void navigator.push(<RegisterWidget isFromLoginWidget={false} />);
+  renderScreen(<RegisterWidget isFromLoginWidget={false} />, { navigator });
+  fireEvent.press(screen.getByText('Login'));
+  expect(navigator.log).toEqual(['push:RegisterWidget', 'push:LoginWidget']);
+  expect(navigator.top?.props).toEqual({ isFromRegisterWidget: true });
+});
+
+test('tapping the flag changes nothing', () => {
+  const { navigator, ui } = renderScreen(<RegisterWidget />);
+  fireEvent.press(screen.getByLabelText('Country: Nigeria'));
+  expect(navigator.log).toEqual([]);
+  expect(ui.snacks).toEqual([]);
+  expect(ui.modals).toEqual([]);
+});
+
+test('the bottom note reads in full', () => {
+  renderScreen(<RegisterWidget />);
+  expect(screen.getByTestId('terms-note')).toHaveTextContent(
+    'By tapping to sign up you are indicating that you agree to the terms and conditions and you have read our Privacy Policy',
+  );
+});

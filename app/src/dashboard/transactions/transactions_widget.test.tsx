@@ -1,0 +1,110 @@
+import { act, render, screen, within } from '@testing-library/react-native';
+import { processColor, StyleSheet } from 'react-native';
+
+import { makeAppObjects, renderScreen } from '../../../test/render';
+import { Transaction } from './transaction';
+import { CREDIT_GREEN, DEBIT_RED, TransactionItem, formatTransactionDate, parseAmount } from './transaction_item';
+import { TransactionsWidget, TransactionsWidget2 } from './transactions_widget';
+
+const tx = (over: Partial<Transaction> = {}) =>
+  new Transaction({
+    isDebit: true,
+    date: new Date(2020, 2, 5, 10, 30),
+    amount: '1234.5',
+    description: 'Paid Kola Stores',
+    ...over,
+  });
+
+const flat = (el: { props: { style?: unknown } }) => StyleSheet.flatten(el.props.style as never) as Record<string, unknown>;
+
+describe('TransactionItem', () => {
+  test('a debit is red with the arrow as drawn', () => {
+    render(<TransactionItem transaction={tx()} />);
+    const arrow = screen.getByTestId('transaction-arrow-debit');
+    expect(arrow.props.tintColor).toBe(processColor(DEBIT_RED));
+    expect(flat(arrow).transform).toBeUndefined();
+    expect(screen.getByTestId('transaction-amount')).toHaveTextContent('₦1,234.50');
+    expect(flat(screen.getByTestId('transaction-amount'))).toMatchObject({ fontSize: 15, color: DEBIT_RED });
+    for (const d of screen.getAllByText('Paid Kola Stores')) expect(d.props.numberOfLines).toBe(1);
+    expect(flat(screen.getAllByText('Paid Kola Stores')[0]).color).toBe(DEBIT_RED);
+    expect(screen.getByText('05 Mar, 2020')).toBeTruthy();
+  });
+
+  test('a credit is green with the arrow turned half a turn', () => {
+    render(<TransactionItem transaction={tx({ isDebit: false, amount: '20' })} />);
+    const arrow = screen.getByTestId('transaction-arrow-credit');
+    expect(arrow.props.tintColor).toBe(processColor(CREDIT_GREEN));
+    expect(flat(arrow).transform).toEqual([{ rotate: '180deg' }]);
+    expect(flat(screen.getByTestId('transaction-amount')).color).toBe(CREDIT_GREEN);
+    expect(flat(screen.getAllByText('Paid Kola Stores')[0]).color).toBe(CREDIT_GREEN);
+  });
+
+  test.each([['abc'], [null], [''], ['12,5'], ['Infinity']])('amount %p leaves the amount blank, the row still drawn', (amount) => {
+    render(<TransactionItem transaction={tx({ amount })} />);
+    expect(screen.getByTestId('transaction-amount-blank')).toBeTruthy();
+    expect(screen.queryByTestId('transaction-amount')).toBeNull();
+    expect(screen.getByText('05 Mar, 2020')).toBeTruthy();
+  });
+});
+
+test.each([
+  ['500', 500],
+  [' 12.75 ', 12.75],
+  ['-3', -3],
+  ['1e3', 1000],
+  ['.5', 0.5],
+  ['5.', 5],
+  ['0x10', null],
+  ['1 000', null],
+])('parseAmount(%p) = %p', (text, value) => {
+  expect(parseAmount(text)).toBe(value);
+});
+
+test.each([
+  [new Date(2020, 2, 5), '05 Mar, 2020'],
+  [new Date(1999, 11, 31, 23, 59), '31 Dec, 1999'],
+  [new Date(2024, 0, 10), '10 Jan, 2024'],
+])('formatTransactionDate(%s) = %s', (date, text) => {
+  expect(formatTransactionDate(date)).toBe(text);
+});
+
+describe('TransactionsWidget', () => {
+  test('lists the model transactions under "Transactions" and redraws on a new list', () => {
+    const profileModel = makeAppObjects().profileModel;
+    profileModel.transactions = [tx({ description: 'first' }), tx({ description: 'second', isDebit: false })];
+    renderScreen(<TransactionsWidget />, { objects: { profileModel } });
+    expect(screen.getByText('Transactions')).toBeTruthy();
+    expect(screen.getAllByTestId('TransactionItem')).toHaveLength(2);
+    expect(within(screen.getAllByTestId('TransactionItem')[0]).getAllByText('first')).toHaveLength(2);
+
+    act(() => {
+      profileModel.transactions = [tx({ description: 'only' })];
+    });
+    expect(screen.getAllByTestId('TransactionItem')).toHaveLength(1);
+    expect(screen.queryByText('first')).toBeNull();
+  });
+
+  test('an empty list shows only the title bar', () => {
+    renderScreen(<TransactionsWidget />);
+    expect(screen.getByText('Transactions')).toBeTruthy();
+    expect(screen.queryByTestId('TransactionItem')).toBeNull();
+  });
+});
+
+describe('TransactionsWidget2', () => {
+  test("shows the model's rows, in order, and follows the model", () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const profileModel = makeAppObjects().profileModel;
+    profileModel.transactions = [tx({ description: 'a' }), tx({ description: 'b' })];
+    renderScreen(<TransactionsWidget2 transactions={profileModel.transactions} />, { objects: { profileModel } });
+    const rows = screen.getAllByTestId('TransactionItem');
+    expect(rows.map((r) => within(r).getAllByText(/^[ab]$/)[0].props.children)).toEqual(['a', 'b']);
+    expect(log).toHaveBeenCalledWith('transactions section shown with 2 transactions');
+
+    act(() => {
+      profileModel.transactions = [];
+    });
+    expect(screen.queryByTestId('TransactionItem')).toBeNull();
+    log.mockRestore();
+  });
+});
