@@ -1,0 +1,186 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import formbody from '@fastify/formbody';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import { Server as SocketServer } from 'socket.io';
+import type { Config } from './config.ts';
+import { AccountService } from './domain/accounts.ts';
+import { CardProcessor } from './domain/cards.ts';
+import { ensureDemoMerchant } from './domain/merchants.ts';
+import { PaymentService } from './domain/payments.ts';
+import { errorHandler, sendFailure, sendPage } from './http/errors.ts';
+import { systemClock, type Clock } from './lib/clock.ts';
+import { resolvePinSecret } from './lib/pin_secret.ts';
+import { PinHasher } from './lib/secrets.ts';
+import { attachRealtime, Inflight } from './realtime/socket.ts';
+import { accountRoutes } from './routes/accounts.ts';
+import { bankRoutes } from './routes/bank.ts';
+import { cardRoutes } from './routes/cards.ts';
+import { healthRoutes } from './routes/health.ts';
+import { merchantRoutes } from './routes/merchant.ts';
+import { openRepository } from './storage/index.ts';
+import type { Repository } from './storage/repository.ts';
+
+export interface BuildOptions {
+  clock?: Clock;
+  /** An already open repository; it is closed with the app. */
+  repo?: Repository;
+  /** Where log lines go (standard output when unset). */
+  logStream?: { write(line: string): void };
+}
+
+export interface Tallora {
+  repo: Repository;
+  io: SocketServer;
+  accounts: AccountService;
+  payments: PaymentService;
+  processor: CardProcessor;
+  clock: Clock;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    tallora: Tallora;
+  }
+}
+
+/** Log paths that may hold secrets; pino replaces them before a line is written. */
+export const REDACT = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'req.body',
+  'res.body',
+  '*.authorization',
+  '*.password',
+  '*.oldpassword',
+  '*.pin',
+  '*.oldpin',
+  '*.newpin',
+  '*.userPin',
+  '*.otp',
+  '*.cvv',
+  '*.cardno',
+  '*.apiKey',
+];
+
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const clock = options.clock ?? systemClock;
+  const repo = options.repo ?? (await openRepository(config));
+  const pins = new PinHasher(resolvePinSecret(config));
+  const accounts = new AccountService(repo, pins, clock);
+  const payments = new PaymentService(repo, accounts, clock);
+  const processor = new CardProcessor(repo, clock, config);
+
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      redact: { paths: REDACT, censor: '[redacted]' },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    bodyLimit: config.bodyLimit,
+    trustProxy: config.trustProxy,
+    return503OnClosing: true,
+    forceCloseConnections: 'idle',
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+
+  const inflight = new Inflight();
+  const io = new SocketServer(app.server, {
+    maxHttpBufferSize: 64 * 1024,
+    serveClient: true,
+    ...(config.corsOrigins.length > 0 ? { cors: { origin: config.corsOrigins } } : {}),
+  });
+  let redis: { quit(): Promise<unknown> }[] = [];
+  if (config.redisUrl) {
+    const { createAdapter } = await import('@socket.io/redis-adapter');
+    const { Redis } = await import('ioredis');
+    const pub = new Redis(config.redisUrl);
+    const sub = pub.duplicate();
+    io.adapter(createAdapter(pub, sub));
+    redis = [pub, sub];
+  }
+  attachRealtime(io, payments, app.log, inflight);
+
+  app.decorate('tallora', { repo, io, accounts, payments, processor, clock });
+  app.setErrorHandler(errorHandler);
+
+  app.addHook('preClose', async () => {
+    io.local.disconnectSockets(true);
+    io.engine.close();
+    await inflight.drain();
+  });
+  app.addHook('onClose', async () => {
+    await Promise.allSettled(redis.map((r) => r.quit()));
+    await repo.close();
+  });
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+  });
+
+  if (config.corsOrigins.length > 0) {
+    const allowed = new Set(config.corsOrigins);
+    app.addHook('onRequest', async (request, reply) => {
+      const origin = request.headers.origin;
+      if (!origin || !allowed.has(origin)) return;
+      reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+      if (request.method === 'OPTIONS') {
+        reply
+          .header('access-control-allow-methods', 'GET, POST')
+          .header('access-control-allow-headers', 'authorization, content-type')
+          .header('access-control-max-age', '600')
+          .code(204)
+          .send();
+      }
+    });
+  }
+
+  // forms (what the app sends) and JSON; a plain-text body is refused rather than half-read
+  app.removeContentTypeParser('text/plain');
+  await app.register(formbody, { bodyLimit: config.bodyLimit });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      Object.assign(new Error(`Rate limit exceeded, retry in ${context.after}`), { statusCode: context.statusCode }),
+  });
+
+  const limit = { max: config.rateLimitMax, timeWindow: config.rateLimitWindowMs };
+  await app.register(accountRoutes, { accounts, rateLimit: limit });
+  await app.register(cardRoutes, { accounts, processor, publicOrigin: config.publicOrigin, rateLimit: limit });
+  await app.register(bankRoutes, { processor, publicOrigin: config.publicOrigin });
+  await app.register(merchantRoutes, { repo });
+  await app.register(healthRoutes, { repo });
+
+  const indexFile = path.join(config.webRoot, 'index.html');
+  const hasWeb = fs.existsSync(indexFile);
+  if (hasWeb) {
+    await app.register(fastifyStatic, {
+      root: config.webRoot,
+      wildcard: true,
+      setHeaders: (res, file) => {
+        if (file.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    const url = request.url;
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') && !url.startsWith('/api/') && !url.startsWith('/socket.io');
+    if (!isPage) return sendFailure(reply, 'json', 404, 'Not found');
+    // the app's own paths (its browser routes) all load the single page
+    if (hasWeb) return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html');
+    return sendPage(
+      reply,
+      404,
+      'Tallora',
+      '<div class="card"><h1>Tallora</h1><p>The web app has not been built yet. Run <code>npm start</code> from the repository root, or <code>npm run build:web</code>.</p></div>',
+    );
+  });
+
+  if (config.demoMerchant) await ensureDemoMerchant(repo, clock.now());
+  return app;
+}

@@ -1,0 +1,141 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface Config {
+  port: number;
+  host: string;
+  /** Scheme and host the app reaches us on; derived from each request when unset. */
+  publicOrigin: string | null;
+  dbPath: string;
+  databaseUrl: string | null;
+  webRoot: string;
+  cardPin: string;
+  cardOtp: string;
+  chargeEmail: string;
+  rateLimitMax: number;
+  rateLimitWindowMs: number;
+  bodyLimit: number;
+  logLevel: string;
+  trustProxy: boolean;
+  redisUrl: string | null;
+  /** Key of the PIN hashes; kept out of the database on purpose. */
+  pinSecret: string | null;
+  corsOrigins: string[];
+  demoMerchant: boolean;
+}
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n  - ${problems.join('\n  - ')}`);
+    this.name = 'ConfigError';
+  }
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+type Env = Record<string, string | undefined>;
+
+export function loadConfig(env: Env = process.env): Config {
+  const problems: string[] = [];
+  const text = (name: string, fallback: string): string => {
+    const value = env[name];
+    return value === undefined || value.trim() === '' ? fallback : value.trim();
+  };
+  const optional = (name: string): string | null => {
+    const value = env[name];
+    return value === undefined || value.trim() === '' ? null : value.trim();
+  };
+  const integer = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = optional(name);
+    if (raw === null) return fallback;
+    if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max} (got "${raw}")`);
+      return fallback;
+    }
+    return Number(raw);
+  };
+  const flag = (name: string, fallback: boolean): boolean => {
+    const raw = optional(name);
+    if (raw === null) return fallback;
+    if (/^(1|true|yes|on)$/i.test(raw)) return true;
+    if (/^(0|false|no|off)$/i.test(raw)) return false;
+    problems.push(`${name} must be true or false (got "${raw}")`);
+    return fallback;
+  };
+  const origin = (name: string, value: string): string | null => {
+    try {
+      const url = new URL(value);
+      if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.pathname !== '/' || url.search || url.hash) {
+        throw new Error('not an origin');
+      }
+      return url.origin;
+    } catch {
+      problems.push(`${name} must be an origin such as https://pay.example.com (got "${value}")`);
+      return null;
+    }
+  };
+
+  const port = integer('PORT', 8080, 0, 65535);
+  const host = text('HOST', 'localhost');
+  const publicOriginRaw = optional('PUBLIC_ORIGIN');
+  const publicOrigin = publicOriginRaw === null ? null : origin('PUBLIC_ORIGIN', publicOriginRaw);
+
+  const dbPath = text('DB_PATH', path.join(repoRoot, 'data', 'tallora.db'));
+  const databaseUrl = optional('DATABASE_URL');
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    problems.push('DATABASE_URL must start with postgres:// or postgresql://');
+  }
+
+  const cardPin = text('TEST_CARD_PIN', '3310');
+  if (!/^\d{4}$/.test(cardPin)) problems.push('TEST_CARD_PIN must be 4 digits');
+  const cardOtp = text('TEST_CARD_OTP', '12345');
+  if (!/^\d{4,8}$/.test(cardOtp)) problems.push('TEST_CARD_OTP must be 4 to 8 digits');
+  const chargeEmail = text('CHARGE_EMAIL', 'payments@tallora.test');
+  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(chargeEmail)) problems.push('CHARGE_EMAIL must be an e-mail address');
+
+  const rateLimitMax = integer('RATE_LIMIT_MAX', 300, 1, 1_000_000);
+  const rateLimitWindowMs = integer('RATE_LIMIT_WINDOW_MS', 60_000, 1000, 86_400_000);
+  const bodyLimit = integer('BODY_LIMIT', 16_384, 1024, 1_048_576);
+
+  const logLevel = text('LOG_LEVEL', 'info');
+  if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+
+  const redisUrl = optional('REDIS_URL');
+  if (redisUrl !== null && !/^rediss?:\/\//.test(redisUrl)) problems.push('REDIS_URL must start with redis:// or rediss://');
+
+  const pinSecret = optional('PIN_SECRET');
+  if (pinSecret !== null && pinSecret.length < 32) problems.push('PIN_SECRET must be at least 32 characters');
+
+  const corsOrigins: string[] = [];
+  for (const item of (optional('CORS_ORIGINS') ?? '').split(',').map((s) => s.trim()).filter(Boolean)) {
+    const value = origin('CORS_ORIGINS', item);
+    if (value) corsOrigins.push(value);
+  }
+
+  const config: Config = {
+    port,
+    host,
+    publicOrigin,
+    dbPath,
+    databaseUrl,
+    webRoot: path.resolve(text('WEB_ROOT', path.join(repoRoot, 'app', 'dist'))),
+    cardPin,
+    cardOtp,
+    chargeEmail,
+    rateLimitMax,
+    rateLimitWindowMs,
+    bodyLimit,
+    logLevel,
+    trustProxy: flag('TRUST_PROXY', false),
+    redisUrl,
+    pinSecret,
+    corsOrigins,
+    demoMerchant: flag('DEMO_MERCHANT', true),
+  };
+  if (problems.length > 0) throw new ConfigError(problems);
+  return config;
+}
+
+export const paths = { repoRoot };

@@ -1,0 +1,91 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { contentSecurityPolicy, escapeHtml, page } from '../pages/html.ts';
+
+/** Each route family has its own failure shape, the one its client reads "message" from. */
+export type Family = 'account' | 'charge' | 'otp' | 'password' | 'page' | 'json';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    family?: Family;
+  }
+}
+
+export function familyOf(request: FastifyRequest): Family {
+  return request.routeOptions?.config?.family ?? 'json';
+}
+
+export function failureBody(family: Family, message: string): Record<string, unknown> {
+  switch (family) {
+    case 'charge':
+      return { status: 'error', message };
+    case 'otp':
+      return { status: 'error', message: { status: 'error', reason: message } };
+    case 'password':
+      return { message };
+    default:
+      return { error: true, message };
+  }
+}
+
+export function sendPage(reply: FastifyReply, status: number, title: string, body: string, script = '', extra: string[] = []) {
+  const { html, nonce } = page(title, body, script, extra);
+  return reply
+    .code(status)
+    .header('content-type', 'text/html; charset=utf-8')
+    .header('content-security-policy', contentSecurityPolicy(nonce))
+    .header('cache-control', 'no-store')
+    .send(html);
+}
+
+export function sendFailure(reply: FastifyReply, family: Family, status: number, message: string) {
+  if (family === 'page') {
+    return sendPage(reply, status, 'Tallora', `<div class="card"><h1>Sorry</h1><p>${escapeHtml(message)}</p></div>`);
+  }
+  return reply.code(status).header('cache-control', 'no-store').send(failureBody(family, message));
+}
+
+interface AjvError {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+export function validationMessage(errors: AjvError[] | undefined, context: string | undefined): string {
+  const first = errors?.[0];
+  if (!first) return 'The request is not valid';
+  const field = first.instancePath.replace(/^\//, '').split('/')[0] || '';
+  switch (first.keyword) {
+    case 'required':
+      return `${String(first.params.missingProperty)} is required`;
+    case 'additionalProperties':
+      return `Unknown field "${String(first.params.additionalProperty).slice(0, 40)}"`;
+    case 'type':
+      if (field) return `${field} must be a text`;
+      return context === 'body' ? 'Send the fields as a form' : 'The request is not valid';
+    case 'maxLength':
+      return `${field} is too long`;
+    case 'minLength':
+      return `${field} is required`;
+    default:
+      return `${field || 'The request'} is not valid`;
+  }
+}
+
+export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const family = familyOf(request);
+  if (error.validation) {
+    return sendFailure(reply, family, 400, validationMessage(error.validation as AjvError[], error.validationContext));
+  }
+  const status = error.statusCode ?? 500;
+  if (status === 429) return sendFailure(reply, family, 429, 'Too many requests. Please wait a minute and try again');
+  if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return sendFailure(reply, family, 413, 'The request is too large');
+  if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+    return sendFailure(reply, family, 415, 'Send the fields as a form (application/x-www-form-urlencoded)');
+  }
+  if (status >= 400 && status < 500) {
+    const malformed = error.code?.startsWith('FST_ERR_CTP') ?? false;
+    return sendFailure(reply, family, status, malformed ? 'The request body is malformed' : 'The request could not be read');
+  }
+  request.log.error({ err: { type: error.name, code: error.code, message: error.message, stack: error.stack } }, 'request failed');
+  return sendFailure(reply, family, 500, 'Something went wrong. Please try again');
+}

@@ -1,0 +1,109 @@
+import type { FastifyInstance } from 'fastify';
+import type { CardProcessor } from '../domain/cards.ts';
+import { sendFailure, sendPage } from '../http/errors.ts';
+import { formatKobo } from '../lib/money.ts';
+import { escapeHtml } from '../pages/html.ts';
+import { originOf } from './origin.ts';
+
+const refParams = {
+  type: 'object',
+  required: ['ref'],
+  properties: { ref: { type: 'string', minLength: 1, maxLength: 64 } },
+} as const;
+
+/**
+ * The result pages tell a framing window which one loaded: in a browser the app shows the bank
+ * page in an iframe and cannot watch its navigations the way a native web view can.
+ */
+const TELL_PARENT = `if (window.parent && window.parent !== window) {
+  window.parent.postMessage({ type: "tallora-bank-result", url: location.href }, "*");
+}`;
+
+export async function bankRoutes(app: FastifyInstance, opts: { processor: CardProcessor; publicOrigin: string | null }) {
+  const config = { family: 'page' as const };
+
+  app.get<{ Params: { ref: string } }>('/bank/:ref', { config, schema: { params: refParams } }, async (request, reply) => {
+    const found = await opts.processor.bankPage(request.params.ref);
+    if (!found) return sendFailure(reply, 'page', 404, 'This bank page does not exist.');
+    const { charge, open } = found;
+    const ref = encodeURIComponent(charge.ref);
+    if (!open) {
+      return sendPage(
+        reply,
+        409,
+        'Tallora Test Bank',
+        `<div class="card"><h1>Tallora Test Bank</h1><p>This payment is no longer waiting for approval.</p></div>`,
+      );
+    }
+    return sendPage(
+      reply,
+      200,
+      'Tallora Test Bank',
+      `<div class="card">
+  <h1>Tallora Test Bank</h1>
+  <p class="muted">Approve this card payment to Tallora</p>
+  <div class="amount" id="amount">₦${escapeHtml(formatKobo(charge.amount))}</div>
+  <p>${escapeHtml(charge.issuer)} card ending ${escapeHtml(charge.last4)}</p>
+  <div class="row">
+    <form method="post" action="/bank/${ref}/approve"><input type="hidden" name="reference" value="${escapeHtml(charge.ref)}"><button class="primary" id="approve" type="submit">Approve</button></form>
+    <form method="post" action="/bank/${ref}/cancel"><input type="hidden" name="reference" value="${escapeHtml(charge.ref)}"><button class="secondary" id="cancel" type="submit">Cancel</button></form>
+  </div>
+</div>`,
+    );
+  });
+
+  const decide = (approve: boolean) =>
+    app.post<{ Params: { ref: string }; Body: { reference?: string } | undefined }>(
+      `/bank/:ref/${approve ? 'approve' : 'cancel'}`,
+      {
+        config,
+        schema: {
+          params: refParams,
+          body: {
+            type: 'object',
+            additionalProperties: false,
+            properties: { reference: { type: 'string', maxLength: 64 } },
+          },
+        },
+      },
+      async (request, reply) => {
+        const { ref } = request.params;
+        if (request.body?.reference !== undefined && request.body.reference !== ref) {
+          return sendFailure(reply, 'page', 400, 'The payment reference does not match.');
+        }
+        const outcome = await opts.processor.bankDecision(ref, approve);
+        const origin = originOf(request, opts.publicOrigin);
+        const query = `?ref=${encodeURIComponent(ref)}`;
+        switch (outcome.kind) {
+          case 'approved':
+            return reply.redirect(`${origin}/success${query}`, 303);
+          case 'cancelled':
+            return reply.redirect(`${origin}/failure${query}`, 303);
+          case 'expired':
+            return reply.redirect(`${origin}/failure${query}&reason=expired`, 303);
+          case 'not_found':
+            return sendFailure(reply, 'page', 404, 'This bank page does not exist.');
+          default:
+            // a second press, a replayed form or a back-button resubmit
+            return sendFailure(reply, 'page', 409, 'This payment has already been settled.');
+        }
+      },
+    );
+  decide(true);
+  decide(false);
+
+  const result = (path: '/success' | '/failure', title: string, text: string) =>
+    app.get<{ Querystring: { ref?: string } }>(
+      path,
+      {
+        config,
+        schema: { querystring: { type: 'object', properties: { ref: { type: 'string', maxLength: 64 } } } },
+      },
+      async (request, reply) => {
+        const ref = request.query.ref ? `<p class="muted">Reference ${escapeHtml(request.query.ref)}</p>` : '';
+        return sendPage(reply, 200, title, `<div class="card"><h1 id="result">${title}</h1><p>${text}</p>${ref}</div>`, TELL_PARENT);
+      },
+    );
+  result('/success', 'Payment approved', 'Your wallet has been funded. You can return to the app.');
+  result('/failure', 'Payment not completed', 'Your card was not charged. You can return to the app.');
+}

@@ -1,0 +1,57 @@
+import type { FastifyInstance } from 'fastify';
+import { INVALID_API_KEY, type AccountService } from '../domain/accounts.ts';
+import type { CardProcessor, ChargeFields } from '../domain/cards.ts';
+import { sendFailure } from '../http/errors.ts';
+import { formBody } from '../http/schema.ts';
+import { originOf } from './origin.ts';
+
+export interface CardRoutesOptions {
+  accounts: AccountService;
+  processor: CardProcessor;
+  publicOrigin: string | null;
+  rateLimit: { max: number; timeWindow: number };
+}
+
+const CHARGE_FIELDS = {
+  cardno: 32,
+  cvv: 8,
+  expirymonth: 4,
+  expiryyear: 4,
+  currency: 8,
+  country: 8,
+  suggested_auth: 16,
+  amount: 16,
+  email: 254,
+  pin: 16,
+  otp: 16,
+};
+
+export async function cardRoutes(app: FastifyInstance, opts: CardRoutesOptions) {
+  app.post<{ Body: ChargeFields }>(
+    '/api/v1/card/chargeCard',
+    {
+      config: { family: 'charge', rateLimit: opts.rateLimit },
+      schema: {
+        body: formBody(CHARGE_FIELDS, ['cardno', 'cvv', 'expirymonth', 'expiryyear', 'currency', 'country', 'amount']),
+      },
+    },
+    async (request, reply) => {
+      const auth = await opts.accounts.authenticate(request.headers.authorization);
+      if (!auth) return sendFailure(reply, 'charge', 401, INVALID_API_KEY);
+      const result = await opts.processor.charge(auth.user, request.body, originOf(request, opts.publicOrigin));
+      return reply.code(result.status).header('cache-control', 'no-store').send(result.body);
+    },
+  );
+
+  app.post<{ Body: { transaction_reference: string; otp: string } }>(
+    '/api/v1/card/tryResponse',
+    {
+      config: { family: 'otp', rateLimit: opts.rateLimit },
+      schema: { body: formBody({ transaction_reference: 64, otp: 16 }) },
+    },
+    async (request, reply) => {
+      const result = await opts.processor.confirmOtp(request.body.transaction_reference, request.body.otp);
+      return reply.code(result.status).header('cache-control', 'no-store').send(result.body);
+    },
+  );
+}

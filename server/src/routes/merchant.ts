@@ -1,0 +1,25 @@
+import type { FastifyInstance } from 'fastify';
+import { sendFailure, sendPage } from '../http/errors.ts';
+import { MERCHANT_SCRIPT, merchantPageBody } from '../pages/merchant.ts';
+import type { Repository } from '../storage/repository.ts';
+
+export async function merchantRoutes(app: FastifyInstance, { repo }: { repo: Repository }) {
+  app.get<{ Querystring: { id?: string } }>(
+    '/merchant',
+    {
+      config: { family: 'page' },
+      schema: { querystring: { type: 'object', properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } } } },
+    },
+    async (request, reply) => {
+      const merchants = await repo.listMerchants();
+      const wanted = request.query.id === undefined ? undefined : Number(request.query.id);
+      const merchant = wanted === undefined ? merchants[0] : merchants.find((m) => m.id === wanted);
+      if (!merchant) {
+        return sendFailure(reply, 'page', 404, 'No such merchant. Add one with: npm run merchant:add --workspace server');
+      }
+      return sendPage(reply, 200, `${merchant.name} · Tallora checkout`, merchantPageBody(merchant, merchants), MERCHANT_SCRIPT, [
+        '/socket.io/socket.io.min.js',
+      ]);
+    },
+  );
+}

@@ -1,0 +1,478 @@
+import pg from 'pg';
+import type {
+  ChargeRow,
+  CheckoutRow,
+  CompleteChargeResult,
+  LedgerAudit,
+  LockResult,
+  MerchantRow,
+  NewCharge,
+  NewCheckout,
+  NewUser,
+  PayCheckoutInput,
+  PayCheckoutResult,
+  Repository,
+  UserRow,
+  WalletView,
+} from './repository.ts';
+import { chargeFromRow, checkoutFromRow, Insufficient, merchantFromRow, userFromRow, type Row } from './rows.ts';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS accounts (
+  id BIGSERIAL PRIMARY KEY,
+  kind TEXT NOT NULL CHECK (kind IN ('wallet', 'merchant', 'clearing')),
+  balance BIGINT NOT NULL DEFAULT 0,
+  CHECK (kind = 'clearing' OR balance >= 0)
+);
+CREATE UNIQUE INDEX IF NOT EXISTS accounts_one_clearing ON accounts (kind) WHERE kind = 'clearing';
+CREATE TABLE IF NOT EXISTS users (
+  id BIGSERIAL PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE,
+  fname TEXT NOT NULL,
+  lname TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  pin_hash TEXT,
+  pin_failures INTEGER NOT NULL DEFAULT 0,
+  pin_locked_until BIGINT,
+  login_failures INTEGER NOT NULL DEFAULT 0,
+  login_locked_until BIGINT,
+  account_id BIGINT NOT NULL REFERENCES accounts (id),
+  created_at BIGINT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS api_keys (
+  id BIGSERIAL PRIMARY KEY,
+  key_hash TEXT NOT NULL UNIQUE,
+  user_id BIGINT NOT NULL REFERENCES users (id),
+  created_at BIGINT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS api_keys_by_user ON api_keys (user_id, id);
+CREATE TABLE IF NOT EXISTS merchants (
+  id BIGSERIAL PRIMARY KEY,
+  name TEXT NOT NULL,
+  address TEXT NOT NULL,
+  public_key TEXT NOT NULL UNIQUE,
+  account_id BIGINT NOT NULL REFERENCES accounts (id),
+  created_at BIGINT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS charges (
+  ref TEXT PRIMARY KEY,
+  user_id BIGINT NOT NULL REFERENCES users (id),
+  amount BIGINT NOT NULL CHECK (amount > 0),
+  road TEXT NOT NULL CHECK (road IN ('otp', 'bank')),
+  status TEXT NOT NULL CHECK (status IN ('pending', 'successful', 'failed')),
+  issuer TEXT NOT NULL,
+  last4 TEXT NOT NULL,
+  email TEXT NOT NULL,
+  otp_attempts INTEGER NOT NULL DEFAULT 0,
+  failure_reason TEXT,
+  created_at BIGINT NOT NULL,
+  expires_at BIGINT NOT NULL,
+  completed_at BIGINT
+);
+CREATE TABLE IF NOT EXISTS checkouts (
+  ref TEXT PRIMARY KEY,
+  merchant_id BIGINT NOT NULL REFERENCES merchants (id),
+  amount BIGINT NOT NULL CHECK (amount > 0),
+  socket_id TEXT NOT NULL,
+  status TEXT NOT NULL CHECK (status IN ('open', 'paid')),
+  paid_by BIGINT REFERENCES users (id),
+  created_at BIGINT NOT NULL,
+  paid_at BIGINT
+);
+CREATE TABLE IF NOT EXISTS transactions (
+  id BIGSERIAL PRIMARY KEY,
+  kind TEXT NOT NULL CHECK (kind IN ('funding', 'payment')),
+  reference TEXT NOT NULL UNIQUE,
+  created_at BIGINT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS entries (
+  id BIGSERIAL PRIMARY KEY,
+  transaction_id BIGINT NOT NULL REFERENCES transactions (id),
+  account_id BIGINT NOT NULL REFERENCES accounts (id),
+  amount BIGINT NOT NULL CHECK (amount <> 0),
+  description TEXT NOT NULL,
+  created_at BIGINT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS entries_by_account ON entries (account_id, id);
+CREATE INDEX IF NOT EXISTS entries_by_transaction ON entries (transaction_id);
+INSERT INTO accounts (kind, balance) VALUES ('clearing', 0) ON CONFLICT DO NOTHING;
+`;
+
+type Client = pg.PoolClient | pg.Pool;
+
+interface Posting {
+  accountId: number;
+  amount: number;
+  description: string;
+}
+
+const RETRYABLE = new Set(['40001', '40P01']); // serialization failure, deadlock
+
+export interface PostgresOptions {
+  url: string;
+  /** Tables live in this schema (made when missing); tests use a fresh one each. */
+  schema?: string;
+  max?: number;
+}
+
+export class PostgresRepository implements Repository {
+  readonly kind = 'postgres' as const;
+  private clearingId = 0;
+
+  private constructor(private readonly pool: pg.Pool) {}
+
+  static async open(options: PostgresOptions): Promise<PostgresRepository> {
+    const schema = options.schema;
+    if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error('Invalid schema name');
+    const pool = new pg.Pool({
+      connectionString: options.url,
+      max: options.max ?? 10,
+      ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    });
+    // an idle client that loses its connection must not take the process down
+    pool.on('error', () => {});
+    const repo = new PostgresRepository(pool);
+    try {
+      await repo.migrate(schema);
+    } catch (err) {
+      await pool.end();
+      throw err;
+    }
+    return repo;
+  }
+
+  private async migrate(schema: string | undefined): Promise<void> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      await client.query('SELECT pg_advisory_xact_lock(7261001)');
+      if (schema) await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+      await client.query(SCHEMA);
+      await client.query('COMMIT');
+      const { rows } = await client.query(`SELECT id FROM accounts WHERE kind = 'clearing'`);
+      this.clearingId = Number(rows[0].id);
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw err;
+    } finally {
+      client.release();
+    }
+  }
+
+  private async tx<R>(fn: (client: pg.PoolClient) => Promise<R>): Promise<R> {
+    for (let attempt = 0; ; attempt++) {
+      const client = await this.pool.connect();
+      try {
+        await client.query('BEGIN');
+        const result = await fn(client);
+        await client.query('COMMIT');
+        return result;
+      } catch (err) {
+        await client.query('ROLLBACK').catch(() => {});
+        if (attempt < 5 && RETRYABLE.has((err as { code?: string }).code ?? '')) continue;
+        throw err;
+      } finally {
+        client.release();
+      }
+    }
+  }
+
+  private async one(client: Client, sql: string, params: unknown[]): Promise<Row | undefined> {
+    const { rows } = await client.query(sql, params);
+    return rows[0] as Row | undefined;
+  }
+
+  private async post(
+    client: pg.PoolClient,
+    kind: 'funding' | 'payment',
+    reference: string,
+    now: number,
+    postings: Posting[],
+  ): Promise<void> {
+    const tx = await this.one(client, `INSERT INTO transactions (kind, reference, created_at) VALUES ($1, $2, $3) RETURNING id`, [
+      kind,
+      reference,
+      now,
+    ]);
+    for (const p of postings) {
+      const moved = await client.query(
+        `UPDATE accounts SET balance = balance + $1 WHERE id = $2 AND (kind = 'clearing' OR balance + $1 >= 0)`,
+        [p.amount, p.accountId],
+      );
+      if (moved.rowCount !== 1) throw new Insufficient();
+      await client.query(
+        `INSERT INTO entries (transaction_id, account_id, amount, description, created_at) VALUES ($1, $2, $3, $4, $5)`,
+        [tx!.id, p.accountId, p.amount, p.description, now],
+      );
+    }
+  }
+
+  async createUser(u: NewUser): Promise<UserRow | null> {
+    try {
+      return await this.tx(async (c) => {
+        const account = await this.one(c, `INSERT INTO accounts (kind) VALUES ('wallet') RETURNING id`, []);
+        const user = await this.one(
+          c,
+          `INSERT INTO users (email, fname, lname, phone, password_hash, account_id, created_at)
+           VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING *`,
+          [u.email, u.fname, u.lname, u.phone, u.passwordHash, account!.id, u.now],
+        );
+        await c.query(`INSERT INTO api_keys (key_hash, user_id, created_at) VALUES ($1, $2, $3)`, [
+          u.apiKeyHash,
+          user!.id,
+          u.now,
+        ]);
+        return userFromRow(user!);
+      });
+    } catch (err) {
+      if ((err as { code?: string }).code === '23505') return null;
+      throw err;
+    }
+  }
+
+  async findUserByEmail(email: string): Promise<UserRow | undefined> {
+    const row = await this.one(this.pool, `SELECT * FROM users WHERE email = $1`, [email]);
+    return row && userFromRow(row);
+  }
+
+  async findUserById(id: number): Promise<UserRow | undefined> {
+    const row = await this.one(this.pool, `SELECT * FROM users WHERE id = $1`, [id]);
+    return row && userFromRow(row);
+  }
+
+  async findUserByApiKeyHash(keyHash: string): Promise<{ user: UserRow; keyHash: string } | undefined> {
+    const row = await this.one(
+      this.pool,
+      `SELECT u.*, k.key_hash AS stored_key_hash FROM api_keys k JOIN users u ON u.id = k.user_id WHERE k.key_hash = $1`,
+      [keyHash],
+    );
+    return row && { user: userFromRow(row), keyHash: String(row.stored_key_hash) };
+  }
+
+  async addApiKey(userId: number, keyHash: string, now: number, keep: number): Promise<void> {
+    await this.tx(async (c) => {
+      await c.query(`INSERT INTO api_keys (key_hash, user_id, created_at) VALUES ($1, $2, $3)`, [keyHash, userId, now]);
+      await c.query(
+        `DELETE FROM api_keys WHERE user_id = $1 AND id NOT IN
+           (SELECT id FROM api_keys WHERE user_id = $1 ORDER BY id DESC LIMIT $2)`,
+        [userId, keep],
+      );
+    });
+  }
+
+  async revokeOtherApiKeys(userId: number, keepHash: string): Promise<void> {
+    await this.pool.query(`DELETE FROM api_keys WHERE user_id = $1 AND key_hash <> $2`, [userId, keepHash]);
+  }
+
+  private async lockCounter(column: 'login' | 'pin', userId: number, now: number, max: number, lockMs: number) {
+    const failures = `${column}_failures`;
+    const locked = `${column}_locked_until`;
+    const row = await this.one(
+      this.pool,
+      `UPDATE users SET
+         ${failures} = CASE WHEN ${failures} + 1 >= $2 THEN 0 ELSE ${failures} + 1 END,
+         ${locked} = CASE WHEN ${failures} + 1 >= $2 THEN $3 ELSE ${locked} END
+       WHERE id = $1 RETURNING ${failures} AS failures, ${locked} AS locked_until`,
+      [userId, max, now + lockMs],
+    );
+    return { failures: Number(row!.failures), lockedUntil: row!.locked_until == null ? null : Number(row!.locked_until) };
+  }
+
+  recordLoginFailure(userId: number, now: number, max: number, lockMs: number): Promise<LockResult> {
+    return this.lockCounter('login', userId, now, max, lockMs);
+  }
+
+  async clearLoginFailures(userId: number): Promise<void> {
+    await this.pool.query(`UPDATE users SET login_failures = 0, login_locked_until = NULL WHERE id = $1`, [userId]);
+  }
+
+  async setPasswordHash(userId: number, hash: string): Promise<void> {
+    await this.pool.query(`UPDATE users SET password_hash = $1 WHERE id = $2`, [hash, userId]);
+  }
+
+  async createPin(userId: number, pinHash: string): Promise<boolean> {
+    const r = await this.pool.query(`UPDATE users SET pin_hash = $1, pin_failures = 0 WHERE id = $2 AND pin_hash IS NULL`, [
+      pinHash,
+      userId,
+    ]);
+    return r.rowCount === 1;
+  }
+
+  async setPin(userId: number, pinHash: string): Promise<void> {
+    await this.pool.query(`UPDATE users SET pin_hash = $1, pin_failures = 0, pin_locked_until = NULL WHERE id = $2`, [
+      pinHash,
+      userId,
+    ]);
+  }
+
+  recordPinFailure(userId: number, now: number, max: number, lockMs: number): Promise<LockResult> {
+    return this.lockCounter('pin', userId, now, max, lockMs);
+  }
+
+  async clearPinFailures(userId: number): Promise<void> {
+    await this.pool.query(`UPDATE users SET pin_failures = 0, pin_locked_until = NULL WHERE id = $1`, [userId]);
+  }
+
+  async createCharge(c: NewCharge): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO charges (ref, user_id, amount, road, status, issuer, last4, email, created_at, expires_at)
+       VALUES ($1, $2, $3, $4, 'pending', $5, $6, $7, $8, $9)`,
+      [c.ref, c.userId, c.amount, c.road, c.issuer, c.last4, c.email, c.createdAt, c.expiresAt],
+    );
+  }
+
+  async findCharge(ref: string): Promise<ChargeRow | undefined> {
+    const row = await this.one(this.pool, `SELECT * FROM charges WHERE ref = $1`, [ref]);
+    return row && chargeFromRow(row);
+  }
+
+  async recordOtpFailure(ref: string, max: number, reason: string): Promise<ChargeRow | undefined> {
+    const row = await this.one(
+      this.pool,
+      `UPDATE charges SET
+         otp_attempts = otp_attempts + 1,
+         status = CASE WHEN otp_attempts + 1 >= $2 THEN 'failed' ELSE status END,
+         failure_reason = CASE WHEN otp_attempts + 1 >= $2 THEN $3 ELSE failure_reason END
+       WHERE ref = $1 AND status = 'pending' RETURNING *`,
+      [ref, max, reason],
+    );
+    return row && chargeFromRow(row);
+  }
+
+  async completeCharge(ref: string, now: number, description: string): Promise<CompleteChargeResult> {
+    return this.tx(async (c) => {
+      const row = await this.one(
+        c,
+        `UPDATE charges SET status = 'successful', completed_at = $2
+         WHERE ref = $1 AND status = 'pending' AND expires_at > $2 RETURNING *`,
+        [ref, now],
+      );
+      if (!row) {
+        const current = await this.one(c, `SELECT * FROM charges WHERE ref = $1`, [ref]);
+        return { ok: false as const, charge: current && chargeFromRow(current) };
+      }
+      const charge = chargeFromRow(row);
+      const user = await this.one(c, `SELECT account_id FROM users WHERE id = $1`, [charge.userId]);
+      await this.post(c, 'funding', ref, now, [
+        { accountId: Number(user!.account_id), amount: charge.amount, description },
+        { accountId: this.clearingId, amount: -charge.amount, description },
+      ]);
+      return { ok: true as const, charge };
+    });
+  }
+
+  async failCharge(ref: string, reason: string, now: number): Promise<boolean> {
+    const r = await this.pool.query(
+      `UPDATE charges SET status = 'failed', failure_reason = $2, completed_at = $3 WHERE ref = $1 AND status = 'pending'`,
+      [ref, reason, now],
+    );
+    return r.rowCount === 1;
+  }
+
+  async createMerchant(name: string, address: string, publicKey: string, now: number): Promise<MerchantRow> {
+    return this.tx(async (c) => {
+      const account = await this.one(c, `INSERT INTO accounts (kind) VALUES ('merchant') RETURNING id`, []);
+      const row = await this.one(
+        c,
+        `INSERT INTO merchants (name, address, public_key, account_id, created_at) VALUES ($1, $2, $3, $4, $5) RETURNING *`,
+        [name, address, publicKey, account!.id, now],
+      );
+      return merchantFromRow(row!);
+    });
+  }
+
+  async findMerchant(id: number): Promise<MerchantRow | undefined> {
+    const row = await this.one(this.pool, `SELECT * FROM merchants WHERE id = $1`, [id]);
+    return row && merchantFromRow(row);
+  }
+
+  async listMerchants(): Promise<MerchantRow[]> {
+    const { rows } = await this.pool.query(`SELECT * FROM merchants ORDER BY id`);
+    return rows.map(merchantFromRow);
+  }
+
+  async createCheckout(c: NewCheckout): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO checkouts (ref, merchant_id, amount, socket_id, status, created_at) VALUES ($1, $2, $3, $4, 'open', $5)`,
+      [c.ref, c.merchantId, c.amount, c.socketId, c.createdAt],
+    );
+  }
+
+  async findCheckout(ref: string): Promise<CheckoutRow | undefined> {
+    const row = await this.one(this.pool, `SELECT * FROM checkouts WHERE ref = $1`, [ref]);
+    return row && checkoutFromRow(row);
+  }
+
+  async payCheckout(input: PayCheckoutInput): Promise<PayCheckoutResult> {
+    try {
+      return await this.tx(async (c): Promise<PayCheckoutResult> => {
+        // the row lock taken here makes a second payment of the same code wait, then find it paid
+        const row = await this.one(
+          c,
+          `UPDATE checkouts SET status = 'paid', paid_by = $2, paid_at = $3
+           WHERE ref = $1 AND status = 'open' AND amount = $4 AND merchant_id = $5 RETURNING *`,
+          [input.ref, input.userId, input.now, input.amount, input.merchantId],
+        );
+        if (!row) {
+          const current = await this.one(c, `SELECT status, merchant_id FROM checkouts WHERE ref = $1`, [input.ref]);
+          if (!current || Number(current.merchant_id) !== input.merchantId) return { ok: false, reason: 'not_found' };
+          if (current.status !== 'open') return { ok: false, reason: 'already_paid' };
+          return { ok: false, reason: 'amount_mismatch' };
+        }
+        const checkout = checkoutFromRow(row);
+        await this.post(c, 'payment', input.ref, input.now, [
+          { accountId: input.payerAccountId, amount: -checkout.amount, description: input.payerDescription },
+          { accountId: input.merchantAccountId, amount: checkout.amount, description: input.merchantDescription },
+        ]);
+        return { ok: true, checkout };
+      });
+    } catch (err) {
+      if (err instanceof Insufficient) return { ok: false, reason: 'insufficient' };
+      throw err;
+    }
+  }
+
+  async walletView(accountId: number, limit: number): Promise<WalletView> {
+    const [balance, log] = await Promise.all([
+      this.one(this.pool, `SELECT balance FROM accounts WHERE id = $1`, [accountId]),
+      this.pool.query(`SELECT amount, description, created_at FROM entries WHERE account_id = $1 ORDER BY id DESC LIMIT $2`, [
+        accountId,
+        limit,
+      ]),
+    ]);
+    return {
+      balance: Number(balance?.balance ?? 0),
+      log: log.rows.map((r) => ({ amount: Number(r.amount), description: String(r.description), createdAt: Number(r.created_at) })),
+    };
+  }
+
+  async audit(): Promise<LedgerAudit> {
+    const one = async (sql: string) => Number(Object.values((await this.one(this.pool, sql, []))!)[0]);
+    return {
+      entriesSum: await one(`SELECT COALESCE(SUM(amount), 0) FROM entries`),
+      unbalancedTransactions: await one(
+        `SELECT COUNT(*) FROM (SELECT transaction_id FROM entries GROUP BY transaction_id HAVING SUM(amount) <> 0) t`,
+      ),
+      mismatchedAccounts: await one(
+        `SELECT COUNT(*) FROM accounts a
+         WHERE a.balance <> (SELECT COALESCE(SUM(e.amount), 0) FROM entries e WHERE e.account_id = a.id)`,
+      ),
+      negativeWallets: await one(`SELECT COUNT(*) FROM accounts WHERE kind <> 'clearing' AND balance < 0`),
+    };
+  }
+
+  async ping(): Promise<void> {
+    await this.pool.query('SELECT 1');
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+
+  /** Drops a schema made for a test run. */
+  async dropSchema(schema: string): Promise<void> {
+    if (!/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error('Invalid schema name');
+    await this.pool.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+  }
+}

@@ -1,0 +1,155 @@
+/** Storage seen by the rest of the server; each driver makes every method atomic on its own. */
+
+export interface UserRow {
+  id: number;
+  email: string;
+  fname: string;
+  lname: string;
+  phone: string;
+  passwordHash: string;
+  pinHash: string | null;
+  pinFailures: number;
+  pinLockedUntil: number | null;
+  loginFailures: number;
+  loginLockedUntil: number | null;
+  accountId: number;
+  createdAt: number;
+}
+
+export interface NewUser {
+  email: string;
+  fname: string;
+  lname: string;
+  phone: string;
+  passwordHash: string;
+  apiKeyHash: string;
+  now: number;
+}
+
+export interface MerchantRow {
+  id: number;
+  name: string;
+  address: string;
+  publicKey: string;
+  accountId: number;
+  createdAt: number;
+}
+
+export type ChargeRoad = 'otp' | 'bank';
+export type ChargeStatus = 'pending' | 'successful' | 'failed';
+
+export interface ChargeRow {
+  ref: string;
+  userId: number;
+  amount: number;
+  road: ChargeRoad;
+  status: ChargeStatus;
+  issuer: string;
+  last4: string;
+  email: string;
+  otpAttempts: number;
+  failureReason: string | null;
+  createdAt: number;
+  expiresAt: number;
+  completedAt: number | null;
+}
+
+export type NewCharge = Omit<ChargeRow, 'status' | 'otpAttempts' | 'failureReason' | 'completedAt'>;
+
+export interface CheckoutRow {
+  ref: string;
+  merchantId: number;
+  amount: number;
+  socketId: string;
+  status: 'open' | 'paid';
+  paidBy: number | null;
+  createdAt: number;
+  paidAt: number | null;
+}
+
+export type NewCheckout = Pick<CheckoutRow, 'ref' | 'merchantId' | 'amount' | 'socketId' | 'createdAt'>;
+
+export interface LogRow {
+  amount: number; // signed kobo: negative left the wallet
+  description: string;
+  createdAt: number;
+}
+
+export interface WalletView {
+  balance: number;
+  log: LogRow[];
+}
+
+export type LockResult = { failures: number; lockedUntil: number | null };
+
+export type CompleteChargeResult = { ok: true; charge: ChargeRow } | { ok: false; charge: ChargeRow | undefined };
+
+export interface PayCheckoutInput {
+  ref: string;
+  userId: number;
+  /** The checkout must belong to this merchant; the money goes to its account. */
+  merchantId: number;
+  merchantAccountId: number;
+  payerAccountId: number;
+  amount: number;
+  now: number;
+  payerDescription: string;
+  merchantDescription: string;
+}
+
+export type PayCheckoutResult =
+  | { ok: true; checkout: CheckoutRow }
+  | { ok: false; reason: 'not_found' | 'already_paid' | 'insufficient' | 'amount_mismatch' };
+
+export interface LedgerAudit {
+  /** Sum of every entry; zero when the books balance. */
+  entriesSum: number;
+  /** Transactions whose entries do not sum to zero. */
+  unbalancedTransactions: number;
+  /** Accounts whose balance differs from the sum of their entries. */
+  mismatchedAccounts: number;
+  negativeWallets: number;
+}
+
+export interface Repository {
+  readonly kind: 'sqlite' | 'postgres';
+
+  createUser(user: NewUser): Promise<UserRow | null>;
+  findUserByEmail(email: string): Promise<UserRow | undefined>;
+  findUserById(id: number): Promise<UserRow | undefined>;
+  /** The user and the stored digest, for the constant-time comparison. */
+  findUserByApiKeyHash(keyHash: string): Promise<{ user: UserRow; keyHash: string } | undefined>;
+  addApiKey(userId: number, keyHash: string, now: number, keep: number): Promise<void>;
+  revokeOtherApiKeys(userId: number, keepHash: string): Promise<void>;
+
+  recordLoginFailure(userId: number, now: number, max: number, lockMs: number): Promise<LockResult>;
+  clearLoginFailures(userId: number): Promise<void>;
+  setPasswordHash(userId: number, hash: string): Promise<void>;
+
+  /** Sets the PIN only when the user has none yet. */
+  createPin(userId: number, pinHash: string): Promise<boolean>;
+  setPin(userId: number, pinHash: string): Promise<void>;
+  recordPinFailure(userId: number, now: number, max: number, lockMs: number): Promise<LockResult>;
+  clearPinFailures(userId: number): Promise<void>;
+
+  createCharge(charge: NewCharge): Promise<void>;
+  findCharge(ref: string): Promise<ChargeRow | undefined>;
+  /** Counts a wrong OTP on a pending charge and fails it on the last allowed try. */
+  recordOtpFailure(ref: string, max: number, reason: string): Promise<ChargeRow | undefined>;
+  /** Pending and not expired → successful, wallet funded, in one transaction. */
+  completeCharge(ref: string, now: number, description: string): Promise<CompleteChargeResult>;
+  failCharge(ref: string, reason: string, now: number): Promise<boolean>;
+
+  createMerchant(name: string, address: string, publicKey: string, now: number): Promise<MerchantRow>;
+  findMerchant(id: number): Promise<MerchantRow | undefined>;
+  listMerchants(): Promise<MerchantRow[]>;
+
+  createCheckout(checkout: NewCheckout): Promise<void>;
+  findCheckout(ref: string): Promise<CheckoutRow | undefined>;
+  payCheckout(input: PayCheckoutInput): Promise<PayCheckoutResult>;
+
+  walletView(accountId: number, limit: number): Promise<WalletView>;
+  audit(): Promise<LedgerAudit>;
+  ping(): Promise<void>;
+  close(): Promise<void>;
+}

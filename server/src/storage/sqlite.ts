@@ -1,0 +1,458 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type {
+  ChargeRow,
+  CheckoutRow,
+  CompleteChargeResult,
+  LedgerAudit,
+  LockResult,
+  MerchantRow,
+  NewCharge,
+  NewCheckout,
+  NewUser,
+  PayCheckoutInput,
+  PayCheckoutResult,
+  Repository,
+  UserRow,
+  WalletView,
+} from './repository.ts';
+import { chargeFromRow, checkoutFromRow, Insufficient, merchantFromRow, userFromRow, type Row } from './rows.ts';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS accounts (
+  id INTEGER PRIMARY KEY,
+  kind TEXT NOT NULL CHECK (kind IN ('wallet', 'merchant', 'clearing')),
+  balance INTEGER NOT NULL DEFAULT 0,
+  CHECK (kind = 'clearing' OR balance >= 0)
+);
+CREATE UNIQUE INDEX IF NOT EXISTS accounts_one_clearing ON accounts (kind) WHERE kind = 'clearing';
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE,
+  fname TEXT NOT NULL,
+  lname TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  pin_hash TEXT,
+  pin_failures INTEGER NOT NULL DEFAULT 0,
+  pin_locked_until INTEGER,
+  login_failures INTEGER NOT NULL DEFAULT 0,
+  login_locked_until INTEGER,
+  account_id INTEGER NOT NULL REFERENCES accounts (id),
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS api_keys (
+  id INTEGER PRIMARY KEY,
+  key_hash TEXT NOT NULL UNIQUE,
+  user_id INTEGER NOT NULL REFERENCES users (id),
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS api_keys_by_user ON api_keys (user_id, id);
+CREATE TABLE IF NOT EXISTS merchants (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  address TEXT NOT NULL,
+  public_key TEXT NOT NULL UNIQUE,
+  account_id INTEGER NOT NULL REFERENCES accounts (id),
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS charges (
+  ref TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (id),
+  amount INTEGER NOT NULL CHECK (amount > 0),
+  road TEXT NOT NULL CHECK (road IN ('otp', 'bank')),
+  status TEXT NOT NULL CHECK (status IN ('pending', 'successful', 'failed')),
+  issuer TEXT NOT NULL,
+  last4 TEXT NOT NULL,
+  email TEXT NOT NULL,
+  otp_attempts INTEGER NOT NULL DEFAULT 0,
+  failure_reason TEXT,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  completed_at INTEGER
+);
+CREATE TABLE IF NOT EXISTS checkouts (
+  ref TEXT PRIMARY KEY,
+  merchant_id INTEGER NOT NULL REFERENCES merchants (id),
+  amount INTEGER NOT NULL CHECK (amount > 0),
+  socket_id TEXT NOT NULL,
+  status TEXT NOT NULL CHECK (status IN ('open', 'paid')),
+  paid_by INTEGER REFERENCES users (id),
+  created_at INTEGER NOT NULL,
+  paid_at INTEGER
+);
+CREATE TABLE IF NOT EXISTS transactions (
+  id INTEGER PRIMARY KEY,
+  kind TEXT NOT NULL CHECK (kind IN ('funding', 'payment')),
+  reference TEXT NOT NULL UNIQUE,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS entries (
+  id INTEGER PRIMARY KEY,
+  transaction_id INTEGER NOT NULL REFERENCES transactions (id),
+  account_id INTEGER NOT NULL REFERENCES accounts (id),
+  amount INTEGER NOT NULL CHECK (amount <> 0),
+  description TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS entries_by_account ON entries (account_id, id);
+CREATE INDEX IF NOT EXISTS entries_by_transaction ON entries (transaction_id);
+INSERT OR IGNORE INTO accounts (kind, balance) VALUES ('clearing', 0);
+`;
+
+interface Posting {
+  accountId: number;
+  amount: number;
+  description: string;
+}
+
+export class SqliteRepository implements Repository {
+  readonly kind = 'sqlite' as const;
+  private readonly db: Database.Database;
+  private readonly clearingId: number;
+  private readonly s;
+  private pending: { run: () => unknown; resolve: (value: any) => void; reject: (err: unknown) => void }[] = [];
+  private flushScheduled = false;
+
+  constructor(file: string) {
+    if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.exec(SCHEMA);
+    this.clearingId = Number((this.db.prepare(`SELECT id FROM accounts WHERE kind = 'clearing'`).get() as Row).id);
+    const db = this.db;
+    this.s = {
+      begin: db.prepare('BEGIN IMMEDIATE'),
+      commit: db.prepare('COMMIT'),
+      savepoint: db.prepare('SAVEPOINT money'),
+      release: db.prepare('RELEASE money'),
+      rollbackTo: db.prepare('ROLLBACK TO money'),
+      insertAccount: db.prepare(`INSERT INTO accounts (kind) VALUES (?)`),
+      insertUser: db.prepare(
+        `INSERT INTO users (email, fname, lname, phone, password_hash, account_id, created_at)
+         VALUES (@email, @fname, @lname, @phone, @passwordHash, @accountId, @now)`,
+      ),
+      userByEmail: db.prepare(`SELECT * FROM users WHERE email = ?`),
+      userById: db.prepare(`SELECT * FROM users WHERE id = ?`),
+      userByKey: db.prepare(
+        `SELECT u.*, k.key_hash AS stored_key_hash FROM api_keys k JOIN users u ON u.id = k.user_id WHERE k.key_hash = ?`,
+      ),
+      insertKey: db.prepare(`INSERT INTO api_keys (key_hash, user_id, created_at) VALUES (?, ?, ?)`),
+      pruneKeys: db.prepare(
+        `DELETE FROM api_keys WHERE user_id = @userId AND id NOT IN
+           (SELECT id FROM api_keys WHERE user_id = @userId ORDER BY id DESC LIMIT @keep)`,
+      ),
+      revokeKeys: db.prepare(`DELETE FROM api_keys WHERE user_id = ? AND key_hash <> ?`),
+      loginFailure: db.prepare(
+        `UPDATE users SET
+           login_failures = CASE WHEN login_failures + 1 >= @max THEN 0 ELSE login_failures + 1 END,
+           login_locked_until = CASE WHEN login_failures + 1 >= @max THEN @until ELSE login_locked_until END
+         WHERE id = @id RETURNING login_failures AS failures, login_locked_until AS locked_until`,
+      ),
+      clearLogin: db.prepare(`UPDATE users SET login_failures = 0, login_locked_until = NULL WHERE id = ?`),
+      setPassword: db.prepare(`UPDATE users SET password_hash = ? WHERE id = ?`),
+      createPin: db.prepare(`UPDATE users SET pin_hash = ?, pin_failures = 0 WHERE id = ? AND pin_hash IS NULL`),
+      setPin: db.prepare(`UPDATE users SET pin_hash = ?, pin_failures = 0, pin_locked_until = NULL WHERE id = ?`),
+      pinFailure: db.prepare(
+        `UPDATE users SET
+           pin_failures = CASE WHEN pin_failures + 1 >= @max THEN 0 ELSE pin_failures + 1 END,
+           pin_locked_until = CASE WHEN pin_failures + 1 >= @max THEN @until ELSE pin_locked_until END
+         WHERE id = @id RETURNING pin_failures AS failures, pin_locked_until AS locked_until`,
+      ),
+      clearPin: db.prepare(`UPDATE users SET pin_failures = 0, pin_locked_until = NULL WHERE id = ?`),
+      insertCharge: db.prepare(
+        `INSERT INTO charges (ref, user_id, amount, road, status, issuer, last4, email, created_at, expires_at)
+         VALUES (@ref, @userId, @amount, @road, 'pending', @issuer, @last4, @email, @createdAt, @expiresAt)`,
+      ),
+      chargeByRef: db.prepare(`SELECT * FROM charges WHERE ref = ?`),
+      otpFailure: db.prepare(
+        `UPDATE charges SET
+           otp_attempts = otp_attempts + 1,
+           status = CASE WHEN otp_attempts + 1 >= @max THEN 'failed' ELSE status END,
+           failure_reason = CASE WHEN otp_attempts + 1 >= @max THEN @reason ELSE failure_reason END
+         WHERE ref = @ref AND status = 'pending' RETURNING *`,
+      ),
+      chargeDone: db.prepare(
+        `UPDATE charges SET status = 'successful', completed_at = @now
+         WHERE ref = @ref AND status = 'pending' AND expires_at > @now`,
+      ),
+      chargeFailed: db.prepare(
+        `UPDATE charges SET status = 'failed', failure_reason = @reason, completed_at = @now
+         WHERE ref = @ref AND status = 'pending'`,
+      ),
+      insertMerchant: db.prepare(
+        `INSERT INTO merchants (name, address, public_key, account_id, created_at) VALUES (?, ?, ?, ?, ?) RETURNING *`,
+      ),
+      merchantById: db.prepare(`SELECT * FROM merchants WHERE id = ?`),
+      merchants: db.prepare(`SELECT * FROM merchants ORDER BY id`),
+      insertCheckout: db.prepare(
+        `INSERT INTO checkouts (ref, merchant_id, amount, socket_id, status, created_at)
+         VALUES (@ref, @merchantId, @amount, @socketId, 'open', @createdAt)`,
+      ),
+      checkoutByRef: db.prepare(`SELECT * FROM checkouts WHERE ref = ?`),
+      checkoutPaid: db.prepare(
+        `UPDATE checkouts SET status = 'paid', paid_by = @userId, paid_at = @now
+         WHERE ref = @ref AND status = 'open' AND amount = @amount AND merchant_id = @merchantId RETURNING *`,
+      ),
+      insertTransaction: db.prepare(`INSERT INTO transactions (kind, reference, created_at) VALUES (?, ?, ?)`),
+      move: db.prepare(
+        `UPDATE accounts SET balance = balance + @amount
+         WHERE id = @id AND (kind = 'clearing' OR balance + @amount >= 0)`,
+      ),
+      insertEntry: db.prepare(
+        `INSERT INTO entries (transaction_id, account_id, amount, description, created_at) VALUES (?, ?, ?, ?, ?)`,
+      ),
+      balance: db.prepare(`SELECT balance FROM accounts WHERE id = ?`),
+      log: db
+        .prepare(`SELECT amount, description, created_at FROM entries WHERE account_id = ? ORDER BY id DESC LIMIT ?`)
+        .raw(true),
+    };
+  }
+
+  private post(kind: 'funding' | 'payment', reference: string, now: number, postings: Posting[]): void {
+    const txId = Number(this.s.insertTransaction.run(kind, reference, now).lastInsertRowid);
+    for (const p of postings) {
+      if (this.s.move.run({ id: p.accountId, amount: p.amount }).changes !== 1) throw new Insufficient();
+      this.s.insertEntry.run(txId, p.accountId, p.amount, p.description, now);
+    }
+  }
+
+  async createUser(u: NewUser): Promise<UserRow | null> {
+    const tx = this.db.transaction((): UserRow => {
+      const accountId = Number(this.s.insertAccount.run('wallet').lastInsertRowid);
+      const id = Number(this.s.insertUser.run({ ...u, accountId }).lastInsertRowid);
+      this.s.insertKey.run(u.apiKeyHash, id, u.now);
+      return userFromRow(this.s.userById.get(id) as Row);
+    });
+    try {
+      return tx.immediate();
+    } catch (err) {
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return null;
+      throw err;
+    }
+  }
+
+  async findUserByEmail(email: string): Promise<UserRow | undefined> {
+    const row = this.s.userByEmail.get(email) as Row | undefined;
+    return row && userFromRow(row);
+  }
+
+  async findUserById(id: number): Promise<UserRow | undefined> {
+    const row = this.s.userById.get(id) as Row | undefined;
+    return row && userFromRow(row);
+  }
+
+  async findUserByApiKeyHash(keyHash: string): Promise<{ user: UserRow; keyHash: string } | undefined> {
+    const row = this.s.userByKey.get(keyHash) as Row | undefined;
+    return row && { user: userFromRow(row), keyHash: String(row.stored_key_hash) };
+  }
+
+  async addApiKey(userId: number, keyHash: string, now: number, keep: number): Promise<void> {
+    this.db.transaction(() => {
+      this.s.insertKey.run(keyHash, userId, now);
+      this.s.pruneKeys.run({ userId, keep });
+    })();
+  }
+
+  async revokeOtherApiKeys(userId: number, keepHash: string): Promise<void> {
+    this.s.revokeKeys.run(userId, keepHash);
+  }
+
+  async recordLoginFailure(userId: number, now: number, max: number, lockMs: number): Promise<LockResult> {
+    const row = this.s.loginFailure.get({ id: userId, max, until: now + lockMs }) as Row;
+    return { failures: Number(row.failures), lockedUntil: row.locked_until == null ? null : Number(row.locked_until) };
+  }
+
+  async clearLoginFailures(userId: number): Promise<void> {
+    this.s.clearLogin.run(userId);
+  }
+
+  async setPasswordHash(userId: number, hash: string): Promise<void> {
+    this.s.setPassword.run(hash, userId);
+  }
+
+  async createPin(userId: number, pinHash: string): Promise<boolean> {
+    return this.s.createPin.run(pinHash, userId).changes === 1;
+  }
+
+  async setPin(userId: number, pinHash: string): Promise<void> {
+    this.s.setPin.run(pinHash, userId);
+  }
+
+  async recordPinFailure(userId: number, now: number, max: number, lockMs: number): Promise<LockResult> {
+    const row = this.s.pinFailure.get({ id: userId, max, until: now + lockMs }) as Row;
+    return { failures: Number(row.failures), lockedUntil: row.locked_until == null ? null : Number(row.locked_until) };
+  }
+
+  async clearPinFailures(userId: number): Promise<void> {
+    this.s.clearPin.run(userId);
+  }
+
+  async createCharge(charge: NewCharge): Promise<void> {
+    this.s.insertCharge.run(charge);
+  }
+
+  async findCharge(ref: string): Promise<ChargeRow | undefined> {
+    const row = this.s.chargeByRef.get(ref) as Row | undefined;
+    return row && chargeFromRow(row);
+  }
+
+  async recordOtpFailure(ref: string, max: number, reason: string): Promise<ChargeRow | undefined> {
+    const row = this.s.otpFailure.get({ ref, max, reason }) as Row | undefined;
+    return row && chargeFromRow(row);
+  }
+
+  private completeChargeTx(ref: string, now: number, description: string): CompleteChargeResult {
+    if (this.s.chargeDone.run({ ref, now }).changes !== 1) {
+      const row = this.s.chargeByRef.get(ref) as Row | undefined;
+      return { ok: false, charge: row && chargeFromRow(row) };
+    }
+    const charge = chargeFromRow(this.s.chargeByRef.get(ref) as Row);
+    const user = userFromRow(this.s.userById.get(charge.userId) as Row);
+    this.post('funding', ref, now, [
+      { accountId: this.clearingId, amount: -charge.amount, description },
+      { accountId: user.accountId, amount: charge.amount, description },
+    ]);
+    return { ok: true, charge };
+  }
+
+  async completeCharge(ref: string, now: number, description: string): Promise<CompleteChargeResult> {
+    return this.grouped(() => this.completeChargeTx(ref, now, description));
+  }
+
+  async failCharge(ref: string, reason: string, now: number): Promise<boolean> {
+    return this.s.chargeFailed.run({ ref, reason, now }).changes === 1;
+  }
+
+  async createMerchant(name: string, address: string, publicKey: string, now: number): Promise<MerchantRow> {
+    return this.db.transaction(() => {
+      const accountId = Number(this.s.insertAccount.run('merchant').lastInsertRowid);
+      return merchantFromRow(this.s.insertMerchant.get(name, address, publicKey, accountId, now) as Row);
+    })();
+  }
+
+  async findMerchant(id: number): Promise<MerchantRow | undefined> {
+    const row = this.s.merchantById.get(id) as Row | undefined;
+    return row && merchantFromRow(row);
+  }
+
+  async listMerchants(): Promise<MerchantRow[]> {
+    return (this.s.merchants.all() as Row[]).map(merchantFromRow);
+  }
+
+  async createCheckout(checkout: NewCheckout): Promise<void> {
+    this.s.insertCheckout.run(checkout);
+  }
+
+  async findCheckout(ref: string): Promise<CheckoutRow | undefined> {
+    const row = this.s.checkoutByRef.get(ref) as Row | undefined;
+    return row && checkoutFromRow(row);
+  }
+
+  private payCheckoutTx(input: PayCheckoutInput): PayCheckoutResult {
+    const row = this.s.checkoutPaid.get(input) as Row | undefined;
+    if (!row) {
+      const current = this.s.checkoutByRef.get(input.ref) as Row | undefined;
+      if (!current || Number(current.merchant_id) !== input.merchantId) return { ok: false, reason: 'not_found' };
+      if (current.status !== 'open') return { ok: false, reason: 'already_paid' };
+      return { ok: false, reason: 'amount_mismatch' };
+    }
+    const checkout = checkoutFromRow(row);
+    this.post('payment', input.ref, input.now, [
+      { accountId: input.payerAccountId, amount: -checkout.amount, description: input.payerDescription },
+      { accountId: input.merchantAccountId, amount: checkout.amount, description: input.merchantDescription },
+    ]);
+    return { ok: true, checkout };
+  }
+
+  async payCheckout(input: PayCheckoutInput): Promise<PayCheckoutResult> {
+    try {
+      return await this.grouped(() => this.payCheckoutTx(input));
+    } catch (err) {
+      if (err instanceof Insufficient) return { ok: false, reason: 'insufficient' };
+      throw err;
+    }
+  }
+
+  async walletView(accountId: number, limit: number): Promise<WalletView> {
+    const balance = Number((this.s.balance.get(accountId) as Row | undefined)?.balance ?? 0);
+    const log = (this.s.log.all(accountId, limit) as [number, string, number][]).map(([amount, description, createdAt]) => ({
+      amount,
+      description,
+      createdAt,
+    }));
+    return { balance, log };
+  }
+
+  async audit(): Promise<LedgerAudit> {
+    const one = (sql: string) => Number(Object.values(this.db.prepare(sql).get() as Row)[0]);
+    return {
+      entriesSum: one(`SELECT COALESCE(SUM(amount), 0) FROM entries`),
+      unbalancedTransactions: one(
+        `SELECT COUNT(*) FROM (SELECT transaction_id FROM entries GROUP BY transaction_id HAVING SUM(amount) <> 0)`,
+      ),
+      mismatchedAccounts: one(
+        `SELECT COUNT(*) FROM accounts a
+         WHERE a.balance <> (SELECT COALESCE(SUM(e.amount), 0) FROM entries e WHERE e.account_id = a.id)`,
+      ),
+      negativeWallets: one(`SELECT COUNT(*) FROM accounts WHERE kind <> 'clearing' AND balance < 0`),
+    };
+  }
+
+  async ping(): Promise<void> {
+    this.db.prepare('SELECT 1').get();
+  }
+
+  async close(): Promise<void> {
+    this.flush();
+    if (this.db.open) this.db.close();
+  }
+
+  /**
+   * Group commit: money moves that arrive in the same turn of the event loop share one
+   * transaction, each inside its own savepoint, so one refusal undoes only itself. Nobody hears
+   * of a result before the commit that holds it.
+   */
+  private grouped<R>(run: () => R): Promise<R> {
+    return new Promise<R>((resolve, reject) => {
+      this.pending.push({ run, resolve, reject });
+      if (!this.flushScheduled) {
+        this.flushScheduled = true;
+        setImmediate(() => this.flush());
+      }
+    });
+  }
+
+  private flush(): void {
+    this.flushScheduled = false;
+    const batch = this.pending;
+    this.pending = [];
+    if (batch.length === 0) return;
+    const results: { ok: boolean; value: unknown }[] = [];
+    try {
+      this.s.begin.run();
+      for (const item of batch) {
+        this.s.savepoint.run();
+        try {
+          results.push({ ok: true, value: item.run() });
+        } catch (err) {
+          this.s.rollbackTo.run();
+          results.push({ ok: false, value: err });
+        }
+        this.s.release.run();
+      }
+      this.s.commit.run();
+    } catch (err) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      for (const item of batch) item.reject(err);
+      return;
+    }
+    batch.forEach((item, i) => (results[i]!.ok ? item.resolve(results[i]!.value) : item.reject(results[i]!.value)));
+  }
+
+
+}

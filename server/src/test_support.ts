@@ -1,0 +1,234 @@
+/** Helpers for the server tests: a real server on a free port with a fresh database. */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { io as connectSocket, type Socket } from 'socket.io-client';
+import { buildApp } from './app.ts';
+import { loadConfig, type Config } from './config.ts';
+import type { Clock } from './lib/clock.ts';
+import { PostgresRepository } from './storage/postgres.ts';
+import type { Repository } from './storage/repository.ts';
+import { SqliteRepository } from './storage/sqlite.ts';
+
+export interface Driver {
+  name: 'sqlite' | 'postgres';
+  /** A reason to skip, or false. */
+  skip: string | false;
+}
+
+export const DRIVERS: Driver[] = [
+  { name: 'sqlite', skip: false },
+  { name: 'postgres', skip: process.env.DATABASE_URL ? false : 'DATABASE_URL is not set' },
+];
+
+export class FakeClock implements Clock {
+  constructor(public t = Date.UTC(2025, 5, 1, 12, 0, 0)) {}
+  now(): number {
+    return this.t;
+  }
+  advance(ms: number): void {
+    this.t += ms;
+  }
+}
+
+export interface HttpReply {
+  status: number;
+  headers: Headers;
+  text: string;
+  json: any;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  url: string;
+  repo: Repository;
+  clock: FakeClock;
+  config: Config;
+  post(path: string, fields: Record<string, string>, headers?: Record<string, string>): Promise<HttpReply>;
+  request(path: string, init?: RequestInit): Promise<HttpReply>;
+  socket(): Promise<Socket>;
+  close(): Promise<void>;
+}
+
+export async function startServer(
+  driver: Driver,
+  env: Record<string, string> = {},
+  logStream?: { write(line: string): void },
+): Promise<TestServer> {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tallora-test-'));
+  const config = loadConfig({
+    LOG_LEVEL: 'silent',
+    DB_PATH: path.join(tmp, 'test.db'),
+    WEB_ROOT: path.join(tmp, 'no-web'),
+    PIN_SECRET: randomBytes(32).toString('hex'),
+    ...env,
+  });
+  const clock = new FakeClock();
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const databaseUrl = process.env.DATABASE_URL;
+  const repo: Repository =
+    driver.name === 'postgres'
+      ? await PostgresRepository.open({ url: databaseUrl!, schema })
+      : new SqliteRepository(config.dbPath);
+  const app = await buildApp(config, { clock, repo, ...(logStream ? { logStream } : {}) });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+  const sockets: Socket[] = [];
+
+  const request = async (p: string, init: RequestInit = {}): Promise<HttpReply> => {
+    const res = await fetch(url + p, { redirect: 'manual', ...init });
+    const text = await res.text();
+    let json: any;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      json = undefined;
+    }
+    return { status: res.status, headers: res.headers, text, json };
+  };
+
+  return {
+    app,
+    url,
+    repo,
+    clock,
+    config,
+    request,
+    post: (p, fields, headers = {}) =>
+      request(p, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+        body: new URLSearchParams(fields).toString(),
+      }),
+    socket: async () => {
+      const socket = connectSocket(url, { transports: ['websocket'], forceNew: true, reconnection: false });
+      sockets.push(socket);
+      await new Promise<void>((resolve, reject) => {
+        socket.once('connect', resolve);
+        socket.once('connect_error', reject);
+      });
+      return socket;
+    },
+    close: async () => {
+      for (const s of sockets) s.disconnect();
+      await app.close();
+      if (driver.name === 'postgres') {
+        const client = new pg.Client({ connectionString: databaseUrl });
+        await client.connect();
+        await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+        await client.end();
+      }
+      fs.rmSync(tmp, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Emits an event and waits for the next "gb" on that socket. */
+export function ask(socket: Socket, event: string, ...args: unknown[]): Promise<any> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no "gb" after "${event}"`)), 10_000);
+    socket.once('gb', (reply: unknown) => {
+      clearTimeout(timer);
+      resolve(reply);
+    });
+    socket.emit(event, ...args);
+  });
+}
+
+let userCounter = 0;
+
+export interface TestUser {
+  email: string;
+  password: string;
+  apiKey: string;
+  fname: string;
+}
+
+export async function registerUser(server: TestServer, overrides: Record<string, string> = {}): Promise<TestUser> {
+  userCounter += 1;
+  const fields = {
+    fname: 'Adaeze',
+    lname: 'Okafor',
+    email: `user${userCounter}.${randomBytes(3).toString('hex')}@example.com`,
+    phone: '08031234567',
+    password: 'secret-pass',
+    ...overrides,
+  };
+  const res = await server.post('/api/v1/register', fields);
+  if (res.json?.error !== false) throw new Error(`registration failed: ${res.text}`);
+  return { email: fields.email, password: fields.password, apiKey: res.json.apiKey, fname: fields.fname };
+}
+
+export async function createPin(server: TestServer, user: TestUser, pin = '1234'): Promise<void> {
+  const res = await server.post('/api/v1/card/createPin', { pin, apiKey: user.apiKey });
+  if (res.json?.error !== false) throw new Error(`PIN creation failed: ${res.text}`);
+}
+
+export const CARD = {
+  pinOtp: '5061200000000001',
+  otp: '5399830000000008',
+  bank: '4187420000000007',
+  declined: '378282000000008',
+  insufficient: '6011000000000004',
+};
+
+export function chargeFields(cardno: string, extra: Record<string, string> = {}): Record<string, string> {
+  return {
+    cardno,
+    cvv: '123',
+    expirymonth: '12',
+    expiryyear: '30',
+    currency: 'NGN',
+    country: 'NG',
+    suggested_auth: 'PIN',
+    amount: '10',
+    email: 'payments@tallora.test',
+    ...extra,
+  };
+}
+
+/** Funds a wallet with one OTP-road charge of ₦10 through the real routes. */
+export async function fundWallet(server: TestServer, user: TestUser): Promise<void> {
+  const charge = await server.post('/api/v1/card/chargeCard', chargeFields(CARD.otp), { authorization: user.apiKey });
+  const confirm = await server.post('/api/v1/card/tryResponse', {
+    transaction_reference: charge.json.data.flwRef,
+    otp: server.config.cardOtp,
+  });
+  if (confirm.json?.message?.status !== 'successful') throw new Error(`funding failed: ${confirm.text}`);
+}
+
+/** A merchant page's socket and a checkout made through it. */
+export async function makeCheckout(server: TestServer, price: string | number, merchantSocket?: Socket) {
+  const socket = merchantSocket ?? (await server.socket());
+  const merchants = await server.repo.listMerchants();
+  const reply: any = await socket.timeout(5000).emitWithAck('merchant:checkout', { merchantId: merchants[0]!.id, price });
+  if (!reply.ok) throw new Error(`checkout failed: ${reply.message}`);
+  const [vendorPin, profileId, vendorAPiKey, businessName, businessAddress, prodPrice, vendorSocketId] = (
+    reply.code as string
+  ).split('#') as [string, string, string, string, string, string, string];
+  return {
+    socket,
+    reply,
+    fields: { vendorPin, profileId, vendorAPiKey, businessName, businessAddress, prodPrice, vendorSocketId },
+  };
+}
+
+/** The "credit" payload exactly as the app builds it from a scanned code. */
+export function creditPayload(
+  fields: { vendorPin: string; profileId: string; vendorAPiKey: string; prodPrice: string; vendorSocketId: string },
+  user: TestUser,
+  pin = '1234',
+): Record<string, unknown> {
+  return {
+    vendorPin: fields.vendorPin,
+    apiKey: user.apiKey,
+    vendorApikey: fields.vendorAPiKey,
+    amountToDebit: Number(fields.prodPrice),
+    profileId: fields.profileId,
+    userPin: pin,
+    vendorSocketId: fields.vendorSocketId,
+  };
+}
