@@ -6,7 +6,8 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
-// The native web view has no module under Jest; a plain view keeps its props for tests to drive.
+// The web view's native module is absent under Jest; a plain view stands in and keeps its props,
+// so tests can drive its navigation hooks.
 jest.mock('react-native-webview', () => {
   /* eslint-disable @typescript-eslint/no-require-imports */
   const React = require('react');
@@ -19,6 +20,3 @@ jest.mock('react-native-webview', () => {
 });
 
 installFakePlatform();
-
-// The web view's native module is absent under Jest; screens that import it render nothing there.
-jest.mock('react-native-webview', () => ({ WebView: () => null }));

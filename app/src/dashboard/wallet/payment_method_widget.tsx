@@ -1,11 +1,182 @@
-import { StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar, Surface } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export function PaymentMethodWidget(_props: {}) {
+import { MainButton } from '../../accounts/main_button';
+import { Colors } from '../../common/theme';
+import { AppImage } from '../../common/widgets/app_image';
+import { useAnimatedValue } from '../../common/widgets/use_animated_value';
+import { useBackHandler, useNavigator } from '../../platform/navigator';
+import { isIOS } from '../../platform/os';
+import { useUi } from '../../platform/ui';
+import { AddCardWidget } from './card/add_card_widget';
+import { PaymentCard } from './card/payment_card';
+import { PaymentCardWidget } from './payment_card_widget';
+
+export const ENTRANCE_MS = 500;
+export const DELETE_QUESTION = 'Are you sure want to delete this card?';
+
+/** "Payment Method": the user's cards on this screen only; pick one, add one, delete some. */
+export function PaymentMethodWidget() {
+  const navigator = useNavigator();
+  const { dialogs } = useUi();
+  const [cards, setCardsState] = useState<PaymentCard[]>(() => PaymentCard.getDummyCards());
+  // The list as last set, for steps that run after awaiting the user.
+  const cardsRef = useRef(cards);
+  const setCards = (next: PaymentCard[]) => {
+    cardsRef.current = next;
+    setCardsState(next);
+  };
+  const [selected, setSelected] = useState(0);
+  const [deleteMode, setDeleteMode] = useState(false);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [bodyHeight, setBodyHeight] = useState(0);
+  const entrance = useAnimatedValue(0);
+  const insets = useSafeAreaInsets();
+
+  const _restartAnimation = () => {
+    entrance.stopAnimation();
+    entrance.setValue(0);
+    Animated.timing(entrance, { toValue: 1, duration: ENTRANCE_MS, easing: Easing.out(Easing.cubic), useNativeDriver: false }).start();
+  };
+
+  useEffect(() => {
+    _restartAnimation();
+    return () => entrance.stopAnimation();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [entrance]);
+
+  const _addCard = async () => {
+    const card = await navigator.push<PaymentCard>(<AddCardWidget />, { name: 'add-card' });
+    if (!card) return;
+    const next = [...cardsRef.current, card];
+    setCards(next);
+    if (next.length === 1) _restartAnimation();
+  };
+
+  const showMenuSelection = (value: number) => {
+    setMenuOpen(false);
+    if (value === 0) setDeleteMode(true);
+  };
+
+  const _confirmDelete = async (index: number) => {
+    const yes = await dialogs.alert<boolean>({
+      message: DELETE_QUESTION,
+      actions: isIOS
+        ? [
+            { label: 'Yes', value: true, style: 'destructive' },
+            { label: 'No', value: false, style: 'default' },
+          ]
+        : [
+            { label: 'NO', value: false },
+            { label: 'YES', value: true },
+          ],
+      dismissable: true,
+      dismissValue: false,
+    });
+    if (yes !== true) return;
+    const next = cardsRef.current.filter((_, i) => i !== index);
+    setCards(next);
+    if (next.length === 0) {
+      setDeleteMode(false);
+      _restartAnimation();
+    }
+  };
+
+  // In delete mode the back action only leaves delete mode.
+  const _onWillPop = (): boolean => {
+    if (deleteMode) {
+      setDeleteMode(false);
+      return true;
+    }
+    return false;
+  };
+  useBackHandler(_onWillPop);
+
+  const showActions = !deleteMode && cards.length > 0;
+  const translateY = entrance.interpolate({ inputRange: [0, 1], outputRange: [0.7 * bodyHeight, 0] });
+
   return (
     <View style={styles.root} testID="PaymentMethodWidget">
-      <Text>PaymentMethodWidget</Text>
+      <Appbar.Header style={styles.bar} mode="center-aligned" elevated={false}>
+        <Appbar.BackAction
+          onPress={() => {
+            if (!_onWillPop()) navigator.pop();
+          }}
+          color={Colors.navy}
+          accessibilityLabel="Back"
+        />
+        <Appbar.Content title="Payment Method" titleStyle={styles.barTitle} />
+        {showActions ? (
+          <>
+            <Appbar.Action icon="plus" color={Colors.navy} onPress={() => void _addCard()} accessibilityLabel="Add card" testID="payment-add-card" />
+            <Appbar.Action icon="dots-vertical" color={Colors.navy} onPress={() => setMenuOpen(true)} accessibilityLabel="More options" testID="payment-menu" />
+          </>
+        ) : null}
+      </Appbar.Header>
+      <Animated.View
+        style={[styles.body, { opacity: entrance, transform: [{ translateY }] }]}
+        onLayout={(e) => setBodyHeight(e.nativeEvent.layout.height)}
+      >
+        {cards.length > 0 ? (
+          <ScrollView contentContainerStyle={styles.list}>
+            {cards.map((card, i) => (
+              <PaymentCardWidget
+                key={i}
+                card={card}
+                direction="vertical"
+                isSelected={i === selected}
+                isDelete={deleteMode}
+                testID={`payment-card-${i}`}
+                onTap={() => {
+                  if (deleteMode) void _confirmDelete(i);
+                  else setSelected(i);
+                }}
+              />
+            ))}
+          </ScrollView>
+        ) : (
+          <View style={styles.empty} testID="payment-empty">
+            <AppImage source={require('../../../assets/images/credit_cards_payment.svg')} width={200} height={150} />
+            <Text style={styles.emptyTitle}>No saved card</Text>
+            <Text style={styles.emptyText}>Once you save your cards, you can find them right here.</Text>
+            <MainButton label="Add " onPress={() => void _addCard()} testID="payment-empty-add" style={styles.emptyButton} />
+          </View>
+        )}
+      </Animated.View>
+      {menuOpen && showActions ? (
+        // The pop-up menu: a tap anywhere else closes it.
+        <Pressable style={styles.menuBarrier} onPress={() => setMenuOpen(false)} accessibilityLabel="Close menu">
+          <Surface style={[styles.menu, { top: insets.top + 8 }]} elevation={3}>
+            <Pressable
+              onPress={() => showMenuSelection(0)}
+              accessibilityRole="menuitem"
+              testID="payment-menu-delete"
+              style={({ pressed }) => [styles.menuItem, pressed ? styles.menuPressed : null]}
+            >
+              <Text style={styles.menuText}>Delete card</Text>
+            </Pressable>
+          </Surface>
+        </Pressable>
+      ) : null}
     </View>
   );
 }
 
-const styles = StyleSheet.create({ root: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: Colors.white },
+  bar: { backgroundColor: Colors.white },
+  barTitle: { color: Colors.navy, fontWeight: 'bold', fontSize: 18 },
+  body: { flex: 1 },
+  list: { paddingVertical: 12 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  emptyTitle: { color: Colors.navy, fontSize: 20, fontWeight: 'bold', marginTop: 20 },
+  emptyText: { color: Colors.grey, fontSize: 15, textAlign: 'center', marginTop: 8, marginBottom: 28 },
+  emptyButton: { alignSelf: 'stretch' },
+  menuBarrier: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
+  menu: { position: 'absolute', right: 8, minWidth: 160, borderRadius: 4, backgroundColor: Colors.white, paddingVertical: 8 },
+  menuItem: { paddingHorizontal: 16, paddingVertical: 12 },
+  menuPressed: { backgroundColor: Colors.lightGrey },
+  menuText: { fontSize: 16, color: Colors.navy },
+});

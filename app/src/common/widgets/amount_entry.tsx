@@ -1,0 +1,62 @@
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { MoneyMaskedTextController } from './money_masked_text_controller';
+
+export const INITIAL_WIDTH = 60;
+const WIDTH_PER_CHARACTER = 15;
+
+/**
+ * The wallet's amount entry: "₦" and a borderless field kept in a money format as the user types,
+ * widening with the amount.
+ */
+export function AmountWidget({ getAmountEntered }: { getAmountEntered?: (text: string) => void }) {
+  const [controller] = useState(() => new MoneyMaskedTextController({ decimalSeparator: '.', thousandSeparator: ',' }));
+  const [width, setWidth] = useState(INITIAL_WIDTH);
+
+  const subscribe = (listener: () => void) => {
+    controller.addListener(listener);
+    return () => controller.removeListener(listener);
+  };
+  const text = useSyncExternalStore(subscribe, () => controller.text, () => controller.text);
+  const selection = useSyncExternalStore(subscribe, () => controller.selection, () => controller.selection);
+
+  useEffect(() => () => controller.dispose(), [controller]);
+
+  // Runs with the text as the user's edit left it, before the mask rewrites it.
+  const increaseLengthOfEditText = (edited: string) => {
+    if (edited.length > 3) setWidth(WIDTH_PER_CHARACTER * edited.length);
+    getAmountEntered?.(edited);
+  };
+
+  return (
+    <View style={styles.row}>
+      <Text style={styles.sign}>₦</Text>
+      <View style={{ width }} testID="amount-entry-box">
+        <TextInput
+          value={text}
+          selection={selection}
+          onChangeText={(edited) => {
+            increaseLengthOfEditText(edited);
+            controller.applyEdit(edited);
+          }}
+          onSelectionChange={(e) => {
+            controller.applyEdit(controller.text, e.nativeEvent.selection);
+          }}
+          keyboardType="number-pad"
+          placeholder="00"
+          style={styles.field}
+          underlineColorAndroid="transparent"
+          testID="amount-entry"
+          accessibilityLabel="Amount"
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
+  sign: { color: 'black', fontSize: 30, fontWeight: 'bold' },
+  field: { fontSize: 28, fontWeight: 'bold', padding: 0, borderWidth: 0, color: 'black', outlineStyle: 'none' } as object,
+});

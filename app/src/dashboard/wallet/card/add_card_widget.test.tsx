@@ -1,0 +1,120 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { setClock } from '../../../common/clock';
+import { makeAppObjects, renderScreen } from '../../../../test/render';
+import { User } from '../../accounts/user';
+import type { ResultMap } from '../../../services/result_map';
+import { AddCardWidget } from './add_card_widget';
+
+function field(testID: string) {
+  return screen.getByTestId(testID);
+}
+
+/** Types one character at a time, each edit starting from what the field shows. */
+function typeInto(testID: string, chars: string) {
+  for (const ch of chars) {
+    const shown = (field(testID).props.value as string) ?? '';
+    fireEvent.changeText(field(testID), shown + ch);
+  }
+}
+
+function shown(testID: string): string {
+  return field(testID).props.value as string;
+}
+
+let log: jest.SpyInstance;
+beforeEach(() => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  setClock(() => new Date(2025, 5, 15));
+});
+afterEach(() => {
+  log.mockRestore();
+  setClock(() => new Date());
+});
+
+function renderAddCard(linkCard?: (args: unknown) => Promise<ResultMap>) {
+  const { profileModel } = makeAppObjects();
+  profileModel.user = new User({ email: 'ada@example.com', apiKey: 'key-of-ada' });
+  const spy = jest
+    .spyOn(profileModel, 'linkCard')
+    .mockImplementation((linkCard as never) ?? (async () => ({ successful: false, error: 'declined' })));
+  const utils = renderScreen(<AddCardWidget />, { objects: { profileModel } });
+  return { ...utils, linkCard: spy };
+}
+
+describe('AddCardWidget fields', () => {
+  it.each([
+    ['card-number', '4111111111111111', '4111  1111  1111  1111'],
+    ['card-number', '12345', '1234  5'],
+    // The 20th digit is dropped: 19 digits show as four groups and a group of three.
+    ['card-number', '12345678901234567890', '1234  5678  9012  3456  789'],
+    ['card-expiry', '1', '1'],
+    ['card-expiry', '12', '12/'],
+    ['card-expiry', '12305', '12/30'],
+    ['card-cvv', '12345', '1234'],
+    ['card-name', 'ada obi', 'ada obi'],
+  ])('%s typed as %s shows %s', (testID, typed, expected) => {
+    renderAddCard();
+    typeInto(testID, typed);
+    expect(shown(testID)).toBe(expected);
+  });
+
+  it('a pasted number with dashes and spaces keeps the digits, grouped', () => {
+    renderAddCard();
+    fireEvent.changeText(field('card-number'), '4111-1111 1111-1111');
+    expect(shown('card-number')).toBe('4111  1111  1111  1111');
+  });
+
+  it('the issuer logo follows the number as it is typed and cleared', () => {
+    renderAddCard();
+    expect(screen.getByTestId('card-logo-generic_card')).toBeTruthy();
+    typeInto('card-number', '4');
+    expect(screen.getByTestId('card-logo-visa')).toBeTruthy();
+    fireEvent.changeText(field('card-number'), '');
+    expect(screen.getByTestId('card-logo-generic_card')).toBeTruthy();
+    typeInto('card-number', '5061');
+    expect(screen.getByTestId('card-logo-verve')).toBeTruthy();
+  });
+});
+
+describe('AddCardWidget submit', () => {
+  it('a failed submit shows every message, and a corrected field clears its own at once', () => {
+    const { linkCard } = renderAddCard();
+    fireEvent.press(screen.getByText('LINK CARD'));
+    for (const message of ['Enter a valid name', 'Enter a valid card number', 'Enter a valid expiry date', 'Enter a valid cvv']) {
+      expect(screen.getByText(message)).toBeTruthy();
+    }
+    expect(linkCard).not.toHaveBeenCalled();
+    typeInto('card-name', 'Ada');
+    expect(screen.queryByText('Enter a valid name')).toBeNull();
+    expect(screen.getByText('Enter a valid cvv')).toBeTruthy();
+  });
+
+  it('done on the CVV submits the form as LINK CARD does, with the saved card and the user\'s key', async () => {
+    let finish: (r: ResultMap) => void = () => undefined;
+    const { linkCard, ui } = renderAddCard(() => new Promise((resolve) => (finish = resolve)));
+    typeInto('card-name', 'Ada Obi');
+    typeInto('card-number', '5061200000000001');
+    typeInto('card-expiry', '0930');
+    typeInto('card-cvv', '123');
+    fireEvent(field('card-cvv'), 'submitEditing');
+    await act(async () => undefined);
+    expect(linkCard).toHaveBeenCalledTimes(1);
+    expect(linkCard.mock.calls[0][0]).toMatchObject({
+      cardno: '5061200000000001',
+      cvv: '123',
+      expirymonth: '09',
+      expiryyear: '30',
+      suggestedAuth: 'PIN',
+      pin: '',
+      token: 'key-of-ada',
+    });
+    // The first charge shows the button's spinner, not the progress dialog.
+    expect(screen.getByTestId('link-card-progress')).toBeTruthy();
+    expect(ui.progressLog).toEqual([]);
+    await act(async () => finish({ successful: false, error: 'Your card was declined by the bank' }));
+    expect(ui.snacks).toEqual(['Your card was declined by the bank']);
+    expect(screen.getByText('LINK CARD')).toBeTruthy();
+  });
+});

@@ -1,0 +1,89 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { captureBackPress } from '../../../test/back_press';
+import { renderScreen } from '../../../test/render';
+import { FakeNavigator } from '../../platform/navigator';
+import { CardIssuer } from './card/card_issuer';
+import { PaymentCard } from './card/payment_card';
+import { WalletWidget } from './wallet_widget';
+
+let log: jest.SpyInstance;
+let back: ReturnType<typeof captureBackPress>;
+beforeEach(() => {
+  jest.useFakeTimers();
+  back = captureBackPress();
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+  back.restore();
+  log.mockRestore();
+  jest.restoreAllMocks();
+});
+
+function renderWallet() {
+  const navigator = new FakeNavigator(<></>);
+  void navigator.push(<WalletWidget />);
+  navigator.log = [];
+  return renderScreen(<WalletWidget />, { navigator });
+}
+
+async function addCardThroughScreen(navigator: FakeNavigator, button: string, card?: PaymentCard) {
+  fireEvent.press(screen.getByText(button));
+  expect(navigator.topName()).toBe('AddCardWidget');
+  await act(async () => navigator.pop(card));
+}
+
+const card = (name: string, type = CardIssuer.visa) => new PaymentCard({ name, type, gradient: [0xff48c6ef, 0xff6f86d6] });
+
+describe('WalletWidget', () => {
+  it('with no cards shows the invitation and no "FUND WALLET"; a closed add-card screen changes nothing', async () => {
+    const { navigator } = renderWallet();
+    expect(screen.getByText('How much do you want to fund?')).toBeTruthy();
+    expect(screen.getByText('Add your card to fund wallet')).toBeTruthy();
+    expect(screen.queryByText('FUND WALLET')).toBeNull();
+    await addCardThroughScreen(navigator, 'ADD CARD');
+    expect(screen.getByText('ADD CARD')).toBeTruthy();
+    expect(screen.queryByText('FUND WALLET')).toBeNull();
+  });
+
+  it.each([
+    [0.2, 'bell'],
+    [0.7, 'bell_notification'],
+  ])('a draw of %s shows the %s picture', (draw, name) => {
+    jest.spyOn(Math, 'random').mockReturnValue(draw);
+    renderWallet();
+    expect(screen.getByTestId(`wallet-${name}`)).toBeTruthy();
+  });
+
+  it('a card returned by the add-card screen appears; swiping past half way selects the next one', async () => {
+    const { navigator } = renderWallet();
+    await addCardThroughScreen(navigator, 'ADD CARD', card('Ada Obi'));
+    expect(screen.getByText('Select saved cards')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Add card'));
+    await act(async () => navigator.pop(card('Bola Ade', CardIssuer.unknown)));
+    fireEvent(screen.getByTestId('wallet-pager'), 'layout', { nativeEvent: { layout: { width: 390, height: 195 } } });
+    expect(screen.getByText('ADA OBI')).toBeTruthy();
+    expect(screen.getByText('BOLA ADE')).toBeTruthy();
+    expect(screen.getByTestId('wallet-card-1-logo-generic_card')).toBeTruthy();
+
+    expect(screen.getByTestId('wallet-card-0-check')).toBeTruthy();
+    const pageWidth = 390 * 0.9;
+    fireEvent.scroll(screen.getByTestId('wallet-pager-scroll'), { nativeEvent: { contentOffset: { x: 0.6 * pageWidth, y: 0 } } });
+    expect(screen.getByTestId('wallet-card-1-check')).toBeTruthy();
+    expect(screen.queryByTestId('wallet-card-0-check')).toBeNull();
+  });
+
+  it('"FUND WALLET" opens the overlay that refuses back and ends on the funding result', async () => {
+    const { navigator } = renderWallet();
+    await addCardThroughScreen(navigator, 'ADD CARD', card('Ada Obi'));
+    fireEvent.press(screen.getByText('FUND WALLET'));
+    expect(screen.getByTestId('funding-overlay')).toBeTruthy();
+    expect(screen.getByText('Processing...')).toBeTruthy();
+    expect(back.press()).toBe(true);
+    await act(async () => jest.advanceTimersByTime(2000));
+    expect(navigator.log.at(-1)).toBe('clear:FundingSuccessfulWidget');
+  });
+});

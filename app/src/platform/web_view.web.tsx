@@ -1,0 +1,79 @@
+import React, { useEffect, useRef } from 'react';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { backendOrigin } from '../common/config';
+
+/** The bank page: a web view whose every navigation is put to `onShouldStartLoad`. */
+export interface BankWebViewProps {
+  url: string;
+  /** True lets the navigation go ahead; false keeps the page where it is. */
+  onShouldStartLoad(url: string): boolean;
+  /** A page finished loading; `description` names the view for the diagnostics. */
+  onLoadEnd?(url: string, description: string): void;
+  /** The view reports it exists (the screen keeps the handle; nothing else uses it). */
+  onCreated?(description: string): void;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+export const BANK_RESULT_MESSAGE = 'tallora-bank-result';
+
+function originOf(url: string): string | undefined {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A browser cannot watch an iframe's navigations, so our back-end's result pages post their address
+ * to this window and the same rule decides on it. A bank page on another host loads in the frame as
+ * it would in a native web view.
+ */
+export function BankWebView({ url, onShouldStartLoad, onLoadEnd, onCreated, style, testID }: BankWebViewProps) {
+  const frame = useRef<HTMLIFrameElement | null>(null);
+  const decide = useRef(onShouldStartLoad);
+  useEffect(() => {
+    decide.current = onShouldStartLoad;
+  });
+
+  useEffect(() => {
+    onCreated?.('iframe');
+    const ours = originOf(backendOrigin);
+    const onMessage = (event: MessageEvent) => {
+      // Only our own back-end's pages, inside this frame, may report a result.
+      if (event.source !== frame.current?.contentWindow || event.origin !== ours) return;
+      const data = event.data as { type?: unknown; url?: unknown } | null;
+      if (data?.type !== BANK_RESULT_MESSAGE || typeof data.url !== 'string') return;
+      decide.current(data.url);
+    };
+    window.addEventListener('message', onMessage);
+    return () => window.removeEventListener('message', onMessage);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onLoad = () => {
+    let loaded = url;
+    try {
+      // Readable only while the frame shows a page of our own origin.
+      loaded = frame.current?.contentWindow?.location.href ?? url;
+    } catch {
+      // Another host's page: its address stays private to it.
+    }
+    onLoadEnd?.(loaded, 'iframe');
+  };
+
+  return (
+    <View style={style} testID={testID}>
+      <iframe
+        ref={frame}
+        src={url}
+        title="Bank authorisation"
+        onLoad={onLoad}
+        allow="payment"
+        style={{ border: 0, width: '100%', height: '100%' }}
+      />
+    </View>
+  );
+}
