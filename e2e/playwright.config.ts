@@ -26,8 +26,8 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   webServer: {
-    command: `node ../scripts/build-web.mjs && npm start --workspace server`,
-    cwd: __dirname,
+    command: 'node scripts/build-web.mjs && npm start --workspace server',
+    cwd: path.join(__dirname, '..'),
     url: `${baseURL}/healthz`,
     timeout: 240_000,
     reuseExistingServer: false,
