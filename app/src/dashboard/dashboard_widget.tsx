@@ -5,7 +5,7 @@ import Svg, { Path } from 'react-native-svg';
 
 import { Colors } from '../common/theme';
 import { AppImage } from '../common/widgets/app_image';
-import { useSnackVisible, useUi } from '../platform/ui';
+import { useSnackBottomInset, useSnackVisible, useUi } from '../platform/ui';
 import { AccountWidget } from './accounts/account_widget';
 import {
   centerDocked,
@@ -131,6 +131,7 @@ export function DashboardWidget() {
   const width = size?.width ?? window.width;
   const height = size?.height ?? window.height;
   const barHeight = BAR_HEIGHT + insets.bottom;
+  useSnackBottomInset(barHeight);
   const geometry: ScaffoldPrelayoutGeometry = {
     scaffoldWidth: width,
     scaffoldHeight: height,

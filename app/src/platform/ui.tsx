@@ -1,4 +1,4 @@
-import React, { createContext, useContext, useSyncExternalStore } from 'react';
+import React, { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
 import { Alert, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Modal, Portal, Snackbar, Text } from 'react-native-paper';
 
@@ -82,6 +82,8 @@ interface ModalEntry {
   onDismiss: () => void;
 }
 const modalStore = new Store<ModalEntry[]>([]);
+// Space kept free below the snack bar: a screen with a bottom bar sets it so the bar stays tappable.
+const snackInsetStore = new Store<number>(0);
 const progressStore = new Store<{ visible: boolean; message?: string }>({ visible: false });
 let modalId = 1;
 
@@ -163,11 +165,22 @@ export function useSnackVisible(): boolean {
   return useSyncExternalStore(snackStore.subscribe, () => snackStore.get().visible);
 }
 
+/** Keeps the snack bar above a bottom bar of `height` while the calling screen is shown. */
+export function useSnackBottomInset(height: number) {
+  useEffect(() => {
+    snackInsetStore.set(height);
+    return () => {
+      if (snackInsetStore.get() === height) snackInsetStore.set(0);
+    };
+  }, [height]);
+}
+
 /** Draws the live snack bar, dialogs and progress dialog above every screen. */
 export function UiHost() {
   const snack = useSyncExternalStore(snackStore.subscribe, snackStore.get);
   const modals = useSyncExternalStore(modalStore.subscribe, modalStore.get);
   const progress = useSyncExternalStore(progressStore.subscribe, progressStore.get);
+  const snackInset = useSyncExternalStore(snackInsetStore.subscribe, snackInsetStore.get);
   return (
     <Portal>
       {modals.map((m) => (
@@ -185,6 +198,7 @@ export function UiHost() {
         key={snack.serial}
         visible={snack.visible}
         duration={SNACK_DURATION_MS}
+        wrapperStyle={snackInset ? { bottom: snackInset } : undefined}
         onDismiss={() => snackStore.set({ ...snackStore.get(), visible: false })}
       >
         {snack.message}

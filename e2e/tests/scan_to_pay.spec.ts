@@ -1,0 +1,132 @@
+import type { Page, Route } from '@playwright/test';
+
+import { shot } from '../support/app';
+import { createPin, fundWallet, registerUser } from '../support/api';
+import { expect, test } from '../support/camera';
+import { expectPaid, showCheckout } from '../support/merchant';
+import { expectConfirmation, expectSnack, keyPin, payWithPin, signIn, snackBar } from '../support/steps';
+
+/** Holds the decoder's wasm back until `release`, so the scanner can be looked at before it reads. */
+async function holdDecoder(page: Page) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/zxing_reader.wasm', async (route: Route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+async function expectCameraPlaying(page: Page) {
+  await expect
+    .poll(() => page.evaluate(() => Array.from(document.querySelectorAll('video')).some((v) => v.readyState >= 2 && !v.paused)))
+    .toBe(true);
+}
+
+test.describe('scan to pay', () => {
+  test('a funded user without a PIN creates one on the way, pays the code, and cannot pay it twice', async ({
+    page: merchantPage,
+    request,
+    cameraApp,
+  }) => {
+    const user = await registerUser(request, 'Ada');
+    expect(await fundWallet(request, user, '5000')).toBe('5000.00');
+    const checkout = await showCheckout(merchantPage, '1500.50');
+    const app = await cameraApp.open(checkout.code);
+    const releaseDecoder = await holdDecoder(app);
+
+    await signIn(app, user);
+    await expect(app.getByTestId('home-balance')).toHaveText('₦ 5000.00');
+    await expect(app.getByText('Latest Transactions')).toBeVisible();
+    await shot(app, 'scan-home-before');
+
+    await app.getByTestId('home-scan-to-pay').click();
+    await expect(app.getByText('Create new PIN')).toBeVisible();
+    await app.getByTestId('create-pin').click();
+    await keyPin(app, '4826', async (keyed) => {
+      if (keyed === 2) {
+        await expect(app.getByTestId('pin-dot-1')).toHaveCSS('width', '24px');
+        await shot(app, 'scan-pin-pad');
+      }
+    });
+
+    // PIN made: the scanner opens by itself, films the code, and reads it once the decoder loads
+    await expect(app.getByText('Scan QR Code')).toBeVisible();
+    await expectCameraPlaying(app);
+    await shot(app, 'scan-scanner');
+    await expect(app.getByTestId('QrCodeWidget'), 'the shot caught the scanner still open').toBeVisible();
+    releaseDecoder();
+
+    await expectConfirmation(app, `${checkout.name}, ${checkout.address}`, '₦1,500.50');
+    await shot(app, 'scan-confirmation');
+    await payWithPin(app, '4826');
+
+    await expect(app.getByTestId('home-balance')).toHaveText('₦ 3499.50');
+    const debit = app.getByTestId('TransactionItem').filter({ hasText: `Payment to ${checkout.name}` });
+    await expect(debit).toHaveCount(1);
+    await expect(debit.getByTestId('transaction-arrow-debit')).toBeVisible();
+    await expect(debit.getByTestId('transaction-amount')).toHaveText('₦1,500.50');
+    await expectPaid(merchantPage, user.fname);
+    await shot(app, 'scan-home-after-payment');
+
+    // the camera still films the paid code; the PIN now exists, so the scanner opens at once
+    await app.getByTestId('home-scan-to-pay').click();
+    await expectConfirmation(app, `${checkout.name}, ${checkout.address}`, '₦1,500.50');
+    await payWithPin(app, '4826');
+    await expectSnack(app, 'This payment code has already been paid');
+    await shot(app, 'scan-already-paid');
+    await expect(app.getByTestId('home-balance')).toHaveText('₦ 3499.50');
+    await expect(app.getByTestId('TransactionItem').filter({ hasText: `Payment to ${checkout.name}` })).toHaveCount(1);
+  });
+
+  test('a wrong PIN fails with its message and takes no money', async ({ page: merchantPage, request, cameraApp }) => {
+    const user = await registerUser(request, 'Bola');
+    await fundWallet(request, user, '2000');
+    await createPin(request, user, '1357');
+    const checkout = await showCheckout(merchantPage, '700');
+    const app = await cameraApp.open(checkout.code);
+
+    await signIn(app, user);
+    await expect(app.getByTestId('home-balance')).toHaveText('₦ 2000.00');
+    await app.getByTestId('home-scan-to-pay').click();
+    await expectConfirmation(app, `${checkout.name}, ${checkout.address}`, '₦700');
+    await payWithPin(app, '1358');
+
+    await expectSnack(app, 'Incorrect PIN. 4 tries left');
+    await shot(app, 'scan-wrong-pin');
+    await expect(app.getByTestId('home-balance')).toHaveText('₦ 2000.00');
+    await expect(merchantPage.locator('#status')).toHaveText('Waiting for payment');
+  });
+
+  test('after changing the PIN in settings, the new PIN pays', async ({ page: merchantPage, request, cameraApp }) => {
+    const user = await registerUser(request, 'Chidi');
+    await fundWallet(request, user, '1000');
+    await createPin(request, user, '1111');
+    const checkout = await showCheckout(merchantPage, '250');
+    const app = await cameraApp.open(checkout.code);
+
+    await signIn(app, user);
+    await app.getByTestId('tab-Profile').click();
+    await app.getByRole('button', { name: 'Change Pin' }).click();
+    await app.getByTestId('change-pin-old').click();
+    await keyPin(app, '1111');
+    await app.getByTestId('change-pin-new').click();
+    await keyPin(app, '9024');
+    await expect(app.getByTestId('change-pin-old')).toHaveText('****');
+    await expect(app.getByTestId('change-pin-new')).toHaveText('****');
+    await app.getByTestId('change-pin-update').click();
+    await expectSnack(app, 'Pin changed successfully');
+    await shot(app, 'scan-change-pin');
+
+    await app.getByTestId('change-pin-back').click();
+    // the snack outlives the screen and lies over the tab bar until its 4 s are up
+    await expect(snackBar(app, 'Pin changed successfully')).toBeHidden();
+    await app.getByTestId('tab-Home').click();
+    await app.getByTestId('home-scan-to-pay').click();
+    await expectConfirmation(app, `${checkout.name}, ${checkout.address}`, '₦250');
+    await payWithPin(app, '9024');
+
+    await expect(app.getByTestId('home-balance')).toHaveText('₦ 750.00');
+    await expectPaid(merchantPage, user.fname);
+  });
+});
