@@ -29,6 +29,9 @@ export const appTheme: MD3Theme = {
     secondary: Colors.orange,
     tertiary: Colors.orange,
     background: Colors.background,
+    surface: Colors.white,
+    // Dialogs and menus draw on the raised surfaces: keep them white rather than tinted.
+    elevation: { ...MD3LightTheme.colors.elevation, level1: Colors.white, level2: Colors.white, level3: Colors.white },
   },
 };
 

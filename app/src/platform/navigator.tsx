@@ -106,6 +106,8 @@ export const appNavigator: AppNavigator = {
   canPop: () => navigationRef.isReady() && navigationRef.canGoBack(),
   clearAndShow(element, options) {
     const sid = addEntry(element);
+    // Browser back can still reach addresses of the stack just cleared; they show the new root.
+    fallbackElement = () => element;
     runProgrammatic(() =>
       navigationRef.reset({ index: 0, routes: [{ name: 'Screen', params: { sid, name: options?.name } }] }),
     );

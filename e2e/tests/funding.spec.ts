@@ -1,0 +1,183 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { shot } from '../support/app';
+import { fundWallet, registerUser, type TestUser } from '../support/api';
+import { expectSnack, signIn, snackBar } from '../support/steps';
+
+// The server's settings for its simulated bank; the README's defaults unless the run changes them.
+const CARD_PIN = process.env.TEST_CARD_PIN ?? '3310';
+const CARD_OTP = process.env.TEST_CARD_OTP ?? '12345';
+
+const pageErrors = new WeakMap<Page, string[]>();
+
+test.beforeEach(({ page }) => {
+  const errors: string[] = [];
+  pageErrors.set(page, errors);
+  page.on('pageerror', (e) => errors.push(e.message));
+});
+
+test.afterEach(({ page }) => {
+  // A script error in the app is a fault even when the road still got through.
+  expect(pageErrors.get(page), 'errors thrown in the app page').toEqual([]);
+});
+
+/** A fresh user signed in on Home, whose balance starts at nothing. */
+async function freshUserOnHome(page: Page, request: Parameters<typeof registerUser>[0], name: string): Promise<TestUser> {
+  const user = await registerUser(request, name);
+  await signIn(page, user);
+  await expect(page.getByTestId('home-balance')).toHaveText('₦ 0.00');
+  return user;
+}
+
+/** The README's test cards: as typed, as the field shows them (groups of four, two spaces apart), and their issuer's logo. */
+const cards = {
+  verve: { number: '5061200000000001', shown: '5061  2000  0000  0001', logo: 'verve' },
+  mastercard: { number: '5399830000000008', shown: '5399  8300  0000  0008', logo: 'mastercard' },
+  visa: { number: '4187420000000007', shown: '4187  4200  0000  0007', logo: 'visa' },
+  amex: { number: '378282000000008', shown: '3782  8200  0000  008', logo: 'amex' },
+};
+type Card = (typeof cards)[keyof typeof cards];
+
+/** Home "Load Wallet", "ADD CARD", the card typed key by key, then "LINK CARD". */
+async function linkCard(page: Page, card: Card, screenshot?: string) {
+  await page.getByTestId('home-load-wallet').click();
+  await expect(page.getByTestId('WalletWidget')).toBeVisible();
+  await page.getByTestId('add-card').click();
+  await expect(page.getByTestId('AddCardWidget')).toBeVisible();
+  // the first field takes the focus as the screen opens
+  await expect(page.getByTestId('card-name')).toBeFocused();
+
+  await page.getByTestId('card-name').fill('Ada Obi');
+  await page.getByTestId('card-number').pressSequentially(card.number);
+  await expect(page.getByTestId('card-number')).toHaveValue(card.shown);
+  await expect(page.getByTestId(`card-logo-${card.logo}`)).toBeVisible();
+  await page.getByTestId('card-expiry').pressSequentially('1230');
+  await expect(page.getByTestId('card-expiry')).toHaveValue('12/30');
+  await page.getByTestId('card-cvv').pressSequentially(card.logo === 'amex' ? '1234' : '123');
+  if (screenshot) {
+    // the focused field's label floats up over 150 ms; shoot once it rests where the others do
+    const form = page.getByTestId('AddCardWidget');
+    const transformOf = (label: string) =>
+      form.getByText(label, { exact: true }).evaluate((el) => getComputedStyle(el).transform);
+    const rested = await transformOf('Name on card');
+    await expect.poll(() => transformOf('CVV')).toBe(rested);
+    await shot(page, screenshot);
+  }
+  await page.getByTestId('link-card').click();
+}
+
+/** Answers the open value prompt (title `name`) with `value` and "Submit". */
+async function answerPrompt(page: Page, name: string, value: string, screenshot?: string) {
+  const prompt = page.getByTestId('ValueCollectorComponent');
+  await expect(prompt).toBeVisible();
+  await expect(prompt.getByText(name, { exact: true })).toBeVisible();
+  await expect(prompt.getByPlaceholder(`Enter ${name}`)).toBeVisible();
+  await page.getByTestId('value-prompt-input').pressSequentially(value);
+  if (screenshot) await shot(page, screenshot);
+  await page.getByTestId('value-prompt-submit').click();
+  // the next prompt, if the bank asks for more, opens in the same place
+  await expect(prompt.getByText(name, { exact: true })).toHaveCount(0);
+}
+
+/** The bank page in its dialog: waits for its buttons, then presses `button`. */
+async function answerBankPage(page: Page, button: '#approve' | '#cancel', screenshot?: string) {
+  await expect(page.getByTestId('bank-web-view')).toBeVisible();
+  const bank = page.frameLocator('[data-testid="bank-web-view"] iframe');
+  await expect(bank.locator(button)).toBeVisible();
+  if (screenshot) await shot(page, screenshot);
+  await bank.locator(button).click();
+}
+
+/** The charge confirmed: the message, then the funding-success screen, then Home with the new balance. */
+async function expectFunded(page: Page, balance: string, screenshot?: string) {
+  await expect(snackBar(page, 'Your transaction was successful')).toBeVisible();
+  const success = page.getByTestId('FundingSuccessfulWidget');
+  await expect(success).toBeVisible();
+  // the block with the button joins only after the first animation
+  await expect(success.getByText('Successful', { exact: true })).toBeVisible();
+  await expect(success.getByText('Your wallet has been funded  Successfully')).toBeVisible();
+  const backToHome = page.getByTestId('back-to-home');
+  await expect(backToHome).toBeVisible();
+  if (screenshot) {
+    // the block fades in; shoot once it is fully shown
+    await expect.poll(() => opacityOf(backToHome)).toBe(1);
+    await shot(page, screenshot);
+  }
+  await backToHome.click();
+  await expect(success).toHaveCount(0);
+  await expect(page.getByTestId('DashboardWidget')).toHaveCount(1);
+  await expect(page.getByTestId('AddCardWidget')).toHaveCount(0);
+  await expect(page.getByTestId('WalletWidget')).toHaveCount(0);
+  await expect(page.getByTestId('home-balance')).toHaveText(balance);
+}
+
+function opacityOf(locator: ReturnType<Page['getByTestId']>) {
+  return locator.evaluate((el) => {
+    let opacity = 1;
+    for (let e: Element | null = el; e; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity);
+    return opacity;
+  });
+}
+
+test.describe('funding the wallet from a card', () => {
+  test('a Verve card funds the wallet after its PIN and then its OTP, twice over', async ({ page, request }) => {
+    await freshUserOnHome(page, request, 'Verve');
+
+    await linkCard(page, cards.verve, 'funding-add-card');
+    await answerPrompt(page, 'PIN', CARD_PIN, 'funding-pin-prompt');
+    await answerPrompt(page, 'OTP', CARD_OTP, 'funding-otp-prompt');
+    await expectFunded(page, '₦ 10.00', 'funding-success');
+
+    // a second charge from the new dashboard adds to the same wallet
+    await linkCard(page, cards.verve);
+    await answerPrompt(page, 'PIN', CARD_PIN);
+    await answerPrompt(page, 'OTP', CARD_OTP);
+    await expectFunded(page, '₦ 20.00');
+  });
+
+  test('a Mastercard funds the wallet after its OTP alone', async ({ page, request }) => {
+    await freshUserOnHome(page, request, 'Master');
+    await linkCard(page, cards.mastercard);
+    await answerPrompt(page, 'OTP', CARD_OTP);
+    await expectFunded(page, '₦ 10.00');
+
+    // the browser's back leads nowhere from the new dashboard: no add-card or wallet screen under it
+    await page.goBack();
+    await expect(page.getByTestId('AddCardWidget')).toHaveCount(0);
+    await expect(page.getByTestId('WalletWidget')).toHaveCount(0);
+  });
+
+  test('a Visa card funds the wallet once the bank page approves', async ({ page, request }) => {
+    await freshUserOnHome(page, request, 'Visa');
+    await linkCard(page, cards.visa);
+    await answerBankPage(page, '#approve', 'funding-bank-page');
+    await expect(page.getByTestId('PaymentScreen')).toHaveCount(0);
+    await expectFunded(page, '₦ 10.00');
+  });
+
+  // Each failure leaves the user on the add-card screen with its message, and takes no money.
+  const failures = [
+    { road: 'the bank page is cancelled', card: cards.visa, message: 'Payment was not successful', bank: '#cancel' as const },
+    { road: 'the bank declines the card', card: cards.amex, message: 'Your card was declined by the bank' },
+  ];
+  for (const { road, card, message, bank } of failures) {
+    test(`no funding when ${road}`, async ({ page, request }) => {
+      const user = await freshUserOnHome(page, request, 'Nofund');
+      await linkCard(page, card);
+      if (bank) {
+        await answerBankPage(page, bank);
+        await expect(page.getByTestId('PaymentScreen')).toHaveCount(0);
+      }
+      await expectSnack(page, message);
+      await shot(page, `funding-failed-${bank ? 'bank-cancel' : 'declined'}`);
+      await expect(page.getByTestId('AddCardWidget')).toBeVisible();
+      await expect(page.getByTestId('link-card')).toHaveText('LINK CARD');
+      await expect(page.getByTestId('FundingSuccessfulWidget')).toHaveCount(0);
+
+      // nothing was credited: a later ₦10 charge is all the wallet holds, and Home reads it live
+      expect(await fundWallet(request, user, '10')).toBe('10.00');
+      await page.reload();
+      await expect(page.getByTestId('home-balance')).toHaveText('₦ 10.00');
+    });
+  }
+});
