@@ -1,6 +1,8 @@
 import { expect, type Page } from '@playwright/test';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
 
-import { openWithPrefs } from './app';
+import { artifacts, openWithPrefs } from './app';
 import type { TestUser } from './api';
 
 /** Signs in on the sign-in screen (a returning user: the saved "Login" flag is false). */
@@ -53,4 +55,72 @@ export async function expectSnack(page: Page, message: string) {
       }),
     )
     .toBe(1);
+}
+
+/** Fails the test when the app page throws, even if the road still got through. */
+export function failOnPageErrors(t: typeof import('@playwright/test').test) {
+  const errors = new WeakMap<Page, string[]>();
+  t.beforeEach(({ page }) => {
+    const list: string[] = [];
+    errors.set(page, list);
+    page.on('pageerror', (e) => list.push(e.message));
+  });
+  t.afterEach(({ page }) => {
+    expect(errors.get(page), 'errors thrown in the app page').toEqual([]);
+  });
+}
+
+/** The check box on the sign-in screen. */
+export function rememberMeBox(page: Page) {
+  return page.getByTestId('LoginWidget').getByRole('checkbox', { name: 'Remember me' });
+}
+
+/** Fills and sends the open sign-in screen; ticks "Remember me" first when asked and not yet ticked. */
+export async function submitSignIn(page: Page, email: string, password: string, { rememberMe = false } = {}) {
+  await expect(page.getByTestId('LoginWidget')).toBeVisible();
+  if (rememberMe) {
+    const box = rememberMeBox(page);
+    if (!(await box.isChecked())) await box.click();
+    await expect(box).toBeChecked();
+  }
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-button').click();
+}
+
+/** Signs in from a fresh sign-in screen with "Remember me" ticked, so the password is remembered. */
+export async function signInRemembered(page: Page, user: TestUser) {
+  await openWithPrefs(page, { Login: 'false' });
+  await submitSignIn(page, user.email, user.password, { rememberMe: true });
+  await expect(page.getByTestId('HomeWidget')).toBeVisible();
+}
+
+/** Opens a dashboard tab by its title and waits for its body. */
+export async function openTab(page: Page, title: 'Home' | 'History' | 'Profile') {
+  const body = { Home: 'HomeWidget', History: 'TransactionsWidget', Profile: 'AccountWidget' }[title];
+  await page.getByTestId(`tab-${title}`).click();
+  await expect(page.getByTestId(body)).toBeVisible();
+  // the selected tab's own button is disabled: the docked button stands in its place
+  await expect(page.getByTestId(`tab-${title}`)).toBeDisabled();
+}
+
+/** Profile, "Logout", "YES": the sign-in screen becomes the only screen. */
+export async function signOut(page: Page) {
+  if (await page.getByTestId('tab-Profile').isEnabled()) await openTab(page, 'Profile');
+  await page.getByRole('button', { name: 'Logout', exact: true }).click();
+  await expect(page.getByText('Are you sure you want to log out')).toBeVisible();
+  await page.getByRole('button', { name: 'YES', exact: true }).click();
+  await expect(page.getByTestId('LoginWidget')).toBeVisible();
+  await expect(page.getByTestId('DashboardWidget')).toHaveCount(0);
+}
+
+/** Saves a screenshot into the artifacts once two frames in a row are alike, so no animation is caught halfway. */
+export async function stillShot(page: Page, name: string) {
+  let last = await page.screenshot();
+  for (let i = 0; i < 30; i++) {
+    const next = await page.screenshot();
+    if (next.equals(last)) break;
+    last = next;
+  }
+  writeFileSync(path.join(artifacts, `${name}.png`), last);
 }

@@ -1,6 +1,9 @@
 import { expect, test } from '@playwright/test';
 
 import { openWithPrefs, shot } from '../support/app';
+import { failOnPageErrors } from '../support/steps';
+
+failOnPageErrors(test);
 
 // The first screen follows the saved "Login" flag: never written, false, true.
 test.describe('first screen', () => {

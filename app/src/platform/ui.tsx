@@ -110,7 +110,8 @@ export const liveUi: Ui = {
           <>
             {title ? <Dialog.Title>{title}</Dialog.Title> : null}
             {message ? (
-              <Dialog.Content>
+              // The dialog only spaces a direct first child; this one sits inside a fragment.
+              <Dialog.Content style={title ? undefined : styles.untitled}>
                 <Text variant="bodyMedium">{message}</Text>
               </Dialog.Content>
             ) : null}
@@ -208,6 +209,7 @@ export function UiHost() {
 }
 
 const styles = StyleSheet.create({
+  untitled: { marginTop: 24 },
   progress: { backgroundColor: 'white', marginHorizontal: 40, padding: 24, borderRadius: 8 },
   progressRow: { flexDirection: 'row', alignItems: 'center' },
   progressText: { marginLeft: 16 },

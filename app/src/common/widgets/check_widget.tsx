@@ -49,6 +49,8 @@ export function CheckWidget({
       accessibilityRole="checkbox"
       accessibilityLabel={text}
       accessibilityState={{ checked: value, disabled }}
+      // react-native-web ignores accessibilityState; without this the web page never says the box is ticked
+      aria-checked={value}
       style={({ pressed }) => [styles.button, pressed && !disabled ? styles.pressed : null]}
     >
       <View style={{ width: size, height: size }}>

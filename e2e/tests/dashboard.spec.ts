@@ -1,0 +1,112 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { registerUser } from '../support/api';
+import {
+  expectSnack,
+  failOnPageErrors,
+  openTab,
+  signIn,
+  signInRemembered,
+  signOut,
+  stillShot,
+  submitSignIn,
+} from '../support/steps';
+
+failOnPageErrors(test);
+
+/** The docked button's centre once it has stopped moving, as a share of the shell's width. */
+async function restingFabCentre(page: Page): Promise<number> {
+  const centre = async () => {
+    const fab = (await page.getByTestId('dashboard-fab').boundingBox())!;
+    const shell = (await page.getByTestId('DashboardWidget').boundingBox())!;
+    return (fab.x + fab.width / 2 - shell.x) / shell.width;
+  };
+  let last = -1;
+  await expect.poll(async () => {
+    const now = await centre();
+    const still = Math.abs(now - last) < 0.001;
+    last = now;
+    return still;
+  }).toBe(true);
+  return last;
+}
+
+test('the shell switches tabs and back, the docked button following the selected tab', async ({ page, request }) => {
+  // Home, History, Profile and Home again: each tab shows its own body and the docked button moves to it.
+  const user = await registerUser(request, 'Tunde');
+  await signIn(page, user);
+  await expect(page.getByTestId('tab-Home')).toBeDisabled();
+  expect(await restingFabCentre(page)).toBeLessThan(1 / 3);
+  await stillShot(page, 'dashboard-home');
+
+  await openTab(page, 'History');
+  await expect(page.getByTestId('HomeWidget')).toHaveCount(0);
+  await expect(page.getByTestId('tab-Home')).toBeEnabled();
+  expect(await restingFabCentre(page)).toBeCloseTo(0.5, 2);
+  await stillShot(page, 'dashboard-history');
+
+  await openTab(page, 'Profile');
+  await expect(page.getByTestId('TransactionsWidget')).toHaveCount(0);
+  expect(await restingFabCentre(page)).toBeGreaterThan(2 / 3);
+  const settings = page.getByTestId('AccountWidget');
+  await expect(settings.getByText('Settings', { exact: true })).toBeVisible();
+  const rows = ['Change password', 'Change Pin', 'NFC Cards', 'Payment method', 'Terms and conditions', 'Notifications', 'Logout'];
+  for (const row of rows) await expect(settings.getByRole('button', { name: row, exact: true })).toBeVisible();
+  await stillShot(page, 'dashboard-settings');
+
+  await openTab(page, 'Home');
+  await expect(page.getByTestId('AccountWidget')).toHaveCount(0);
+  await expect(page.getByTestId('home-balance')).toHaveText('₦ 0.00');
+  expect(await restingFabCentre(page)).toBeLessThan(1 / 3);
+});
+
+test('a changed password replaces the old one at the next sign-in, and signing out survives a reload', async ({ page, request }) => {
+  // The old password is checked against the remembered one, so the sign-in ticks "Remember me".
+  const user = await registerUser(request, 'Ngozi');
+  const newPassword = 'Fresh456!';
+  await signInRemembered(page, user);
+
+  await openTab(page, 'Profile');
+  await page.getByRole('button', { name: 'Change password', exact: true }).click();
+  const change = page.getByTestId('ChangePasswordWidget');
+  await expect(change).toBeVisible();
+  await expect(change.getByText('Change Password', { exact: true })).toBeVisible();
+
+  // A wrong old password is stopped on the phone.
+  await page.getByTestId('old-password').fill('NotTheOldOne');
+  await page.getByTestId('new-password').fill(newPassword);
+  await page.getByTestId('confirm-password').fill(newPassword);
+  await page.getByTestId('change-password-button').click();
+  await expectSnack(page, 'Your Old password field must match your current password');
+  await stillShot(page, 'dashboard-change-password-refused');
+
+  await page.getByTestId('old-password').fill(user.password);
+  await page.getByTestId('change-password-button').click();
+  await expect(change).toHaveCount(0);
+  await expect(page.getByTestId('AccountWidget')).toBeVisible();
+
+  // "NO" keeps the user signed in on the settings tab.
+  await page.getByRole('button', { name: 'Logout', exact: true }).click();
+  await expect(page.getByText('Are you sure you want to log out')).toBeVisible();
+  await stillShot(page, 'dashboard-logout-dialog');
+  await page.getByRole('button', { name: 'NO', exact: true }).click();
+  await expect(page.getByText('Are you sure you want to log out')).toHaveCount(0);
+  await expect(page.getByTestId('AccountWidget')).toBeVisible();
+
+  await signOut(page);
+  // The change rewrote the remembered password.
+  await expect(page.getByTestId('login-email')).toHaveValue(user.email);
+  await expect(page.getByTestId('login-password')).toHaveValue(newPassword);
+
+  await submitSignIn(page, user.email, user.password);
+  await expectSnack(page, 'Incorrect email or password');
+  await submitSignIn(page, user.email, newPassword);
+  await expect(page.getByTestId('HomeWidget')).toBeVisible();
+
+  await signOut(page);
+  await page.reload();
+  await expect(page.getByTestId('LoginWidget')).toBeVisible();
+  await expect(page.getByTestId('DashboardWidget')).toHaveCount(0);
+  await expect(page.getByTestId('OnBoardingWidget')).toHaveCount(0);
+  await stillShot(page, 'dashboard-signed-out-after-reload');
+});
