@@ -5,6 +5,7 @@ import Svg, { Path } from 'react-native-svg';
 
 import { Colors } from '../common/theme';
 import { AppImage } from '../common/widgets/app_image';
+import { useIsScreenFocused } from '../platform/navigator';
 import { useSnackBottomInset, useSnackVisible, useUi } from '../platform/ui';
 import { AccountWidget } from './accounts/account_widget';
 import {
@@ -131,7 +132,8 @@ export function DashboardWidget() {
   const width = size?.width ?? window.width;
   const height = size?.height ?? window.height;
   const barHeight = BAR_HEIGHT + insets.bottom;
-  useSnackBottomInset(barHeight);
+  // Only while the dashboard is on top: screens opened over it have no bottom bar.
+  useSnackBottomInset(useIsScreenFocused() ? barHeight : 0);
   const geometry: ScaffoldPrelayoutGeometry = {
     scaffoldWidth: width,
     scaffoldHeight: height,

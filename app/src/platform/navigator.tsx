@@ -7,7 +7,7 @@ import {
   type NavigationState,
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { createContext, useContext, useEffect, useRef, useState } from 'react';
+import React, { createContext, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { BackHandler } from 'react-native';
 
 import { isWeb } from './os';
@@ -144,6 +144,25 @@ export function useBackHandler(handler: () => boolean) {
       off?.();
     };
   }, [navigation]);
+}
+
+/** Whether the calling screen is the one on top (true outside a navigator, as in screen tests). */
+export function useIsScreenFocused(): boolean {
+  const navigation = useContext(NavigationContext);
+  const subscribe = useCallback(
+    (changed: () => void) => {
+      if (!navigation) return () => undefined;
+      const offFocus = navigation.addListener('focus', changed);
+      const offBlur = navigation.addListener('blur', changed);
+      return () => {
+        offFocus();
+        offBlur();
+      };
+    },
+    [navigation],
+  );
+  const focused = () => navigation?.isFocused() ?? true;
+  return useSyncExternalStore(subscribe, focused, focused);
 }
 
 const Stack = createNativeStackNavigator<RootParams>();
