@@ -118,6 +118,42 @@ export function usePageController(initialPage = 0): PageController {
   return controller;
 }
 
+/**
+ * Ties a horizontal scroll view to a controller: pages are `fraction` of the view's width, the
+ * controller's page follows the scroll with fractions, and moves of the controller scroll the view.
+ */
+export function usePagerSurface(controller: PageController, fraction = 1) {
+  const scrollRef = useRef<ScrollView>(null);
+  const [width, setWidth] = useState(0);
+  const pageWidthRef = useRef(0);
+
+  useEffect(() => {
+    controller._attach({
+      scrollToOffset: (x) => scrollRef.current?.scrollTo({ x, y: 0, animated: false }),
+      get pageWidth() {
+        return pageWidthRef.current;
+      },
+    });
+    return () => controller._attach(null);
+  }, [controller]);
+
+  const onLayout = (e: LayoutChangeEvent) => {
+    const w = e.nativeEvent.layout.width;
+    if (w * fraction === pageWidthRef.current) return;
+    pageWidthRef.current = w * fraction;
+    setWidth(w);
+    // Keep the page in view after a resize.
+    const page = controller.page ?? controller.initialPage;
+    requestAnimationFrame(() => scrollRef.current?.scrollTo({ x: page * pageWidthRef.current, y: 0, animated: false }));
+  };
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (pageWidthRef.current > 0) controller._reportScroll(e.nativeEvent.contentOffset.x / pageWidthRef.current);
+  };
+
+  return { scrollRef, width, onLayout, onScroll };
+}
+
 /** A horizontal pager, one child per page, each as wide as the pager. */
 export function PageView({
   controller,
@@ -132,32 +168,7 @@ export function PageView({
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }) {
-  const scrollRef = useRef<ScrollView>(null);
-  const [width, setWidth] = useState(0);
-  const widthRef = useRef(0);
-
-  useEffect(() => {
-    controller._attach({
-      scrollToOffset: (x) => scrollRef.current?.scrollTo({ x, y: 0, animated: false }),
-      get pageWidth() {
-        return widthRef.current;
-      },
-    });
-    return () => controller._attach(null);
-  }, [controller]);
-
-  const onLayout = (e: LayoutChangeEvent) => {
-    const w = e.nativeEvent.layout.width;
-    if (w === widthRef.current) return;
-    widthRef.current = w;
-    setWidth(w);
-    // Keep the page in view after a resize.
-    requestAnimationFrame(() => scrollRef.current?.scrollTo({ x: (controller.page ?? controller.initialPage) * w, y: 0, animated: false }));
-  };
-
-  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (widthRef.current > 0) controller._reportScroll(e.nativeEvent.contentOffset.x / widthRef.current);
-  };
+  const { scrollRef, width, onLayout, onScroll } = usePagerSurface(controller);
 
   return (
     <View style={[styles.root, style]} onLayout={onLayout} testID={testID}>

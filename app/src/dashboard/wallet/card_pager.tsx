@@ -1,16 +1,7 @@
-import React, { useEffect, useRef, useState } from 'react';
-import {
-  ScrollView,
-  StyleSheet,
-  View,
-  type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import React from 'react';
+import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import type { PageController } from '../../common/widgets/page_view';
+import { usePagerSurface, type PageController } from '../../common/widgets/page_view';
 import { isWeb } from '../../platform/os';
 
 // The browser snaps by CSS scroll snapping; the phones by the scroll view's own interval.
@@ -34,32 +25,7 @@ export function CardPager({
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }) {
-  const scrollRef = useRef<ScrollView>(null);
-  const [width, setWidth] = useState(0);
-  const pageWidthRef = useRef(0);
-
-  useEffect(() => {
-    controller._attach({
-      scrollToOffset: (x) => scrollRef.current?.scrollTo({ x, y: 0, animated: false }),
-      get pageWidth() {
-        return pageWidthRef.current;
-      },
-    });
-    return () => controller._attach(null);
-  }, [controller]);
-
-  const onLayout = (e: LayoutChangeEvent) => {
-    const w = e.nativeEvent.layout.width;
-    if (w === width) return;
-    pageWidthRef.current = w * viewportFraction;
-    setWidth(w);
-    const page = controller.page ?? controller.initialPage;
-    requestAnimationFrame(() => scrollRef.current?.scrollTo({ x: page * pageWidthRef.current, y: 0, animated: false }));
-  };
-
-  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (pageWidthRef.current > 0) controller._reportScroll(e.nativeEvent.contentOffset.x / pageWidthRef.current);
-  };
+  const { scrollRef, width, onLayout, onScroll } = usePagerSurface(controller, viewportFraction);
 
   const pageWidth = width * viewportFraction;
   const inset = (width - pageWidth) / 2;
