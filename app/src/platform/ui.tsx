@@ -51,6 +51,28 @@ export interface Ui {
   progress: ProgressDialog;
 }
 
+/**
+ * A yes/no question: on iOS the native alert with a destructive "Yes" and a default "No", elsewhere
+ * "NO" and "YES". Tapping outside counts as no.
+ */
+export async function confirmYesNo(dialogs: Dialogs, message: string): Promise<boolean> {
+  const answer = await dialogs.alert<boolean>({
+    message,
+    actions: isIOS
+      ? [
+          { label: 'Yes', value: true, style: 'destructive' },
+          { label: 'No', value: false, style: 'default' },
+        ]
+      : [
+          { label: 'NO', value: false },
+          { label: 'YES', value: true },
+        ],
+    dismissable: true,
+    dismissValue: false,
+  });
+  return answer === true;
+}
+
 // ---- live implementation: state in small stores, drawn by <UiHost/> ----
 
 type Listener = () => void;

@@ -8,8 +8,7 @@ import { MyUtils } from '../../common/my_utils';
 import { Colors } from '../../common/theme';
 import { AppImage } from '../../common/widgets/app_image';
 import { useNavigator, type AppNavigator } from '../../platform/navigator';
-import { isIOS } from '../../platform/os';
-import { useUi, type Dialogs } from '../../platform/ui';
+import { confirmYesNo, useUi, type Dialogs } from '../../platform/ui';
 import { NfcCardWidget } from '../nfc/nfc_card_widget';
 import { PaymentMethodWidget } from '../wallet/payment_method_widget';
 import { ChangePasswordWidget } from './change_password_widget';
@@ -43,22 +42,8 @@ class _Item {
 }
 
 /** Asks before signing out; answers true only for "Yes"/"YES" (a tap outside counts as no). */
-export async function _showLogoutDialog(dialogs: Dialogs): Promise<boolean> {
-  const answer = await dialogs.alert<boolean>({
-    message: 'Are you sure you want to log out',
-    actions: isIOS
-      ? [
-          { label: 'Yes', value: true, style: 'destructive' },
-          { label: 'No', value: false, style: 'default' },
-        ]
-      : [
-          { label: 'NO', value: false },
-          { label: 'YES', value: true },
-        ],
-    dismissable: true,
-    dismissValue: false,
-  });
-  return answer === true;
+export function _showLogoutDialog(dialogs: Dialogs): Promise<boolean> {
+  return confirmYesNo(dialogs, 'Are you sure you want to log out');
 }
 
 export function _processLogOut(navigator: AppNavigator) {

@@ -8,8 +8,7 @@ import { Colors } from '../../common/theme';
 import { AppImage } from '../../common/widgets/app_image';
 import { useAnimatedValue } from '../../common/widgets/use_animated_value';
 import { useBackHandler, useNavigator } from '../../platform/navigator';
-import { isIOS } from '../../platform/os';
-import { useUi } from '../../platform/ui';
+import { confirmYesNo, useUi } from '../../platform/ui';
 import { AddCardWidget } from './card/add_card_widget';
 import { PaymentCard } from './card/payment_card';
 import { PaymentCardWidget } from './payment_card_widget';
@@ -61,20 +60,7 @@ export function PaymentMethodWidget() {
   };
 
   const _confirmDelete = async (index: number) => {
-    const yes = await dialogs.alert<boolean>({
-      message: DELETE_QUESTION,
-      actions: isIOS
-        ? [
-            { label: 'Yes', value: true, style: 'destructive' },
-            { label: 'No', value: false, style: 'default' },
-          ]
-        : [
-            { label: 'NO', value: false },
-            { label: 'YES', value: true },
-          ],
-      dismissable: true,
-      dismissValue: false,
-    });
+    const yes = await confirmYesNo(dialogs, DELETE_QUESTION);
     if (yes !== true) return;
     const next = cardsRef.current.filter((_, i) => i !== index);
     setCards(next);
