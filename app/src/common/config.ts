@@ -1,5 +1,5 @@
 // Build settings: the two back-end origins. A web build without them talks to the page's own origin.
-function fromEnv(name: string, value: string | undefined): string {
+export function originSetting(name: string, value: string | undefined): string {
   let origin = value?.trim();
   if (!origin) {
     const loc = (globalThis as { location?: { origin?: string } }).location;
@@ -20,8 +20,8 @@ function fromEnv(name: string, value: string | undefined): string {
 }
 
 // Expo inlines EXPO_PUBLIC_* at build time only when read as literal property accesses.
-export const backendOrigin = fromEnv('EXPO_PUBLIC_BACKEND_ORIGIN', process.env.EXPO_PUBLIC_BACKEND_ORIGIN);
-export const registrationOrigin = fromEnv(
+export const backendOrigin = originSetting('EXPO_PUBLIC_BACKEND_ORIGIN', process.env.EXPO_PUBLIC_BACKEND_ORIGIN);
+export const registrationOrigin = originSetting(
   'EXPO_PUBLIC_REGISTRATION_ORIGIN',
   process.env.EXPO_PUBLIC_REGISTRATION_ORIGIN || process.env.EXPO_PUBLIC_BACKEND_ORIGIN,
 );
