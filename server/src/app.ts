@@ -10,10 +10,11 @@ import { AccountService } from './domain/accounts.ts';
 import { CardProcessor } from './domain/cards.ts';
 import { ensureDemoMerchant } from './domain/merchants.ts';
 import { PaymentService } from './domain/payments.ts';
-import { errorHandler, sendFailure, sendPage } from './http/errors.ts';
+import { clientErrorHandler, errorHandler, frameworkErrorHandler, sendFailure, sendPage } from './http/errors.ts';
 import { systemClock, type Clock } from './lib/clock.ts';
 import { resolvePinSecret } from './lib/pin_secret.ts';
 import { PinHasher } from './lib/secrets.ts';
+import { attachRedisAdapter } from './realtime/redis.ts';
 import { attachRealtime, Inflight } from './realtime/socket.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { bankRoutes } from './routes/bank.ts';
@@ -82,6 +83,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
     return503OnClosing: true,
+    frameworkErrors: frameworkErrorHandler,
+    clientErrorHandler,
     forceCloseConnections: 'idle',
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
@@ -92,15 +95,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     serveClient: true,
     ...(config.corsOrigins.length > 0 ? { cors: { origin: config.corsOrigins } } : {}),
   });
-  let redis: { quit(): Promise<unknown> }[] = [];
-  if (config.redisUrl) {
-    const { createAdapter } = await import('@socket.io/redis-adapter');
-    const { Redis } = await import('ioredis');
-    const pub = new Redis(config.redisUrl);
-    const sub = pub.duplicate();
-    io.adapter(createAdapter(pub, sub));
-    redis = [pub, sub];
-  }
+  const redis = config.redisUrl ? await attachRedisAdapter(io, config.redisUrl, app.log) : null;
   attachRealtime(io, payments, app.log, inflight);
 
   app.decorate('tallora', { repo, io, accounts, payments, processor, clock });
@@ -112,7 +107,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await inflight.drain();
   });
   app.addHook('onClose', async () => {
-    await Promise.allSettled(redis.map((r) => r.quit()));
+    await redis?.close();
     await repo.close();
   });
 
@@ -152,7 +147,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(cardRoutes, { accounts, processor, publicOrigin: config.publicOrigin, rateLimit: limit });
   await app.register(bankRoutes, { processor, publicOrigin: config.publicOrigin });
   await app.register(merchantRoutes, { repo });
-  await app.register(healthRoutes, { repo });
+  await app.register(healthRoutes, { repo, redis });
 
   const indexFile = path.join(config.webRoot, 'index.html');
   const hasWeb = fs.existsSync(indexFile);

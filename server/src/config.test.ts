@@ -25,6 +25,8 @@ test('bad settings fail at start with a message naming each one', () => {
     LOG_LEVEL: 'loud',
     PIN_SECRET: 'short',
     TRUST_PROXY: 'maybe',
+    DATABASE_SCHEMA: 'public; DROP',
+    DATABASE_POOL_MAX: '0',
   };
   assert.throws(
     () => loadConfig(env),

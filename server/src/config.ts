@@ -10,6 +10,10 @@ export interface Config {
   publicOrigin: string | null;
   dbPath: string;
   databaseUrl: string | null;
+  /** PostgreSQL schema for the tables (made when missing); the connection's default when unset. */
+  databaseSchema: string | null;
+  /** PostgreSQL connections per node for queries (as many again for locks). */
+  databasePoolMax: number;
   webRoot: string;
   cardPin: string;
   cardOtp: string;
@@ -87,6 +91,11 @@ export function loadConfig(env: Env = process.env): Config {
   if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     problems.push('DATABASE_URL must start with postgres:// or postgresql://');
   }
+  const databaseSchema = optional('DATABASE_SCHEMA');
+  if (databaseSchema !== null && !/^[a-z_][a-z0-9_]{0,62}$/.test(databaseSchema)) {
+    problems.push('DATABASE_SCHEMA must be a lower-case name of letters, digits and _');
+  }
+  const databasePoolMax = integer('DATABASE_POOL_MAX', 10, 1, 200);
 
   const cardPin = text('TEST_CARD_PIN', '3310');
   if (!/^\d{4}$/.test(cardPin)) problems.push('TEST_CARD_PIN must be 4 digits');
@@ -120,6 +129,8 @@ export function loadConfig(env: Env = process.env): Config {
     publicOrigin,
     dbPath,
     databaseUrl,
+    databaseSchema,
+    databasePoolMax,
     webRoot: path.resolve(text('WEB_ROOT', path.join(repoRoot, 'app', 'dist'))),
     cardPin,
     cardOtp,

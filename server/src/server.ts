@@ -13,6 +13,10 @@ try {
 }
 
 const app = await buildApp(config);
+if (config.redisUrl && !config.pinSecret) {
+  // several nodes: a key file made on one machine does not match the others, and PINs would fail
+  app.log.warn('REDIS_URL is set but PIN_SECRET is not: set PIN_SECRET to the same value on every node');
+}
 try {
   await app.listen({ port: config.port, host: config.host });
 } catch (err) {

@@ -57,6 +57,7 @@ export async function startServer(
   driver: Driver,
   env: Record<string, string> = {},
   logStream?: { write(line: string): void },
+  shared?: { schema: string; clock: FakeClock; dropSchema: boolean },
 ): Promise<TestServer> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tallora-test-'));
   const config = loadConfig({
@@ -66,8 +67,9 @@ export async function startServer(
     PIN_SECRET: randomBytes(32).toString('hex'),
     ...env,
   });
-  const clock = new FakeClock();
-  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const clock = shared?.clock ?? new FakeClock();
+  const schema = shared?.schema ?? `t_${randomBytes(6).toString('hex')}`;
+  const dropSchema = shared?.dropSchema ?? true;
   const databaseUrl = process.env.DATABASE_URL;
   const repo: Repository =
     driver.name === 'postgres'
@@ -115,13 +117,43 @@ export async function startServer(
     close: async () => {
       for (const s of sockets) s.disconnect();
       await app.close();
-      if (driver.name === 'postgres') {
+      if (driver.name === 'postgres' && dropSchema) {
         const client = new pg.Client({ connectionString: databaseUrl });
         await client.connect();
         await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
         await client.end();
       }
       fs.rmSync(tmp, { recursive: true, force: true });
+    },
+  };
+}
+
+export const NODES_SKIP: string | false = !process.env.DATABASE_URL
+  ? 'DATABASE_URL is not set'
+  : !process.env.REDIS_URL
+    ? 'REDIS_URL is not set'
+    : false;
+
+/**
+ * Several nodes as in production: one PostgreSQL schema, one Redis, one PIN key, each node with
+ * its own pools and Redis connections. They share the test clock.
+ */
+export async function startNodes(
+  count: number,
+  env: Record<string, string> = {},
+): Promise<{ nodes: TestServer[]; close(): Promise<void> }> {
+  const shared = { schema: `t_${randomBytes(6).toString('hex')}`, clock: new FakeClock(), dropSchema: false };
+  const common = { REDIS_URL: process.env.REDIS_URL!, PIN_SECRET: randomBytes(32).toString('hex'), ...env };
+  const nodes: TestServer[] = [];
+  for (let i = 0; i < count; i++) nodes.push(await startServer(DRIVERS[1]!, common, undefined, shared));
+  return {
+    nodes,
+    close: async () => {
+      await Promise.allSettled(nodes.map((n) => n.close()));
+      const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
+      await client.connect();
+      await client.query(`DROP SCHEMA IF EXISTS ${shared.schema} CASCADE`);
+      await client.end();
     },
   };
 }

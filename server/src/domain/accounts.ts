@@ -47,15 +47,38 @@ export function remoteUser(user: UserRow, apiKey: string): RemoteUser {
 
 export const INVALID_API_KEY = 'Your session has expired. Please sign in again';
 
+/**
+ * Serialises the checks of one account so parallel guesses cannot outrun the lock-out: in this
+ * process first (so one node holds at most one database lock per key), then across nodes.
+ */
+export class AccountLocks {
+  private readonly local = new KeyedMutex();
+
+  constructor(private readonly repo: Repository) {}
+
+  run<T>(key: string, task: () => Promise<T>): Promise<T> {
+    return this.local.run(key, () => this.repo.exclusive(key, task));
+  }
+
+  /**
+   * In this process only, for checks whose count holds across nodes by itself: a sign-in spends
+   * tens of milliseconds in scrypt, too long to hold a database lock for.
+   */
+  runHere<T>(key: string, task: () => Promise<T>): Promise<T> {
+    return this.local.run(key, task);
+  }
+}
+
 export class AccountService {
-  /** Serialises the checks of one account so parallel guesses cannot outrun the lock-out. */
-  readonly locks = new KeyedMutex();
+  readonly locks: AccountLocks;
 
   constructor(
     private readonly repo: Repository,
     private readonly pins: PinHasher,
     private readonly clock: Clock,
-  ) {}
+  ) {
+    this.locks = new AccountLocks(repo);
+  }
 
   async register(input: {
     fname: string;
@@ -98,7 +121,7 @@ export class AccountService {
       await verifyPassword(password, await dummyPasswordHash());
       return { ok: false, message: wrong };
     }
-    return this.locks.run(`login:${found.id}`, async () => {
+    return this.locks.runHere(`login:${found.id}`, async () => {
       const user = (await this.repo.findUserById(found.id))!;
       const check = await this.checkPassword(user, password);
       if (!check.ok) return check;
@@ -108,7 +131,11 @@ export class AccountService {
     });
   }
 
-  /** The password check with the sign-in lock-out; callers hold the account's login lock. */
+  /**
+   * The password check with the sign-in lock-out; callers hold the account's login lock in this
+   * process. Across nodes the count is kept in the database, and a right password that raced a
+   * lock-out set on another node is refused when clearing the count finds the lock.
+   */
   private async checkPassword(user: UserRow, password: string): Promise<Outcome<object>> {
     const now = this.clock.now();
     const locked = (until: number) => ({
@@ -121,7 +148,8 @@ export class AccountService {
       if (result.lockedUntil !== null && result.lockedUntil > now) return locked(result.lockedUntil);
       return { ok: false, message: 'Incorrect email or password' };
     }
-    if (user.loginFailures > 0 || user.loginLockedUntil !== null) await this.repo.clearLoginFailures(user.id);
+    const lockedUntil = await this.repo.clearLoginFailures(user.id, now);
+    if (lockedUntil !== null) return locked(lockedUntil);
     return { ok: true };
   }
 
@@ -184,7 +212,7 @@ export class AccountService {
     if (!auth) return { ok: false, message: INVALID_API_KEY, status: 401 };
     const weak = passwordProblem(newPassword);
     if (weak) return { ok: false, message: weak };
-    return this.locks.run(`login:${auth.user.id}`, async () => {
+    return this.locks.runHere(`login:${auth.user.id}`, async () => {
       const user = (await this.repo.findUserById(auth.user.id))!;
       const check = await this.checkPassword(user, oldPassword);
       if (!check.ok) {

@@ -191,13 +191,16 @@ export class CardProcessor {
       if (done.charge?.status === 'pending') return this.expire(done.charge, now);
       return this.confirmOtp(ref, otp);
     }
-    const user = await this.repo.findUserById(charge.userId);
-    const wallet = user ? await this.repo.walletView(user.accountId, 0) : { balance: 0 };
+    // funded and committed: a failed read of the new balance leaves it out rather than report a failure
+    const balance = await this.repo
+      .findUserById(charge.userId)
+      .then(async (user) => (user ? formatKobo((await this.repo.walletView(user.accountId, 0)).balance) : undefined))
+      .catch(() => undefined);
     return otpReply(200, 'successful', 'Approved', {
       flwRef: ref,
       chargeResponseMessage: 'Approved',
       amount: formatKobo(charge.amount),
-      balance: formatKobo(wallet.balance),
+      ...(balance !== undefined ? { balance } : {}),
     });
   }
 

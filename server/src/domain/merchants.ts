@@ -21,5 +21,8 @@ export async function addMerchant(repo: Repository, name: string, address: strin
 }
 
 export async function ensureDemoMerchant(repo: Repository, now: number): Promise<void> {
-  if ((await repo.listMerchants()).length === 0) await addMerchant(repo, DEMO_MERCHANT.name, DEMO_MERCHANT.address, now);
+  // nodes started together would each see no merchant and add one
+  await repo.exclusive('demo-merchant', async () => {
+    if ((await repo.listMerchants()).length === 0) await addMerchant(repo, DEMO_MERCHANT.name, DEMO_MERCHANT.address, now);
+  });
 }

@@ -126,9 +126,12 @@ export class PaymentService {
             return failure(invalid);
         }
       }
-      const view = await this.repo.walletView(user.accountId, LOG_LIMIT);
+      // the payment stands once committed: a failed read of the new balance must not report it
+      // as failed (the payer would pay again, the merchant would never hear); the app asks for the
+      // balance itself when it goes home
+      const view = await this.repo.walletView(user.accountId, LOG_LIMIT).catch(() => null);
       return {
-        reply: { error: false, message: 'Payment successful', reference: checkout.ref, ...walletReply(view) },
+        reply: { error: false, message: 'Payment successful', reference: checkout.ref, ...(view ? walletReply(view) : {}) },
         paid: { checkout: result.checkout, merchant, payerFirstName: user.fname },
       };
     });

@@ -1,5 +1,7 @@
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { contentSecurityPolicy, escapeHtml, page } from '../pages/html.ts';
+import { storageUnavailable } from '../storage/errors.ts';
 
 /** Each route family has its own failure shape, the one its client reads "message" from. */
 export type Family = 'account' | 'charge' | 'otp' | 'password' | 'page' | 'json';
@@ -86,6 +88,38 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
     const malformed = error.code?.startsWith('FST_ERR_CTP') ?? false;
     return sendFailure(reply, family, status, malformed ? 'The request body is malformed' : 'The request could not be read');
   }
+  if (storageUnavailable(error)) {
+    request.log.warn({ err: { type: error.name, code: error.code, message: error.message } }, 'database unavailable');
+    return sendFailure(reply, family, 503, 'The service is unavailable. Please try again in a moment');
+  }
   request.log.error({ err: { type: error.name, code: error.code, message: error.message, stack: error.stack } }, 'request failed');
   return sendFailure(reply, family, 500, 'Something went wrong. Please try again');
+}
+
+/**
+ * Addresses the router refuses before any route runs (a bad escape, a path part past the length
+ * limit): pages get a page, the API its JSON; the address itself is never echoed back.
+ */
+export function frameworkErrorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const family: Family = request.url.startsWith('/api/') ? 'json' : 'page';
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') return sendFailure(reply, family, 414, 'The address is too long');
+  return sendFailure(reply, family, 400, 'The address is not valid');
+}
+
+/** Requests Node's parser refuses (headers too large, broken HTTP) still get the JSON failure shape. */
+export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, message] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', 'The request headers are too large']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', 'The request took too long']
+        : [400, 'Bad Request', 'The request is malformed'];
+  const body = JSON.stringify(failureBody('json', message));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
 }

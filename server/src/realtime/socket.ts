@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Server, Socket } from 'socket.io';
 import type { PaymentService } from '../domain/payments.ts';
 import { formatKobo } from '../lib/money.ts';
+import { storageUnavailable } from '../storage/errors.ts';
 
 export const checkoutRoom = (ref: string) => `checkout:${ref}`;
 
@@ -19,16 +20,22 @@ export class Inflight {
   }
 }
 
-const FAILED = { error: true, message: 'Something went wrong. Please try again' };
+const FAILED = 'Something went wrong. Please try again';
+const UNAVAILABLE = 'The service is unavailable. Please try again in a moment';
 
 export function attachRealtime(io: Server, payments: PaymentService, log: FastifyBaseLogger, inflight: Inflight): void {
   io.on('connection', (socket: Socket) => {
     // payloads carry API keys and PINs: only event names reach the log
-    const run = (event: string, work: () => Promise<void>, onError: () => void) => {
+    const run = (event: string, work: () => Promise<void>, onError: (message: string) => void) => {
       inflight.track(
         work().catch((err: unknown) => {
+          if (storageUnavailable(err)) {
+            log.warn({ event, err: { message: (err as Error).message } }, 'database unavailable');
+            onError(UNAVAILABLE);
+            return;
+          }
           log.error({ event, err: err instanceof Error ? { message: err.message, stack: err.stack } : String(err) }, 'socket event failed');
-          onError();
+          onError(FAILED);
         }),
       );
     };
@@ -39,7 +46,7 @@ export function attachRealtime(io: Server, payments: PaymentService, log: Fastif
         async () => {
           socket.emit('gb', await payments.balance(payload));
         },
-        () => socket.emit('gb', FAILED),
+        (message) => socket.emit('gb', { error: true, message }),
       );
     });
 
@@ -59,7 +66,7 @@ export function attachRealtime(io: Server, payments: PaymentService, log: Fastif
               });
           }
         },
-        () => socket.emit('gb', FAILED),
+        (message) => socket.emit('gb', { error: true, message }),
       );
     });
 
@@ -74,7 +81,7 @@ export function attachRealtime(io: Server, payments: PaymentService, log: Fastif
           if (result.ok) await socket.join(checkoutRoom(result.reference));
           respond(result);
         },
-        () => respond({ ok: false, message: FAILED.message }),
+        (message) => respond({ ok: false, message }),
       );
     });
 

@@ -15,6 +15,7 @@ import type {
   UserRow,
   WalletView,
 } from './repository.ts';
+import { storageUnavailable } from './errors.ts';
 import { chargeFromRow, checkoutFromRow, Insufficient, merchantFromRow, userFromRow, type Row } from './rows.ts';
 
 const SCHEMA = `
@@ -109,10 +110,22 @@ interface Posting {
 
 const RETRYABLE = new Set(['40001', '40P01']); // serialization failure, deadlock
 
+/**
+ * The pool listens for errors only on idle connections. One we hold can still lose its server
+ * between queries (a restart ends every session); its "error" event must not end the process.
+ * The next query on it fails, and it is dropped on release.
+ */
+function watch(client: pg.PoolClient): () => void {
+  const ignore = () => {};
+  client.on('error', ignore);
+  return () => client.off('error', ignore);
+}
+
 export interface PostgresOptions {
   url: string;
   /** Tables live in this schema (made when missing); tests use a fresh one each. */
   schema?: string;
+  /** Connections for queries; as many again are kept for cross-node locks. */
   max?: number;
 }
 
@@ -120,23 +133,33 @@ export class PostgresRepository implements Repository {
   readonly kind = 'postgres' as const;
   private clearingId = 0;
 
-  private constructor(private readonly pool: pg.Pool) {}
+  private constructor(
+    private readonly pool: pg.Pool,
+    // separate, so a task holding a lock can always get a query connection: no pool deadlock
+    private readonly lockPool: pg.Pool,
+  ) {}
 
   static async open(options: PostgresOptions): Promise<PostgresRepository> {
     const schema = options.schema;
     if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error('Invalid schema name');
-    const pool = new pg.Pool({
+    const settings: pg.PoolConfig = {
       connectionString: options.url,
       max: options.max ?? 10,
+      // a request waiting for a connection gets an error instead of hanging while the database is away
+      connectionTimeoutMillis: 5000,
+      keepAlive: true,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
-    });
+    };
+    const pool = new pg.Pool({ ...settings, application_name: 'tallora' });
+    const lockPool = new pg.Pool({ ...settings, application_name: 'tallora-locks' });
     // an idle client that loses its connection must not take the process down
     pool.on('error', () => {});
-    const repo = new PostgresRepository(pool);
+    lockPool.on('error', () => {});
+    const repo = new PostgresRepository(pool, lockPool);
     try {
       await repo.migrate(schema);
     } catch (err) {
-      await pool.end();
+      await Promise.allSettled([pool.end(), lockPool.end()]);
       throw err;
     }
     return repo;
@@ -163,18 +186,44 @@ export class PostgresRepository implements Repository {
   private async tx<R>(fn: (client: pg.PoolClient) => Promise<R>): Promise<R> {
     for (let attempt = 0; ; attempt++) {
       const client = await this.pool.connect();
+      const unwatch = watch(client);
+      let broken = false;
       try {
         await client.query('BEGIN');
         const result = await fn(client);
         await client.query('COMMIT');
         return result;
       } catch (err) {
-        await client.query('ROLLBACK').catch(() => {});
-        if (attempt < 5 && RETRYABLE.has((err as { code?: string }).code ?? '')) continue;
+        // a connection that failed mid-transaction is dropped, not handed to the next request
+        broken = storageUnavailable(err);
+        if (!broken) await client.query('ROLLBACK').catch(() => (broken = true));
+        if (!broken && attempt < 5 && RETRYABLE.has((err as { code?: string }).code ?? '')) continue;
         throw err;
       } finally {
-        client.release();
+        unwatch();
+        client.release(broken);
       }
+    }
+  }
+
+  async exclusive<T>(key: string, task: () => Promise<T>): Promise<T> {
+    const client = await this.lockPool.connect();
+    const unwatch = watch(client);
+    let locked = false;
+    try {
+      // a session lock, so no transaction stays open while the task runs; a node that dies
+      // loses its connection and with it the lock
+      await client.query('SELECT pg_advisory_lock(hashtextextended($1, 7261))', [key]);
+      locked = true;
+      return await task();
+    } finally {
+      let broken = !locked;
+      if (locked) {
+        await client.query('SELECT pg_advisory_unlock(hashtextextended($1, 7261))', [key]).catch(() => (broken = true));
+      }
+      // closing the connection is the sure way to drop a lock whose unlock failed
+      unwatch();
+      client.release(broken);
     }
   }
 
@@ -271,10 +320,10 @@ export class PostgresRepository implements Repository {
     const row = await this.one(
       this.pool,
       `UPDATE users SET
-         ${failures} = CASE WHEN ${failures} + 1 >= $2 THEN 0 ELSE ${failures} + 1 END,
-         ${locked} = CASE WHEN ${failures} + 1 >= $2 THEN $3 ELSE ${locked} END
+         ${failures} = CASE WHEN ${locked} > $4 THEN ${failures} WHEN ${failures} + 1 >= $2 THEN 0 ELSE ${failures} + 1 END,
+         ${locked} = CASE WHEN ${locked} > $4 THEN ${locked} WHEN ${failures} + 1 >= $2 THEN $3 ELSE ${locked} END
        WHERE id = $1 RETURNING ${failures} AS failures, ${locked} AS locked_until`,
-      [userId, max, now + lockMs],
+      [userId, max, now + lockMs, now],
     );
     return { failures: Number(row!.failures), lockedUntil: row!.locked_until == null ? null : Number(row!.locked_until) };
   }
@@ -283,8 +332,15 @@ export class PostgresRepository implements Repository {
     return this.lockCounter('login', userId, now, max, lockMs);
   }
 
-  async clearLoginFailures(userId: number): Promise<void> {
-    await this.pool.query(`UPDATE users SET login_failures = 0, login_locked_until = NULL WHERE id = $1`, [userId]);
+  async clearLoginFailures(userId: number, now: number): Promise<number | null> {
+    const cleared = await this.pool.query(
+      `UPDATE users SET login_failures = 0, login_locked_until = NULL
+       WHERE id = $1 AND (login_locked_until IS NULL OR login_locked_until <= $2)`,
+      [userId, now],
+    );
+    if (cleared.rowCount === 1) return null;
+    const row = await this.one(this.pool, `SELECT login_locked_until FROM users WHERE id = $1`, [userId]);
+    return Number(row!.login_locked_until);
   }
 
   async setPasswordHash(userId: number, hash: string): Promise<void> {
@@ -405,45 +461,68 @@ export class PostgresRepository implements Repository {
   }
 
   async payCheckout(input: PayCheckoutInput): Promise<PayCheckoutResult> {
+    // One statement, so one round trip and one atomic step: the row lock on the code makes a
+    // second payment of it wait and then find it paid; the balance check constraint refuses an
+    // overdraft, which undoes the whole statement.
     try {
-      return await this.tx(async (c): Promise<PayCheckoutResult> => {
-        // the row lock taken here makes a second payment of the same code wait, then find it paid
-        const row = await this.one(
-          c,
-          `UPDATE checkouts SET status = 'paid', paid_by = $2, paid_at = $3
-           WHERE ref = $1 AND status = 'open' AND amount = $4 AND merchant_id = $5 RETURNING *`,
-          [input.ref, input.userId, input.now, input.amount, input.merchantId],
-        );
-        if (!row) {
-          const current = await this.one(c, `SELECT status, merchant_id FROM checkouts WHERE ref = $1`, [input.ref]);
-          if (!current || Number(current.merchant_id) !== input.merchantId) return { ok: false, reason: 'not_found' };
-          if (current.status !== 'open') return { ok: false, reason: 'already_paid' };
-          return { ok: false, reason: 'amount_mismatch' };
-        }
-        const checkout = checkoutFromRow(row);
-        await this.post(c, 'payment', input.ref, input.now, [
-          { accountId: input.payerAccountId, amount: -checkout.amount, description: input.payerDescription },
-          { accountId: input.merchantAccountId, amount: checkout.amount, description: input.merchantDescription },
-        ]);
-        return { ok: true, checkout };
-      });
+      const row = await this.one(
+        this.pool,
+        `WITH c AS (
+           UPDATE checkouts SET status = 'paid', paid_by = $2, paid_at = $3
+           WHERE ref = $1 AND status = 'open' AND amount = $4 AND merchant_id = $5
+           RETURNING *
+         ), t AS (
+           INSERT INTO transactions (kind, reference, created_at) SELECT 'payment', c.ref, $3 FROM c RETURNING id
+         ), moves AS (
+           SELECT $6::bigint AS account_id, -c.amount AS amount, $7::text AS description FROM c
+           UNION ALL
+           SELECT $8::bigint, c.amount, $9::text FROM c
+         ), moved AS (
+           UPDATE accounts SET balance = accounts.balance + moves.amount FROM moves
+           WHERE accounts.id = moves.account_id
+         ), e AS (
+           INSERT INTO entries (transaction_id, account_id, amount, description, created_at)
+           SELECT t.id, moves.account_id, moves.amount, moves.description, $3 FROM t, moves
+         )
+         SELECT c.* FROM c`,
+        [
+          input.ref,
+          input.userId,
+          input.now,
+          input.amount,
+          input.merchantId,
+          input.payerAccountId,
+          input.payerDescription,
+          input.merchantAccountId,
+          input.merchantDescription,
+        ],
+      );
+      if (row) return { ok: true, checkout: checkoutFromRow(row) };
     } catch (err) {
-      if (err instanceof Insufficient) return { ok: false, reason: 'insufficient' };
+      if ((err as { code?: string }).code === '23514') return { ok: false, reason: 'insufficient' };
       throw err;
     }
+    const current = await this.one(this.pool, `SELECT status, merchant_id FROM checkouts WHERE ref = $1`, [input.ref]);
+    if (!current || Number(current.merchant_id) !== input.merchantId) return { ok: false, reason: 'not_found' };
+    if (current.status !== 'open') return { ok: false, reason: 'already_paid' };
+    return { ok: false, reason: 'amount_mismatch' };
   }
 
   async walletView(accountId: number, limit: number): Promise<WalletView> {
-    const [balance, log] = await Promise.all([
-      this.one(this.pool, `SELECT balance FROM accounts WHERE id = $1`, [accountId]),
-      this.pool.query(`SELECT amount, description, created_at FROM entries WHERE account_id = $1 ORDER BY id DESC LIMIT $2`, [
-        accountId,
-        limit,
-      ]),
-    ]);
+    // one statement, one snapshot: the log never lags or leads the balance
+    const row = await this.one(
+      this.pool,
+      `SELECT a.balance,
+         (SELECT COALESCE(json_agg(json_build_array(e.amount, e.description, e.created_at) ORDER BY e.id DESC), '[]'::json)
+          FROM (SELECT id, amount, description, created_at FROM entries
+                WHERE account_id = $1 ORDER BY id DESC LIMIT $2) e) AS log
+       FROM accounts a WHERE a.id = $1`,
+      [accountId, limit],
+    );
+    const log = (row?.log ?? []) as [number | string, string, number | string][];
     return {
-      balance: Number(balance?.balance ?? 0),
-      log: log.rows.map((r) => ({ amount: Number(r.amount), description: String(r.description), createdAt: Number(r.created_at) })),
+      balance: Number(row?.balance ?? 0),
+      log: log.map(([amount, description, createdAt]) => ({ amount: Number(amount), description, createdAt: Number(createdAt) })),
     };
   }
 
@@ -467,7 +546,7 @@ export class PostgresRepository implements Repository {
   }
 
   async close(): Promise<void> {
-    await this.pool.end();
+    await Promise.all([this.pool.end(), this.lockPool.end()]);
   }
 
   /** Drops a schema made for a test run. */

@@ -122,13 +122,19 @@ export interface Repository {
   addApiKey(userId: number, keyHash: string, now: number, keep: number): Promise<void>;
   revokeOtherApiKeys(userId: number, keepHash: string): Promise<void>;
 
+  /** Counts a failed sign-in; tries that arrive while a lock-out runs are not counted. */
   recordLoginFailure(userId: number, now: number, max: number, lockMs: number): Promise<LockResult>;
-  clearLoginFailures(userId: number): Promise<void>;
+  /**
+   * Clears the count after a right password, unless a lock-out began meanwhile (the last failure
+   * counted on another node): then nothing changes and the lock-out's end is returned.
+   */
+  clearLoginFailures(userId: number, now: number): Promise<number | null>;
   setPasswordHash(userId: number, hash: string): Promise<void>;
 
   /** Sets the PIN only when the user has none yet. */
   createPin(userId: number, pinHash: string): Promise<boolean>;
   setPin(userId: number, pinHash: string): Promise<void>;
+  /** Counts a wrong PIN; tries that arrive while a lock-out runs are not counted. */
   recordPinFailure(userId: number, now: number, max: number, lockMs: number): Promise<LockResult>;
   clearPinFailures(userId: number): Promise<void>;
 
@@ -148,7 +154,13 @@ export interface Repository {
   findCheckout(ref: string): Promise<CheckoutRow | undefined>;
   payCheckout(input: PayCheckoutInput): Promise<PayCheckoutResult>;
 
+  /** Balance and newest entries, read from one snapshot so they agree. */
   walletView(accountId: number, limit: number): Promise<WalletView>;
+  /**
+   * Runs the task while no other task with the same key runs, on this node or any other node
+   * sharing the database (lock-out checks read, verify, then count; two nodes must not interleave).
+   */
+  exclusive<T>(key: string, task: () => Promise<T>): Promise<T>;
   audit(): Promise<LedgerAudit>;
   ping(): Promise<void>;
   close(): Promise<void>;

@@ -149,18 +149,25 @@ export class SqliteRepository implements Repository {
       revokeKeys: db.prepare(`DELETE FROM api_keys WHERE user_id = ? AND key_hash <> ?`),
       loginFailure: db.prepare(
         `UPDATE users SET
-           login_failures = CASE WHEN login_failures + 1 >= @max THEN 0 ELSE login_failures + 1 END,
-           login_locked_until = CASE WHEN login_failures + 1 >= @max THEN @until ELSE login_locked_until END
+           login_failures = CASE WHEN login_locked_until > @now THEN login_failures
+                                 WHEN login_failures + 1 >= @max THEN 0 ELSE login_failures + 1 END,
+           login_locked_until = CASE WHEN login_locked_until > @now THEN login_locked_until
+                                     WHEN login_failures + 1 >= @max THEN @until ELSE login_locked_until END
          WHERE id = @id RETURNING login_failures AS failures, login_locked_until AS locked_until`,
       ),
-      clearLogin: db.prepare(`UPDATE users SET login_failures = 0, login_locked_until = NULL WHERE id = ?`),
+      clearLogin: db.prepare(
+        `UPDATE users SET login_failures = 0, login_locked_until = NULL
+         WHERE id = ? AND (login_locked_until IS NULL OR login_locked_until <= ?)`,
+      ),
       setPassword: db.prepare(`UPDATE users SET password_hash = ? WHERE id = ?`),
       createPin: db.prepare(`UPDATE users SET pin_hash = ?, pin_failures = 0 WHERE id = ? AND pin_hash IS NULL`),
       setPin: db.prepare(`UPDATE users SET pin_hash = ?, pin_failures = 0, pin_locked_until = NULL WHERE id = ?`),
       pinFailure: db.prepare(
         `UPDATE users SET
-           pin_failures = CASE WHEN pin_failures + 1 >= @max THEN 0 ELSE pin_failures + 1 END,
-           pin_locked_until = CASE WHEN pin_failures + 1 >= @max THEN @until ELSE pin_locked_until END
+           pin_failures = CASE WHEN pin_locked_until > @now THEN pin_failures
+                               WHEN pin_failures + 1 >= @max THEN 0 ELSE pin_failures + 1 END,
+           pin_locked_until = CASE WHEN pin_locked_until > @now THEN pin_locked_until
+                                   WHEN pin_failures + 1 >= @max THEN @until ELSE pin_locked_until END
          WHERE id = @id RETURNING pin_failures AS failures, pin_locked_until AS locked_until`,
       ),
       clearPin: db.prepare(`UPDATE users SET pin_failures = 0, pin_locked_until = NULL WHERE id = ?`),
@@ -263,12 +270,13 @@ export class SqliteRepository implements Repository {
   }
 
   async recordLoginFailure(userId: number, now: number, max: number, lockMs: number): Promise<LockResult> {
-    const row = this.s.loginFailure.get({ id: userId, max, until: now + lockMs }) as Row;
+    const row = this.s.loginFailure.get({ id: userId, max, now, until: now + lockMs }) as Row;
     return { failures: Number(row.failures), lockedUntil: row.locked_until == null ? null : Number(row.locked_until) };
   }
 
-  async clearLoginFailures(userId: number): Promise<void> {
-    this.s.clearLogin.run(userId);
+  async clearLoginFailures(userId: number, now: number): Promise<number | null> {
+    if (this.s.clearLogin.run(userId, now).changes === 1) return null;
+    return Number((this.s.userById.get(userId) as Row).login_locked_until);
   }
 
   async setPasswordHash(userId: number, hash: string): Promise<void> {
@@ -284,7 +292,7 @@ export class SqliteRepository implements Repository {
   }
 
   async recordPinFailure(userId: number, now: number, max: number, lockMs: number): Promise<LockResult> {
-    const row = this.s.pinFailure.get({ id: userId, max, until: now + lockMs }) as Row;
+    const row = this.s.pinFailure.get({ id: userId, max, now, until: now + lockMs }) as Row;
     return { failures: Number(row.failures), lockedUntil: row.locked_until == null ? null : Number(row.locked_until) };
   }
 
@@ -401,6 +409,11 @@ export class SqliteRepository implements Repository {
       ),
       negativeWallets: one(`SELECT COUNT(*) FROM accounts WHERE kind <> 'clearing' AND balance < 0`),
     };
+  }
+
+  /** One process owns the file, and its callers already queue per key in memory. */
+  async exclusive<T>(_key: string, task: () => Promise<T>): Promise<T> {
+    return task();
   }
 
   async ping(): Promise<void> {
