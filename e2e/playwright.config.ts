@@ -39,6 +39,9 @@ export default defineConfig({
       DB_PATH: path.join(dataDir, 'tallora.db'),
       LOG_LEVEL: 'warn',
       RATE_LIMIT_MAX: '100000',
+      // Always the embedded SQLite file above, even where CI exports a shared database or Redis.
+      DATABASE_URL: '',
+      REDIS_URL: '',
     },
   },
 });
