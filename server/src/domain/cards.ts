@@ -169,9 +169,12 @@ export class CardProcessor {
     return `Wallet funding from ${charge.issuer} card ending ${charge.last4}`;
   }
 
-  async confirmOtp(ref: string, otp: string): Promise<Reply> {
+  /** `owner`, when given, must be the user who made the charge; another user's charge reads as unknown. */
+  async confirmOtp(ref: string, otp: string, owner?: number): Promise<Reply> {
     const charge = await this.repo.findCharge(ref);
-    if (!charge) return otpReply(404, 'error', 'Unknown transaction reference');
+    if (!charge || (owner !== undefined && charge.userId !== owner)) {
+      return otpReply(404, 'error', 'Unknown transaction reference');
+    }
     if (charge.road !== 'otp') return otpReply(400, 'error', 'This charge is not confirmed with an OTP');
     if (charge.status === 'successful') return otpReply(400, 'error', 'This charge has already been confirmed');
     if (charge.status === 'failed') return otpReply(400, 'failed', charge.failureReason ?? 'This charge has failed');
@@ -180,7 +183,7 @@ export class CardProcessor {
 
     if (!sameText(otp, this.settings.cardOtp)) {
       const after = await this.repo.recordOtpFailure(ref, OTP_MAX_ATTEMPTS, 'Too many wrong OTPs; the charge was cancelled');
-      if (!after) return this.confirmOtp(ref, otp); // settled meanwhile: report what it became
+      if (!after) return this.confirmOtp(ref, otp, owner); // settled meanwhile: report what it became
       if (after.status === 'failed') return otpReply(400, 'failed', after.failureReason!);
       const left = OTP_MAX_ATTEMPTS - after.otpAttempts;
       return otpReply(400, 'pending', `Incorrect OTP. ${left} ${left === 1 ? 'try' : 'tries'} left`, { attemptsLeft: left });
@@ -189,7 +192,7 @@ export class CardProcessor {
     const done = await this.repo.completeCharge(ref, now, this.fundingDescription(charge));
     if (!done.ok) {
       if (done.charge?.status === 'pending') return this.expire(done.charge, now);
-      return this.confirmOtp(ref, otp);
+      return this.confirmOtp(ref, otp, owner);
     }
     // funded and committed: a failed read of the new balance leaves it out rather than report a failure
     const balance = await this.repo

@@ -120,6 +120,24 @@ for (const driver of DRIVERS) {
       assert.equal((await confirm(bank, server.config.cardOtp)).json.message.status, 'error');
     });
 
+    test("the payer's key confirms its own charge; another user's key or a bad key cannot", async () => {
+      const payer = await registerUser(server);
+      const stranger = await registerUser(server);
+      const ref = (await charge(payer, chargeFields(CARD.otp))).json.data.flwRef;
+      const post = (authorization: string) =>
+        server.post('/api/v1/card/tryResponse', { transaction_reference: ref, otp: server.config.cardOtp }, { authorization });
+      const foreign = await post(stranger.apiKey);
+      assert.equal(foreign.json.message.status, 'error');
+      assert.match(foreign.json.message.reason, /Unknown transaction reference/);
+      const bad = await post('not-a-key');
+      assert.equal(bad.status, 401);
+      assert.equal(bad.json.message.status, 'error');
+      assert.equal((await balance(stranger)).balance, '0.00');
+      assert.equal((await balance(payer)).balance, '0.00');
+      assert.equal((await post(payer.apiKey)).json.message.status, 'successful');
+      assert.equal((await balance(payer)).balance, '10.00');
+    });
+
     test('bank road: VBVSECURECODE with an authurl to our bank page; Approve funds and goes to /success', async () => {
       const user = await registerUser(server);
       const res = await charge(user, chargeFields(CARD.bank));

@@ -50,7 +50,14 @@ export async function cardRoutes(app: FastifyInstance, opts: CardRoutesOptions) 
       schema: { body: formBody({ transaction_reference: 64, otp: 16 }) },
     },
     async (request, reply) => {
-      const result = await opts.processor.confirmOtp(request.body.transaction_reference, request.body.otp);
+      // The app sends the payer's key; when one comes it must be valid and own the charge.
+      let owner: number | undefined;
+      if (request.headers.authorization !== undefined) {
+        const auth = await opts.accounts.authenticate(request.headers.authorization);
+        if (!auth) return sendFailure(reply, 'otp', 401, INVALID_API_KEY);
+        owner = auth.user.id;
+      }
+      const result = await opts.processor.confirmOtp(request.body.transaction_reference, request.body.otp, owner);
       return reply.code(result.status).header('cache-control', 'no-store').send(result.body);
     },
   );
