@@ -186,6 +186,20 @@ describe('MyTextFormField in a form', () => {
     expect(onFieldSubmitted).toHaveBeenCalledWith('42');
   });
 
+  it('shows the hint only once the label has floated up, and at once without a label', () => {
+    render(
+      <Harness
+        form={new FormState()}
+        fields={[{ labelText: 'Expiry date', hintText: 'MM/YY' }, { hintText: 'Enter PIN' }]}
+      />,
+    );
+    const expiry = screen.getByLabelText('Expiry date');
+    expect(expiry.props.placeholder).toBeUndefined();
+    fireEvent(expiry, 'focus');
+    expect(screen.getByLabelText('Expiry date').props.placeholder).toBe('MM/YY');
+    expect(screen.getByPlaceholderText('Enter PIN')).toBeTruthy();
+  });
+
   it('draws prefix and suffix controls inside the box', () => {
     render(
       <Harness

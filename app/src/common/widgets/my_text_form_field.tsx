@@ -198,6 +198,8 @@ export interface MyTextFormFieldProps {
   fieldKey?: FieldKey;
   controller?: TextEditingController;
   labelText?: string;
+  /** Shown in the empty box once the label has floated up (or at once when there is no label). */
+  hintText?: string;
   initialValue?: string;
   validator?: (value: string) => string | null | undefined;
   onSaved?: (value: string) => void;
@@ -289,6 +291,7 @@ export function MyTextFormField(props: MyTextFormFieldProps) {
     fieldKey,
     controller,
     labelText,
+    hintText,
     focusNode,
     textInputAction,
     keyboardType = 'text',
@@ -378,6 +381,8 @@ export function MyTextFormField(props: MyTextFormFieldProps) {
             testID={testID}
             accessibilityLabel={labelText}
             value={value}
+            placeholder={hintText && (floated || !labelText) ? hintText : undefined}
+            placeholderTextColor={Colors.grey}
             onChangeText={(raw) => field.edit(raw)}
             onFocus={() => setFocused(true)}
             onBlur={() => setFocused(false)}

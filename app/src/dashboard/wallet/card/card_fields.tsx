@@ -59,6 +59,7 @@ function BaseTextField({
   autofocus: _autofocus,
   controller,
   focusNode,
+  hintText,
   initialValue,
   inputFormatters,
   keyboardType = 'number',
@@ -86,6 +87,7 @@ function BaseTextField({
         controller={controller}
         focusNode={node}
         labelText={labelText}
+        hintText={hintText}
         initialValue={initialValue}
         inputFormatters={inputFormatters}
         keyboardType={keyboardType}
