@@ -6,7 +6,7 @@ import Svg, { Path } from 'react-native-svg';
 import { Colors } from '../common/theme';
 import { AppImage } from '../common/widgets/app_image';
 import { useIsScreenFocused } from '../platform/navigator';
-import { useSnackBottomInset, useSnackVisible, useUi } from '../platform/ui';
+import { useSnackBottomInset, useSnackHeight, useSnackVisible, useUi } from '../platform/ui';
 import { AccountWidget } from './accounts/account_widget';
 import {
   centerDocked,
@@ -26,7 +26,7 @@ import { TransactionsWidget } from './transactions/transactions_widget';
 export const FAB_SIZE = 56;
 export const BAR_HEIGHT = 56;
 const NOTCH_MARGIN = 4;
-// The snack bar's height while one shows; the docked button clears it by 16.
+// The snack bar's height until it has been drawn once; the docked button clears it by 16.
 const SNACK_BAR_HEIGHT = 48;
 
 const icons: Record<string, number> = {
@@ -126,6 +126,7 @@ export function DashboardWidget() {
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
   const insets = useSafeAreaInsets();
   const snackVisible = useSnackVisible();
+  const snackHeight = useSnackHeight();
 
   const showSnackMessage = useCallback((message: string) => ui.snackBar.show(message), [ui]);
 
@@ -141,7 +142,7 @@ export function DashboardWidget() {
     fabWidth: FAB_SIZE,
     fabHeight: FAB_SIZE,
     bottomSheetHeight: 0,
-    snackBarHeight: snackVisible ? SNACK_BAR_HEIGHT : 0,
+    snackBarHeight: snackVisible ? snackHeight || SNACK_BAR_HEIGHT : 0,
     leftInset: insets.left,
     rightInset: insets.right,
     textDirection: I18nManager.isRTL ? 'rtl' : 'ltr',

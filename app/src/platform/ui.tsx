@@ -106,6 +106,8 @@ interface ModalEntry {
 const modalStore = new Store<ModalEntry[]>([]);
 // Space kept free below the snack bar: a screen with a bottom bar sets it so the bar stays tappable.
 const snackInsetStore = new Store<number>(0);
+// The drawn height of the snack bar (two lines are taller than one), for what must clear it.
+const snackHeightStore = new Store<number>(0);
 const progressStore = new Store<{ visible: boolean; message?: string }>({ visible: false });
 let modalId = 1;
 
@@ -188,6 +190,11 @@ export function useSnackVisible(): boolean {
   return useSyncExternalStore(snackStore.subscribe, () => snackStore.get().visible);
 }
 
+/** The height of the snack bar as drawn, 0 before it has been laid out. */
+export function useSnackHeight(): number {
+  return useSyncExternalStore(snackHeightStore.subscribe, snackHeightStore.get);
+}
+
 /** Keeps the snack bar above a bottom bar of `height` while the calling screen is shown. */
 export function useSnackBottomInset(height: number) {
   useEffect(() => {
@@ -222,6 +229,7 @@ export function UiHost() {
         visible={snack.visible}
         duration={SNACK_DURATION_MS}
         wrapperStyle={snackInset ? { bottom: snackInset } : undefined}
+        onLayout={(e) => snackHeightStore.set(e.nativeEvent.layout.height)}
         onDismiss={() => snackStore.set({ ...snackStore.get(), visible: false })}
       >
         {snack.message}
