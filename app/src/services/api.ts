@@ -1,6 +1,6 @@
 import { User } from '../dashboard/accounts/user';
 import type { ResultMap } from './result_map';
-import { decodeReply, isAcceptedStatus, messageText, objectAt, postForResult, SHORT_REQUEST_TIMEOUT_MS } from './result_mapping';
+import { judgeByErrorFlag, objectAt, postForResult, SHORT_REQUEST_TIMEOUT_MS } from './result_mapping';
 
 export const LOGIN_PATH = '/api/v1/card/login';
 
@@ -32,22 +32,11 @@ export class Api {
         timeoutMs: this.timeoutMs,
         label: 'login',
       },
-      (reply, result) => {
-        if (!isAcceptedStatus(reply.status)) {
-          result.error = 'Error while login in';
-          return;
-        }
-        const body = decodeReply(reply.body);
-        if (body.error === false) {
-          result.successful = true;
-          result.user = User.fromRemote(objectAt(body, 'loginDetails'));
-          // Kept only when the back-end hands one out; Service stores it (or clears a stale one).
-          if (typeof body.token === 'string' && body.token) result.token = body.token;
-        } else {
-          result.successful = false;
-          result.error = messageText(body);
-        }
-      },
+      judgeByErrorFlag('Error while login in', (body, result) => {
+        result.user = User.fromRemote(objectAt(body, 'loginDetails'));
+        // Kept only when the back-end hands one out; Service stores it (or clears a stale one).
+        if (typeof body.token === 'string' && body.token) result.token = body.token;
+      }),
     );
   }
 
@@ -77,20 +66,9 @@ export class Api {
         timeoutMs: this.timeoutMs,
         label: 'register',
       },
-      (reply, result) => {
-        if (!isAcceptedStatus(reply.status)) {
-          result.error = 'Error while Creating Users';
-          return;
-        }
-        const body = decodeReply(reply.body);
-        if (body.error === false) {
-          result.successful = true;
-          result.user = User.fromRemote(body);
-        } else {
-          result.successful = false;
-          result.error = messageText(body);
-        }
-      },
+      judgeByErrorFlag('Error while Creating Users', (body, result) => {
+        result.user = User.fromRemote(body);
+      }),
     );
   }
 }

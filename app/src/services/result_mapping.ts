@@ -99,3 +99,25 @@ export async function postForResult(
   }
   return result;
 }
+
+/**
+ * The rule of the sign-in, registration and PIN families: a status outside the accepted range gives
+ * `statusError` (and no "successful" entry); otherwise "error" false is a success, whose extra keys
+ * `onSuccess` fills from the body, and anything else fails with the reply's "message".
+ */
+export function judgeByErrorFlag(statusError: string, onSuccess?: (body: JsonObject, result: ResultMap) => void) {
+  return (reply: HttpReply, result: ResultMap) => {
+    if (!isAcceptedStatus(reply.status)) {
+      result.error = statusError;
+      return;
+    }
+    const body = decodeReply(reply.body);
+    if (body.error === false) {
+      result.successful = true;
+      onSuccess?.(body, result);
+    } else {
+      result.successful = false;
+      result.error = messageText(body);
+    }
+  };
+}

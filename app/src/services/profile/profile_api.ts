@@ -2,6 +2,7 @@ import type { ResultMap } from '../result_map';
 import {
   decodeReply,
   isAcceptedStatus,
+  judgeByErrorFlag,
   LONG_REQUEST_TIMEOUT_MS,
   messageText,
   objectAt,
@@ -160,20 +161,8 @@ export class ProfileApi {
         logStatus: name === 'updatePin',
         logFailure: true,
       },
-      (reply, result) => {
-        // Same message as the sign-in's, and no "successful" entry: callers count that as a failure.
-        if (!isAcceptedStatus(reply.status)) {
-          result.error = 'Error while login in';
-          return;
-        }
-        const body = decodeReply(reply.body);
-        if (body.error === false) {
-          result.successful = true;
-        } else {
-          result.successful = false;
-          result.error = messageText(body);
-        }
-      },
+      // Same message as the sign-in's, and no "successful" entry: callers count that as a failure.
+      judgeByErrorFlag('Error while login in'),
     );
   }
 }
