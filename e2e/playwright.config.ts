@@ -1,11 +1,22 @@
 import { defineConfig } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { chromiumLaunchOptions } from './support/browser';
 
-const port = Number(process.env.E2E_PORT ?? 18765);
+// A free port unless E2E_PORT names one. The config is read again in each worker process, so the
+// choice is kept in the environment that the workers inherit.
+if (!process.env.E2E_PORT) {
+  process.env.E2E_PORT = execFileSync(process.execPath, [
+    '-e',
+    "const s = require('net').createServer().listen(0, 'localhost', () => { console.log(s.address().port); s.close(); })",
+  ])
+    .toString()
+    .trim();
+}
+const port = Number(process.env.E2E_PORT);
 export const baseURL = `http://localhost:${port}`;
 // A fresh database for every run.
 const dataDir = mkdtempSync(path.join(tmpdir(), 'tallora-e2e-'));

@@ -2,9 +2,10 @@
 // `npm start`: install when needed, build the web app when missing or stale, then run the back-end,
 // which serves the app, the API, the real-time channel and the bank and merchant pages on one port.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { ensureInstalled } from './ensure-install.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const step = (cmd, args, env = {}) => {
@@ -12,10 +13,7 @@ const step = (cmd, args, env = {}) => {
   if (r.status !== 0) process.exit(r.status ?? 1);
 };
 
-if (!existsSync(path.join(root, 'node_modules', '.package-lock.json'))) {
-  console.log('installing dependencies…');
-  step('npm', ['ci', '--no-audit', '--no-fund']);
-}
+ensureInstalled(root);
 step(process.execPath, [path.join(root, 'scripts', 'build-web.mjs')]);
 
 const server = spawn('npm', ['start', '--workspace', 'server'], { cwd: root, stdio: 'inherit' });

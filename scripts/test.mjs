@@ -7,9 +7,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { ensureInstalled } from './ensure-install.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const tmp = mkdtempSync(path.join(tmpdir(), 'tallora-test-'));
 const only = process.argv.slice(2);
+ensureInstalled(root);
 
 function run(cmd, args, { cwd = root, env = {}, capture = false } = {}) {
   return new Promise((resolve) => {
