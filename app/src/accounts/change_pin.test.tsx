@@ -83,11 +83,19 @@ test('without network nothing is sent', async () => {
   expect(updatePin).not.toHaveBeenCalled();
 });
 
-test('pressing Update twice sends two requests', async () => {
-  const { updatePin } = setUp();
-  updatePin.mockResolvedValue({ error: 'oldpin is required' });
+test('a second Update while the change runs sends nothing; once it has ended the next press sends again', async () => {
+  const { ui, updatePin } = setUp();
+  let finish!: (r: ResultMap) => void;
+  updatePin.mockImplementation(() => new Promise<ResultMap>((resolve) => (finish = resolve)));
   fireEvent.press(screen.getByLabelText('Update'));
+  fireEvent.press(screen.getByLabelText('Update'));
+  await waitFor(() => expect(screen.getByTestId('change-pin-progress')).toBeTruthy());
+  fireEvent.press(screen.getByLabelText('Update'));
+  await act(async () => undefined);
+  expect(updatePin).toHaveBeenCalledTimes(1);
+  expect(updatePin).toHaveBeenCalledWith({ oldPin: '', newPin: '' });
+  await act(async () => finish({ error: 'oldpin is required' }));
+  expect(ui.snacks).toEqual(['oldpin is required']);
   fireEvent.press(screen.getByLabelText('Update'));
   await waitFor(() => expect(updatePin).toHaveBeenCalledTimes(2));
-  expect(updatePin).toHaveBeenCalledWith({ oldPin: '', newPin: '' });
 });

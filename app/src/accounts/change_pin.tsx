@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar, Divider } from 'react-native-paper';
 
 import { Colors, pillButton } from '../common/theme';
+import { useSingleFlight } from '../common/widgets/use_single_flight';
 import { isOnline, NETWORK_FAILURE_MESSAGE } from '../dashboard/pin/payment_channel';
 import { HashPin, openPinPad } from '../dashboard/pin/pin_pad';
 import { useNavigator } from '../platform/navigator';
@@ -34,10 +35,11 @@ export function ChangePin() {
     else showInSnackBar(result.error ?? NETWORK_FAILURE_MESSAGE);
   };
 
-  const _handleSubmitted = async () => {
+  // One change at a time: a second "Update" while one runs is ignored.
+  const _handleSubmitted = useSingleFlight(async () => {
     if (await isOnline()) await updatePassword();
     else showInSnackBar(NETWORK_FAILURE_MESSAGE);
-  };
+  });
 
   const pinLine = (pin: string | undefined, placeholder: string, testID: string, onPress: () => void) => (
     <Pressable

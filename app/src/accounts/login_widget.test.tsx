@@ -183,3 +183,19 @@ test("the password field's done key submits like the button", () => {
   expect(password().props.returnKeyType).toBe('done');
   expect(email().props.returnKeyType).toBe('next');
 });
+
+test('a second "LOGIN" or done key while signing in sends nothing more; after a refusal the next press signs in again', async () => {
+  const { ui } = open();
+  fireEvent.changeText(email(), 'ada@example.com');
+  fireEvent.changeText(password(), 'secret1');
+  submit();
+  submit();
+  fireEvent(password(), 'submitEditing');
+  await act(async () => undefined);
+  expect(login).toHaveBeenCalledTimes(1);
+  expect(screen.getByTestId('login-button-progress')).toBeTruthy();
+  await act(async () => reply({ successful: false, error: 'Incorrect email or password' }));
+  expect(ui.snacks).toEqual(['Incorrect email or password']);
+  submit();
+  expect(login).toHaveBeenCalledTimes(2);
+});

@@ -5,6 +5,7 @@ import { MyUtils } from '../common/my_utils';
 import { savedState } from '../common/saved_state';
 import { Colors } from '../common/theme';
 import { CheckWidget } from '../common/widgets/check_widget';
+import { useSingleFlight } from '../common/widgets/use_single_flight';
 import {
   MyForm,
   MyTextFormField,
@@ -128,6 +129,8 @@ export function LoginWidget({ isFromRegisterWidget = false }: { isFromRegisterWi
   const [rememberMe, setRememberMe] = useState(false);
   const [state] = useState(() => new _LoginWidgetState());
   state.update({ nav, snackBar, signUpViewModel, profileModel, form, isFromRegisterWidget, setAutoValidate, setRememberMe });
+  // A second press while the request runs is ignored (the button keeps its spinner meanwhile).
+  const validateInputs = useSingleFlight(() => state.validateInputs());
 
   useEffect(() => {
     let live = true;
@@ -169,7 +172,7 @@ export function LoginWidget({ isFromRegisterWidget = false }: { isFromRegisterWi
               onSaved={(v) => state.savePassword(v)}
               onFieldSubmitted={() => {
                 passwordFocus.unfocus();
-                void state.validateInputs();
+                void validateInputs();
               }}
               suffixIcon={<PasswordVisibilityToggle hidden={passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} />}
             />
@@ -182,7 +185,7 @@ export function LoginWidget({ isFromRegisterWidget = false }: { isFromRegisterWi
             testID="login-button"
             label={'Login'.toUpperCase()}
             busy={signUpViewModel.state !== ViewState.idle}
-            onPress={() => void state.validateInputs()}
+            onPress={() => void validateInputs()}
             style={styles.button}
           />
           <TextButton testID="join-link" text="Not a member? " accent="Join" onPress={() => state.showRegisterWidget()} />

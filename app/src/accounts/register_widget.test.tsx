@@ -131,3 +131,16 @@ test('the bottom note reads in full', () => {
     'By tapping to sign up you are indicating that you agree to the terms and conditions and you have read our Privacy Policy',
   );
 });
+
+test('a double press of "SIGN UP" creates one account and lands on the dashboard without an error', async () => {
+  const { ui, navigator } = renderScreen(<RegisterWidget />);
+  fillValid();
+  submit();
+  submit();
+  fireEvent(field('Password'), 'submitEditing');
+  await act(async () => undefined);
+  expect(signUp).toHaveBeenCalledTimes(1);
+  await act(async () => reply({ successful: true, user: new User({ apiKey: 'new-key' }) }));
+  expect(navigator.log).toEqual(['clear:DashboardWidget']);
+  expect(ui.snacks).toEqual([]);
+});

@@ -5,6 +5,7 @@ import Svg, { Path } from 'react-native-svg';
 import { digitsOnly } from '../common/input_formatters';
 import { Colors } from '../common/theme';
 import { AppImage } from '../common/widgets/app_image';
+import { useSingleFlight } from '../common/widgets/use_single_flight';
 import {
   MyForm,
   MyTextFormField,
@@ -112,6 +113,8 @@ export function RegisterWidget({ isFromLoginWidget = false }: { isFromLoginWidge
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [state] = useState(() => new _RegisterWidgetState());
   state.update({ nav, snackBar, signUpViewModel, profileModel, form, isFromLoginWidget, setAutoValidate });
+  // A second press while the request runs is ignored (the button keeps its spinner meanwhile).
+  const validateInputs = useSingleFlight(() => state.validateInputs());
 
   return (
     <View style={styles.root} testID="RegisterWidget">
@@ -195,7 +198,7 @@ export function RegisterWidget({ isFromLoginWidget = false }: { isFromLoginWidge
             onSaved={state.saveInto('password')}
             onFieldSubmitted={() => {
               passwordFocus.unfocus();
-              void state.validateInputs();
+              void validateInputs();
             }}
             suffixIcon={<PasswordVisibilityToggle hidden={passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} />}
           />
@@ -204,7 +207,7 @@ export function RegisterWidget({ isFromLoginWidget = false }: { isFromLoginWidge
           testID="signup-button"
           label="SIGN UP"
           busy={signUpViewModel.state !== ViewState.idle}
-          onPress={() => void state.validateInputs()}
+          onPress={() => void validateInputs()}
           style={styles.button}
         />
         <TextButton testID="login-link" text="Already a member? " accent="Login" onPress={() => state.showLoginWidget()} />

@@ -10,7 +10,14 @@ const WIDTH_PER_CHARACTER = 15;
  * The wallet's amount entry: "₦" and a borderless field kept in a money format as the user types,
  * widening with the amount.
  */
-export function AmountWidget({ getAmountEntered }: { getAmountEntered?: (text: string) => void }) {
+export function AmountWidget({
+  getAmountEntered,
+  onAmountChanged,
+}: {
+  getAmountEntered?: (text: string) => void;
+  /** The amount the masked text stands for, after each edit. */
+  onAmountChanged?: (value: number) => void;
+}) {
   const [controller] = useState(() => new MoneyMaskedTextController({ decimalSeparator: '.', thousandSeparator: ',' }));
   const [width, setWidth] = useState(INITIAL_WIDTH);
 
@@ -39,6 +46,7 @@ export function AmountWidget({ getAmountEntered }: { getAmountEntered?: (text: s
           onChangeText={(edited) => {
             increaseLengthOfEditText(edited);
             controller.applyEdit(edited);
+            onAmountChanged?.(controller.numberValue);
           }}
           onSelectionChange={(e) => {
             controller.applyEdit(controller.text, e.nativeEvent.selection);

@@ -44,6 +44,16 @@ test.each([
   expect(navigator.stack).toHaveLength(2);
 });
 
+test.each([
+  ['a change that worked', true, ['Password changed']],
+  ['the user going back', undefined, []],
+])('the password screen closed by %s: the tab shows %p', async (_case, result, snacks) => {
+  const { navigator, ui } = renderSettings();
+  fireEvent.press(screen.getByLabelText('Change password'));
+  await act(async () => navigator.pop(result));
+  expect(ui.snacks).toEqual(snacks);
+});
+
 test('"Terms and conditions" changes nothing', () => {
   const { navigator, ui } = renderSettings();
   fireEvent.press(screen.getByLabelText('Terms and conditions'));

@@ -51,6 +51,8 @@ export function _processLogOut(navigator: AppNavigator) {
   navigator.clearAndShow(<LoginWidget isFromRegisterWidget={false} />);
 }
 
+export const PASSWORD_CHANGED_MESSAGE = 'Password changed';
+
 const screens: Record<number, () => React.ReactElement> = {
   0: () => <ChangePasswordWidget />,
   1: () => <ChangePin />,
@@ -70,7 +72,9 @@ export function AccountWidget() {
     const index = items.indexOf(item);
     const open = screens[index];
     if (open) {
-      void navigator.push(open());
+      const changed = await navigator.push(open());
+      // The password screen closes with true once the back-end took the new password.
+      if (index === 0 && changed === true) ui.snackBar.show(PASSWORD_CHANGED_MESSAGE);
     } else if (index === 5) {
       setNotifications((on) => !on);
     } else if (index === 6) {

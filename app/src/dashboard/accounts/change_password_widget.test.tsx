@@ -62,7 +62,8 @@ test('shows the title, three fields and the button', async () => {
 });
 
 test.each([
-  ['no password was ever remembered', undefined, ['secret1', 'newpass1', 'newpass1'], oldPasswordMismatch],
+  ['nothing remembered, and the new password equals the typed old one', undefined, ['secret1', 'secret1', 'secret1'], newPasswordSameAsOld],
+  ['nothing remembered, and new and confirmation differ', undefined, ['secret1', 'newpass1', 'newpass2'], confirmationMismatch],
   ['the old password differs from the remembered one', 'secret1', ['secret2', 'newpass1', 'newpass1'], oldPasswordMismatch],
   ['the old password only differs by a space', 'secret1', ['secret1 ', 'newpass1', 'newpass1'], oldPasswordMismatch],
   ['the new password equals the old one, even with a different confirmation', 'secret1', ['secret1', 'secret1', 'other12'], newPasswordSameAsOld],
@@ -101,8 +102,42 @@ test('success sends the user key with the untrimmed texts and closes the screen'
   expect(screen.getByTestId('change-password-button-progress')).toBeTruthy();
   await finish({ successful: true });
   expect(navigator.log).toEqual(['push:ChangePasswordWidget', 'pop']);
-  await expect(closed).resolves.toBeUndefined();
+  // Closed with true: the settings tab underneath tells the user.
+  await expect(closed).resolves.toBe(true);
   expect(ui.snacks).toEqual([]);
+});
+
+test('with nothing remembered on this device the change is sent and the back-end decides', async () => {
+  const { changePassword, finish, navigator, ui, closed } = await open(undefined);
+  fill('secret1', 'newpass1', 'newpass1');
+  await submit();
+  expect(ui.snacks).toEqual([]);
+  expect(changePassword).toHaveBeenCalledWith('key-123', 'secret1', 'newpass1');
+  await finish({ successful: true });
+  expect(navigator.log).toEqual(['push:ChangePasswordWidget', 'pop']);
+  await expect(closed).resolves.toBe(true);
+});
+
+test('with nothing remembered a wrong old password gets the back-end\'s answer', async () => {
+  const { finish, ui, navigator } = await open(undefined);
+  fill('wrong12', 'newpass1', 'newpass1');
+  await submit();
+  await finish({ successful: false, error: 'Old password is incorrect' });
+  expect(ui.snacks).toEqual(['Old password is incorrect']);
+  expect(navigator.log).toEqual(['push:ChangePasswordWidget']);
+});
+
+test('a second press while the change runs sends nothing more', async () => {
+  const { changePassword, finish } = await open('secret1');
+  fill('secret1', 'newpass1', 'newpass1');
+  await submit();
+  await submit();
+  fireEvent(screen.getByTestId('confirm-password'), 'submitEditing');
+  expect(changePassword).toHaveBeenCalledTimes(1);
+  expect(screen.getByTestId('change-password-button-progress')).toBeTruthy();
+  await finish({ successful: false, error: 'Old password is incorrect' });
+  await submit();
+  expect(changePassword).toHaveBeenCalledTimes(2);
 });
 
 test('a refused change shows its error, keeps the fields and returns the button', async () => {

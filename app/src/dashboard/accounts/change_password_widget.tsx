@@ -13,6 +13,7 @@ import {
   useFocusNode,
   useForm,
 } from '../../common/widgets/my_text_form_field';
+import { useSingleFlight } from '../../common/widgets/use_single_flight';
 import { useNavigator } from '../../platform/navigator';
 import { useUi } from '../../platform/ui';
 import { useProfileModel } from '../../viewmodels/app_objects';
@@ -50,18 +51,20 @@ export function ChangePasswordWidget() {
     };
   }, []);
 
-  const _validateFields = async () => {
+  const _validateFields = useSingleFlight(async () => {
     if (!form.validate()) {
       setAutoValidate(true);
       return;
     }
     form.save();
     const { oldPassword, newPassword, confirmation } = texts.current;
-    if (oldPassword !== remembered.current) {
+    // Nothing remembered on this device (no "Remember me"): the back-end checks the old password.
+    const known = remembered.current ? remembered.current : undefined;
+    if (known !== undefined && oldPassword !== known) {
       snackBar.show(oldPasswordMismatch);
       return;
     }
-    if (remembered.current === newPassword) {
+    if ((known ?? oldPassword) === newPassword) {
       snackBar.show(newPasswordSameAsOld);
       return;
     }
@@ -70,9 +73,10 @@ export function ChangePasswordWidget() {
       return;
     }
     const result = await profileModel.changePassword(profileModel.user?.apiKey ?? '', oldPassword, newPassword);
-    if (result.successful === true) navigator.pop();
+    // The settings tab underneath says so once this screen has closed.
+    if (result.successful === true) navigator.pop(true);
     else snackBar.show(result.error ?? '');
-  };
+  });
 
   return (
     <View style={styles.root} testID="ChangePasswordWidget">

@@ -113,6 +113,8 @@ describe('PaymentMethodWidget', () => {
     const { navigator } = await renderMethods();
     fireEvent.press(screen.getByLabelText('Add card'));
     expect(navigator.topName()).toBe('AddCardWidget');
+    // No amount is asked here: the charge keeps its default.
+    expect(navigator.top!.props).toEqual({});
     await act(async () => navigator.pop(new PaymentCard({ name: 'New Card' })));
     expect(faces()).toHaveLength(5);
     expect(screen.getByText('NEW CARD')).toBeTruthy();

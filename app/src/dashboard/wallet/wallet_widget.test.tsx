@@ -6,7 +6,7 @@ import { renderScreen } from '../../../test/render';
 import { FakeNavigator } from '../../platform/navigator';
 import { CardIssuer } from './card/card_issuer';
 import { PaymentCard } from './card/payment_card';
-import { WalletWidget } from './wallet_widget';
+import { amountToCharge, WalletWidget } from './wallet_widget';
 
 let log: jest.SpyInstance;
 let back: ReturnType<typeof captureBackPress>;
@@ -23,11 +23,22 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-function renderWallet() {
+/** Types digits at the end of the amount entry, as a user does. */
+function typeAmount(digits: string) {
+  for (const ch of digits) {
+    const entry = screen.getByTestId('amount-entry');
+    fireEvent.changeText(entry, (entry.props.value as string) + ch);
+  }
+}
+
+/** The wallet over a dashboard, with ₦10.00 typed unless told otherwise. */
+function renderWallet({ typed = '1000' } = {}) {
   const navigator = new FakeNavigator(<></>);
   void navigator.push(<WalletWidget />);
   navigator.log = [];
-  return renderScreen(<WalletWidget />, { navigator });
+  const utils = renderScreen(<WalletWidget />, { navigator });
+  typeAmount(typed);
+  return utils;
 }
 
 async function addCardThroughScreen(navigator: FakeNavigator, button: string, card?: PaymentCard) {
@@ -48,6 +59,44 @@ describe('WalletWidget', () => {
     expect(screen.getByText('ADD CARD')).toBeTruthy();
     expect(screen.queryByText('FUND WALLET')).toBeNull();
   });
+
+  it.each([
+    ['250000', '2,500.00', '2500'],
+    ['250050', '2,500.50', '2500.5'],
+    ['5', '0.05', '0.05'],
+  ])('typing %s shows %s and opens the add-card screen to charge "%s"', (typed, shown, charged) => {
+    const { navigator } = renderWallet({ typed });
+    expect(screen.getByTestId('amount-entry').props.value).toBe(shown);
+    fireEvent.press(screen.getByText('ADD CARD'));
+    expect(navigator.log).toEqual(['push:AddCardWidget']);
+    expect(navigator.top!.props).toEqual({ amount: charged });
+  });
+
+  it('with nothing entered "ADD CARD" asks for the amount and opens nothing', () => {
+    const { navigator, ui } = renderWallet({ typed: '' });
+    expect(screen.getByTestId('amount-entry').props.value).toBe('0.00');
+    fireEvent.press(screen.getByText('ADD CARD'));
+    expect(ui.snacks).toEqual(['Enter the amount you want to fund']);
+    expect(navigator.log).toEqual([]);
+  });
+
+  it('an amount erased back to 0.00 is refused the same way', () => {
+    const { navigator, ui } = renderWallet({ typed: '12' });
+    fireEvent.changeText(screen.getByTestId('amount-entry'), '0.1');
+    fireEvent.changeText(screen.getByTestId('amount-entry'), '0.0');
+    expect(screen.getByTestId('amount-entry').props.value).toBe('0.00');
+    fireEvent.press(screen.getByText('ADD CARD'));
+    expect(ui.snacks).toEqual(['Enter the amount you want to fund']);
+    expect(navigator.log).toEqual([]);
+  });
+
+  it.each([
+    [2500, '2500'],
+    [2500.5, '2500.5'],
+    [1234567.89, '1234567.89'],
+    [100, '100'],
+    [0.1, '0.1'],
+  ])('amountToCharge(%p) is "%s"', (value, text) => expect(amountToCharge(value)).toBe(text));
 
   it.each([
     [0.2, 'bell'],

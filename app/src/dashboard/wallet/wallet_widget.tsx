@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
@@ -10,6 +10,7 @@ import { useAnimatedValue } from '../../common/widgets/use_animated_value';
 import { DotsIndicator } from '../../common/widgets/dots_indicator';
 import { usePageController } from '../../common/widgets/page_view';
 import { useNavigator } from '../../platform/navigator';
+import { useUi } from '../../platform/ui';
 import { LoadingWidget } from '../loading_widget';
 import { AddCardWidget } from './card/add_card_widget';
 import type { PaymentCard } from './card/payment_card';
@@ -46,9 +47,19 @@ function FundingOverlay() {
   );
 }
 
+export const NO_AMOUNT_MESSAGE = 'Enter the amount you want to fund';
+
+/** The amount as the charge carries it: plain naira, no grouping, no trailing zeros ("2500", "2500.5"). */
+export function amountToCharge(value: number): string {
+  return value.toFixed(2).replace(/\.?0+$/, '');
+}
+
 /** "Load Wallet": how much to fund, the saved cards (or an invitation to add one), and funding. */
 export function WalletWidget() {
   const navigator = useNavigator();
+  const { snackBar } = useUi();
+  // What the amount entry stands for; read when a card is added, so no redraw is needed.
+  const amount = useRef(0);
   const [cards, setCards] = useState<PaymentCard[]>([]);
   const [selected, setSelected] = useState(0);
   const [hasNotification] = useState(() => Math.floor(Math.random() * 2) === 1);
@@ -62,7 +73,11 @@ export function WalletWidget() {
   }, [controller]);
 
   const addCard = async () => {
-    const card = await navigator.push<PaymentCard>(<AddCardWidget />, { name: 'add-card' });
+    if (!(amount.current > 0)) {
+      snackBar.show(NO_AMOUNT_MESSAGE);
+      return;
+    }
+    const card = await navigator.push<PaymentCard>(<AddCardWidget amount={amountToCharge(amount.current)} />, { name: 'add-card' });
     if (card) setCards((list) => [...list, card]);
   };
 
@@ -83,7 +98,12 @@ export function WalletWidget() {
       </Appbar.Header>
       <View style={styles.body}>
         <Text style={styles.question}>How much do you want to fund?</Text>
-        <AmountWidget getAmountEntered={(text) => console.log('amount entered: ' + text)} />
+        <AmountWidget
+          getAmountEntered={(text) => console.log('amount entered: ' + text)}
+          onAmountChanged={(value) => {
+            amount.current = value;
+          }}
+        />
         <ScrollView style={styles.rest} contentContainerStyle={styles.restContent}>
           {cards.length > 0 ? (
             <View style={styles.bottom}>

@@ -57,6 +57,16 @@ describe('chargeCard request', () => {
   });
 
   test.each([
+    ['2500', '2500'],
+    ['2500.5', '2500.5'],
+  ])('the amount %s is sent as "amount" in its place, the same in the re-charge with the PIN', async (amount, sent) => {
+    await api.chargeCard({ ...card, amount, suggestedAuth: 'PIN' });
+    expect(server.last.fields).toEqual(nineFields.map(([k, v]) => (k === 'amount' ? [k, sent] : [k, v])));
+    await api.chargeCard({ ...card, amount, suggestedAuth: 'PIN', sugestedAuthValue: '3310' });
+    expect(server.last.fields).toEqual([...nineFields.map(([k, v]) => (k === 'amount' ? [k, sent] : [k, v])), ['pin', '3310']]);
+  });
+
+  test.each([
     ['OTP', '12345', [...nineFields.map(([k, v]) => (k === 'suggested_auth' ? [k, 'OTP'] : [k, v])), ['otp', '12345']]],
     // A name equal to an earlier field replaces that field's value where it stands.
     ['Amount', '500', nineFields.map(([k, v]) => (k === 'suggested_auth' ? [k, 'Amount'] : k === 'amount' ? [k, '500'] : [k, v]))],

@@ -11,6 +11,8 @@ import {
 } from '../result_mapping';
 
 export interface ChargeCardArgs {
+  /** Naira as plain decimal text ("2500", "2500.5"); "10" when the caller names none. */
+  amount?: string;
   cardno: string;
   cvv: string;
   email?: string;
@@ -24,6 +26,9 @@ export interface ChargeCardArgs {
 
 // Expo inlines EXPO_PUBLIC_* at build time only when read as a literal property access.
 export const defaultChargeEmail = process.env.EXPO_PUBLIC_CHARGE_EMAIL?.trim() || 'charges@tallora.app';
+
+/** What a charge asks for when no amount was entered (a card added from the payment methods). */
+export const DEFAULT_CHARGE_AMOUNT = '10';
 
 export interface ProfileApiOptions {
   /** Sent with every charge in place of the user's own address. */
@@ -64,7 +69,7 @@ export class ProfileApi {
   }
 
   /** `email` and `pin` are accepted and not sent; `token` goes in the "authorization" header. */
-  async chargeCard({ cardno, cvv, expirymonth, expiryyear, suggestedAuth = '', sugestedAuthValue, token }: ChargeCardArgs): Promise<ResultMap> {
+  async chargeCard({ amount = DEFAULT_CHARGE_AMOUNT, cardno, cvv, expirymonth, expiryyear, suggestedAuth = '', sugestedAuthValue, token }: ChargeCardArgs): Promise<ResultMap> {
     const fields: Fields = [
       ['cardno', cardno],
       ['cvv', cvv],
@@ -73,8 +78,7 @@ export class ProfileApi {
       ['currency', 'NGN'],
       ['country', 'NG'],
       ['suggested_auth', suggestedAuth],
-      // The charge only checks the card; the amount is fixed whatever the caller wants to fund.
-      ['amount', '10'],
+      ['amount', amount],
       ['email', this.chargeEmail],
     ];
     const authName = suggestedAuth.toLowerCase();

@@ -127,6 +127,21 @@ describe('_processCard', () => {
     for (const secret of ['3310', '12345', '5061200000000001', API_KEY]) expect(printed).not.toContain(secret);
   });
 
+  it('charges the amount it was given, in the first charge and in the re-charge with the PIN', async () => {
+    const t = makeFlow([authSuggestion, { successful: false, error: 'Incorrect card PIN' }]);
+    t.flow.amount = '2500.5';
+    void _processCard(t.flow);
+    await answerPrompt(t.ui, '3310');
+    expect(t.calls.map((c) => c.amount)).toEqual(['2500.5', '2500.5']);
+  });
+
+  it('without an amount the charge names none, so the client\'s own applies', async () => {
+    const t = makeFlow([{ successful: false, error: 'declined' }]);
+    await _processCard(t.flow);
+    expect(t.calls).toHaveLength(1);
+    expect('amount' in t.calls[0]).toBe(false);
+  });
+
   it('access OTP: asks with the default message and succeeds on a confirmed reply', async () => {
     const t = makeFlow([accessOtp]);
     void _processCard(t.flow);
@@ -185,7 +200,19 @@ describe('_processCard', () => {
 
   it.each([
     ['refused', async () => Promise.reject(new TypeError('Network request failed'))],
+    ['offline', async () => Promise.reject(new TypeError('Failed to fetch'))],
     ['timed out', async () => Promise.reject(new HttpTimeoutError(15000))],
+  ])('confirmation %s: the dialog closes and the user is told to check the balance', async (_name, postForm) => {
+    const t = makeFlow([accessOtp], { postForm });
+    void _processCard(t.flow);
+    await answerPrompt(t.ui, '12345');
+    expect(t.ui.progressLog).toEqual(['show:Processing', 'hide']);
+    expect(t.ui.snacks).toEqual(['We could not confirm your payment. Check your balance before you try again.']);
+    expect(t.navigator.log).toEqual([]);
+    expect(log.mock.calls.some((c) => String(c[0]).startsWith('error '))).toBe(true);
+  });
+
+  it.each([
     ['not JSON', async () => reply('<html>bad gateway</html>', 502)],
     ['without a message object', async () => reply({ status: 'error', message: 'Too many requests' }, 429)],
   ])('confirmation %s: the dialog closes and nothing is shown', async (_name, postForm) => {

@@ -2,7 +2,7 @@ import React from 'react';
 
 import { backendOrigin } from '../../../common/config';
 import type { AppNavigator } from '../../../platform/navigator';
-import type { HttpClient } from '../../../platform/http';
+import type { HttpClient, HttpReply } from '../../../platform/http';
 import type { Ui } from '../../../platform/ui';
 import { defaultChargeEmail, type ChargeCardArgs } from '../../../services/profile/profile_api';
 import type { ResultMap } from '../../../services/result_map';
@@ -14,6 +14,8 @@ import { ValueCollectorComponent } from './value_collector_component';
 export const OTP_CONFIRMATION_PATH = '/api/v1/card/tryResponse';
 export const OTP_CONFIRMATION_TIMEOUT_MS = 15000;
 export const SUCCESS_MESSAGE_MS = 2000;
+/** The card may have been charged already: the user must not be left guessing. */
+export const CONFIRMATION_UNSENT_MESSAGE = 'We could not confirm your payment. Check your balance before you try again.';
 
 /** What the charge flow needs from the add-card screen and the app around it. */
 export interface AddCardFlow {
@@ -21,6 +23,8 @@ export interface AddCardFlow {
   /** The signed-in user's API key: the charge and the OTP confirmation are made for this user. */
   apiKey(): string | undefined;
   card: PaymentCard;
+  /** Naira to charge as plain decimal text; the charge's own default when absent. */
+  amount?: string;
   /** The button's own spinner: true while the first charge of a submit is under way. */
   loading: { get(): boolean; set(value: boolean): void };
   ui: Pick<Ui, 'snackBar' | 'dialogs' | 'progress'>;
@@ -53,6 +57,7 @@ export async function _processCard(
   // The first charge of a submit shows the button's spinner; re-charges cover the screen instead.
   if (!flow.loading.get()) ui.progress.show('Processing');
   const result = await flow.model.linkCard({
+    ...(flow.amount !== undefined ? { amount: flow.amount } : {}),
     cardno: card.number,
     cvv: card.cvv,
     expirymonth: card.month,
@@ -164,9 +169,10 @@ async function confirmOtp(flow: AddCardFlow, data: Json, otp: string): Promise<v
   console.log('confirming the charge with its OTP');
   ui.progress.show('Processing');
   let confirmed: boolean;
+  let reply: HttpReply;
   try {
     const apiKey = flow.apiKey();
-    const reply = await flow.http.postForm(
+    reply = await flow.http.postForm(
       backendOrigin + OTP_CONFIRMATION_PATH,
       [
         ['transaction_reference', reference],
@@ -174,6 +180,14 @@ async function confirmOtp(flow: AddCardFlow, data: Json, otp: string): Promise<v
       ],
       { headers: apiKey ? { authorization: apiKey } : undefined, timeoutMs: OTP_CONFIRMATION_TIMEOUT_MS },
     );
+  } catch (e) {
+    // Offline, refused or out of time: whether the bank took the OTP is unknown here.
+    if (ui.progress.isShowing()) ui.progress.hide();
+    console.log('error ' + (e instanceof Error ? e.message : String(e)));
+    ui.snackBar.show(CONFIRMATION_UNSENT_MESSAGE);
+    return;
+  }
+  try {
     ui.progress.hide();
     console.log(`OTP confirmation answered with status ${reply.status}`);
     const message = objectOf(objectOf(JSON.parse(reply.body))?.message);

@@ -33,13 +33,13 @@ afterEach(() => {
   setClock(() => new Date());
 });
 
-function renderAddCard(linkCard?: (args: unknown) => Promise<ResultMap>) {
+function renderAddCard(linkCard?: (args: unknown) => Promise<ResultMap>, element = <AddCardWidget />) {
   const { profileModel } = makeAppObjects();
   profileModel.user = new User({ email: 'ada@example.com', apiKey: 'key-of-ada' });
   const spy = jest
     .spyOn(profileModel, 'linkCard')
     .mockImplementation((linkCard as never) ?? (async () => ({ successful: false, error: 'declined' })));
-  const utils = renderScreen(<AddCardWidget />, { objects: { profileModel } });
+  const utils = renderScreen(element, { objects: { profileModel } });
   return { ...utils, linkCard: spy };
 }
 
@@ -116,5 +116,41 @@ describe('AddCardWidget submit', () => {
     await act(async () => finish({ successful: false, error: 'Your card was declined by the bank' }));
     expect(ui.snacks).toEqual(['Your card was declined by the bank']);
     expect(screen.getByText('LINK CARD')).toBeTruthy();
+  });
+
+  function fillCard() {
+    typeInto('card-name', 'Ada Obi');
+    typeInto('card-number', '5399830000000008');
+    typeInto('card-expiry', '1230');
+    typeInto('card-cvv', '123');
+  }
+
+  it('a second "LINK CARD" while the charge runs sends nothing; once it has ended a press charges again', async () => {
+    const pending: ((r: ResultMap) => void)[] = [];
+    const { linkCard, ui } = renderAddCard(() => new Promise((resolve) => pending.push(resolve)));
+    fillCard();
+    fireEvent.press(screen.getByTestId('link-card'));
+    fireEvent.press(screen.getByTestId('link-card'));
+    fireEvent(field('card-cvv'), 'submitEditing');
+    await act(async () => undefined);
+    expect(linkCard).toHaveBeenCalledTimes(1);
+    // The spinner stays as it was while the one charge runs.
+    expect(screen.getByTestId('link-card-progress')).toBeTruthy();
+    await act(async () => pending[0]({ successful: false, error: 'Your card was declined by the bank' }));
+    expect(ui.snacks).toEqual(['Your card was declined by the bank']);
+    fireEvent.press(screen.getByTestId('link-card'));
+    await act(async () => undefined);
+    expect(linkCard).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['the wallet\'s amount', <AddCardWidget amount="2500" />, '2500'],
+    ['a part of a naira', <AddCardWidget amount="2500.5" />, '2500.5'],
+  ])('charges %s', async (_name, element, amount) => {
+    const { linkCard } = renderAddCard(undefined, element);
+    fillCard();
+    fireEvent.press(screen.getByTestId('link-card'));
+    await act(async () => undefined);
+    expect(linkCard.mock.calls[0][0]).toMatchObject({ amount, cardno: '5399830000000008' });
   });
 });

@@ -12,6 +12,7 @@ import {
   useTextEditingController,
   type FocusNode,
 } from '../../../common/widgets/my_text_form_field';
+import { useSingleFlight } from '../../../common/widgets/use_single_flight';
 import { platform } from '../../../platform';
 import { useBackHandler, useNavigator } from '../../../platform/navigator';
 import { useUi } from '../../../platform/ui';
@@ -23,8 +24,11 @@ import { CardUtils } from './card_utils';
 import { CardNumberField, CVVField, ExpiryDateField, NameField } from './card_fields';
 import { PaymentCard } from './payment_card';
 
-/** Takes a bank card's details and funds the wallet from it, following the bank's authorisation. */
-export function AddCardWidget() {
+/**
+ * Takes a bank card's details and funds the wallet from it, following the bank's authorisation.
+ * `amount` is the naira the wallet asked for; without it the charge's default applies.
+ */
+export function AddCardWidget({ amount }: { amount?: string } = {}) {
   const navigator = useNavigator();
   const ui = useUi();
   const profileModel = useProfileModel();
@@ -70,6 +74,7 @@ export function AddCardWidget() {
     model: profileModel,
     apiKey: () => profileModel.user?.apiKey,
     card: theCard(),
+    amount,
     loading: { get: () => loadingRef.current, set: setLoading },
     ui,
     navigator,
@@ -79,7 +84,8 @@ export function AddCardWidget() {
     },
   });
 
-  const _validateInputs = async () => {
+  // A second tap while the charge runs would charge the card twice.
+  const _validateInputs = useSingleFlight(async () => {
     if (!form.validate()) {
       setAutoValidate(true);
       return;
@@ -87,7 +93,7 @@ export function AddCardWidget() {
     form.save();
     setLoading(true);
     await _processCard(makeFlow());
-  };
+  });
 
   const swapFocus = (current: FocusNode, next?: FocusNode) => {
     current.unfocus();
