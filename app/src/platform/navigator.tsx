@@ -134,7 +134,10 @@ export function useBackHandler(handler: () => boolean) {
   const navigation = useContext(NavigationContext);
   useEffect(() => {
     // The web has no hardware back; its browser back arrives as a navigation event below.
-    const sub = isWeb ? null : BackHandler.addEventListener('hardwareBackPress', () => ref.current());
+    // A screen covered by another one leaves the back key to the screen on top.
+    const sub = isWeb
+      ? null
+      : BackHandler.addEventListener('hardwareBackPress', () => (navigation && !navigation.isFocused() ? false : ref.current()));
     const off = navigation?.addListener('beforeRemove', (e) => {
       if (programmatic > 0) return;
       if (ref.current()) e.preventDefault();

@@ -105,3 +105,18 @@ test('a user without an API key gets no connection and paying sends nothing', as
   await pay(navigator, '4321');
   expect(navigator.topName()).toBe('ScannedDetails');
 });
+
+test('leaving the PIN pad sends no "credit" and stays here; "Pay now" opens the pad again and pays', async () => {
+  const { navigator, ui } = setUp();
+  const socket = fake.sockets[0];
+  await pay(navigator, undefined);
+  await act(async () => undefined);
+  expect(socket.emitted).toEqual([]);
+  expect(navigator.topName()).toBe('ScannedDetails');
+  expect(navigator.log).not.toContain('clear:DashboardWidget');
+  expect(ui.snacks).toEqual([]);
+
+  await pay(navigator, '4321');
+  await waitFor(() => expect(socket.emitted).toHaveLength(1));
+  expect(socket.emitted[0].payload).toMatchObject({ userPin: '4321' });
+});

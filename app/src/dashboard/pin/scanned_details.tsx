@@ -78,7 +78,10 @@ export function ScannedDetails(props: ScannedDetailsProps) {
   };
 
   const _getPin = async () => {
-    userPin.current = await openPinPad(navigator, 'Please enter your security PIN to make payment');
+    const pin = await openPinPad(navigator, 'Please enter your security PIN to make payment');
+    // Leaving the pad is not a payment: stay here, and "Pay now" opens the pad again.
+    if (pin === undefined) return;
+    userPin.current = pin;
     await _handleSubmitted();
   };
 
