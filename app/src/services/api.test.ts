@@ -108,15 +108,13 @@ describe.each([
 
   test('a server that never answers ends at the time limit', async () => {
     server.answer(path, { hang: true });
-    expect(await call(api)).toEqual({ successful: false, error: 'request timed out after 300 ms' });
+    expect(await call(api)).toEqual({ successful: false, error: 'Tallora is taking too long to answer. Please try again.' });
   });
 
-  test('a refused connection is a failure with the error text', async () => {
+  test('a refused connection is a failure in words for the user', async () => {
     const origin = await refusingOrigin();
     const result = await call(new Api(`${origin}/api/v1`, origin));
-    expect(result.successful).toBe(false);
-    expect(typeof result.error).toBe('string');
-    expect(result.error).not.toBe('');
+    expect(result).toEqual({ successful: false, error: 'No connection to Tallora. Check your internet connection and try again.' });
   });
 });
 

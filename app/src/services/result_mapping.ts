@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import type { HttpReply } from '../platform/http';
+import { HttpTimeoutError, type HttpReply } from '../platform/http';
 import type { ResultMap } from './result_map';
 
 /** Sign-in, registration and PIN requests. */
@@ -63,6 +63,23 @@ export function errorText(e: unknown): string {
   return typeof e === 'string' && e ? e : 'Request failed';
 }
 
+export const NO_CONNECTION_MESSAGE = 'No connection to Tallora. Check your internet connection and try again.';
+export const TOO_SLOW_MESSAGE = 'Tallora is taking too long to answer. Please try again.';
+
+/**
+ * What the user is told when a request did not get a reply: engines word this their own way
+ * ("Failed to fetch", "Network request failed", "fetch failed", an AbortError), none of it meant
+ * for a user. A time limit reads differently from a missing connection: the request may have
+ * arrived.
+ */
+export function transportFailureText(e: unknown): string {
+  const name = typeof e === 'object' && e !== null ? (e as { name?: unknown }).name : undefined;
+  if (e instanceof HttpTimeoutError || name === 'HttpTimeoutError' || name === 'TimeoutError' || name === 'AbortError') {
+    return TOO_SLOW_MESSAGE;
+  }
+  return NO_CONNECTION_MESSAGE;
+}
+
 export interface FormRequest {
   url: string;
   fields: readonly (readonly [string, string])[];
@@ -75,20 +92,30 @@ export interface FormRequest {
 }
 
 /**
- * Posts a form and turns every outcome into a result map: `judge` fills it from the reply, and any
- * failure (no connection, time limit, unreadable body, wrong shapes) ends as "successful" false with
- * the failure's text. Keys `judge` set before failing stay. Nothing is thrown.
+ * Posts a form and turns every outcome into a result map: `judge` fills it from the reply. A request
+ * that got no reply (no connection, time limit) ends as "successful" false with a text for the user;
+ * an unreadable body or wrong shapes end with the failure's text. Keys `judge` set before failing
+ * stay. Nothing is thrown.
  */
 export async function postForResult(
   request: FormRequest,
   judge: (reply: HttpReply, result: ResultMap) => void,
 ): Promise<ResultMap> {
   const result: ResultMap = {};
+  let reply: HttpReply;
   try {
-    const reply = await platform().http.postForm(request.url, request.fields, {
+    reply = await platform().http.postForm(request.url, request.fields, {
       headers: request.headers,
       timeoutMs: request.timeoutMs,
     });
+  } catch (e) {
+    // The engine's own words go to the console only.
+    if (request.logFailure) console.log(`${request.label} failed: ${errorText(e)}`);
+    result.successful = false;
+    result.error = transportFailureText(e);
+    return result;
+  }
+  try {
     if (request.logStatus !== false) console.log(`${request.label} status ${reply.status}`);
     judge(reply, result);
   } catch (e) {

@@ -24,6 +24,8 @@ export interface Answer {
   contentType?: string;
   /** Never answer. */
   hang?: boolean;
+  /** Close the connection without an answer. */
+  drop?: boolean;
 }
 
 export class FormServer {
@@ -44,6 +46,10 @@ export class FormServer {
       });
       const answer = this.answers.get(path) ?? this.answers.get('*') ?? {};
       if (answer.hang) return;
+      if (answer.drop) {
+        req.socket.destroy();
+        return;
+      }
       const payload = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body ?? {});
       res.writeHead(answer.status ?? 200, { 'content-type': answer.contentType ?? 'application/json; charset=utf-8' });
       res.end(Buffer.from(payload, 'utf8'));

@@ -61,7 +61,7 @@ describe.each([
   test.each([
     ['a result without "successful"', { status: 500, body: {} }, { error: 'Error while login in' }],
     ['a refusal', { body: { error: true, message: 'Wrong PIN' } }, { successful: false, error: 'Wrong PIN' }],
-    ['no answer', { hang: true }, { successful: false, error: 'request timed out after 200 ms' }],
+    ['no answer', { hang: true }, { successful: false, error: 'Tallora is taking too long to answer. Please try again.' }],
   ])('on %s leaves the PIN, saves nothing and still notifies', async (_case, answer, expected) => {
     server.answer(path, answer);
     const { m, seen } = model();
@@ -106,7 +106,7 @@ describe('changePassword', () => {
     ['success', { body: { status: 'success' } }, { successful: true }],
     ['refusal', { body: { message: 'Wrong old password' } }, { successful: false, error: 'Wrong old password' }],
     ['status 500', { status: 500, body: {} }, { successful: false, error: 'Error while Updating User details' }],
-    ['no answer', { hang: true }, { successful: false, error: 'request timed out after 200 ms' }],
+    ['no answer', { hang: true }, { successful: false, error: 'Tallora is taking too long to answer. Please try again.' }],
   ])('%s: busy while waiting, idle after', async (_case, answer, expected) => {
     server.answer('/api/users/updatepassword', answer);
     const { m, seen } = model();

@@ -137,7 +137,7 @@ describe.each([
     ['401', { status: 401, body: { error: false } }, { error: 'Error while login in' }],
     ['500', { status: 500, body: 'x', contentType: 'text/plain' }, { error: 'Error while login in' }],
     ['not JSON', { body: 'x', contentType: 'text/plain' }, { successful: false, error: 'The server reply is not valid JSON' }],
-    ['no answer', { hang: true }, { successful: false, error: 'request timed out after 200 ms' }],
+    ['no answer', { hang: true }, { successful: false, error: 'Tallora is taking too long to answer. Please try again.' }],
   ])('%s', async (_case, answer, expected) => {
     server.answer('*', answer);
     expect(await call(api)).toEqual(expected);
@@ -163,7 +163,7 @@ describe('changePassword', () => {
     ['401', { status: 401, body: { status: 'success' } }, { successful: false, error: 'Error while Updating User details' }],
     ['500', { status: 500, body: {} }, { successful: false, error: 'Error while Updating User details' }],
     ['not JSON', { body: 'x', contentType: 'text/plain' }, { successful: false, error: 'The server reply is not valid JSON' }],
-    ['no answer', { hang: true }, { successful: false, error: 'request timed out after 300 ms' }],
+    ['no answer', { hang: true }, { successful: false, error: 'Tallora is taking too long to answer. Please try again.' }],
   ])('%s', async (_case, answer, expected) => {
     server.answer('*', answer);
     expect(await call(api)).toEqual(expected);
@@ -175,10 +175,9 @@ test.each([
   ['createPin', (a: ProfileApi) => a.createPin({ apiKey: 'k', pin: '1' })],
   ['updatePin', (a: ProfileApi) => a.updatePin({ apiKey: 'k', newpin: '1', oldpin: '2' })],
   ['changePassword', (a: ProfileApi) => a.changePassword({ newPassword: 'n', oldPassword: 'o', token: 't' })],
-])('%s on a refused connection is a failure with the error text', async (_name, call) => {
+])('%s on a refused connection is a failure in words for the user', async (_name, call) => {
   const result = await call(makeApi(await refusingOrigin()));
-  expect(result.successful).toBe(false);
-  expect(result.error).toEqual(expect.any(String));
+  expect(result).toEqual({ successful: false, error: 'No connection to Tallora. Check your internet connection and try again.' });
 });
 
 test('diagnostics carry status codes only', async () => {
