@@ -132,14 +132,18 @@ test('"Scan to Pay" with a PIN opens the scanner, then the confirmation for a me
 });
 
 test.each([
-  ['three fields', new QrResult('a#b#c', true, 'Scan successful')],
-  ['a price that is not a number', new QrResult(MERCHANT_CODE.replace('1500.5', 'free'), true, 'Scan successful')],
-  ['a scanning error', new QrResult(null, false, 'An error occured while scanning')],
-  ['no result', undefined],
-])('a scan with %s returns to a new dashboard', async (_label, result) => {
+  ['three fields', new QrResult('a#b#c', true, 'Scan successful'), ['This QR code is not a Tallora payment code']],
+  ['a price that is not a number', new QrResult(MERCHANT_CODE.replace('1500.5', 'free'), true, 'Scan successful'), ['This QR code is not a Tallora payment code']],
+  ['a web address', new QrResult('https://example.com/menu', true, 'Scan successful'), ['This QR code is not a Tallora payment code']],
+  ['a scanning error', new QrResult(null, false, 'An error occured while scanning'), []],
+  ['a permission denial', new QrResult(null, false, 'Permission denied'), []],
+  ['no result', undefined, []],
+])('a scan with %s returns to a new dashboard whose snack bar shows %p', async (_label, result, snacks) => {
   const { navigator, ui } = await setUp();
   fireEvent.press(screen.getByLabelText('Scan to Pay'));
   navigator.pop(result);
   await waitFor(() => expect(navigator.log).toContain('clear:DashboardWidget'));
-  expect(ui.snacks).toEqual([]);
+  expect(ui.snacks).toEqual(snacks);
+  // Told after the new dashboard took the stack, so it is that dashboard's snack bar.
+  expect(navigator.log[navigator.log.length - 1]).toBe('clear:DashboardWidget');
 });

@@ -7,6 +7,7 @@ import { PreferencesManager } from '../common/prefManager';
 import { Colors, DINPro } from '../common/theme';
 import { AppImage } from '../common/widgets/app_image';
 import { useNavigator } from '../platform/navigator';
+import { useUi } from '../platform/ui';
 import { useProfileModel } from '../viewmodels/app_objects';
 import { AddNewPin } from './pin/add_new_pin';
 import { parseDecimal } from './pin/merchant_code';
@@ -70,6 +71,7 @@ function _RadiusWidget({
 /** The Home tab: balance card, the two actions and the latest transactions, kept live. */
 export function HomeWidget(_props: { showSnackMessage?: (message: string) => void }) {
   const navigator = useNavigator();
+  const ui = useUi();
   const model = useProfileModel();
   const [balance, setBalance] = useState<number | undefined>(savedBalance);
 
@@ -110,7 +112,7 @@ export function HomeWidget(_props: { showSnackMessage?: (message: string) => voi
   }, []);
 
   const showWalletWidget = () => void navigator.push(<WalletWidget />, { name: 'wallet' });
-  const _startCardBalance = () => scanAndConfirm(navigator);
+  const _startCardBalance = () => scanAndConfirm(navigator, ui.snackBar);
   const showScanWidget = () => {
     const pin = model.user?.pin ?? '';
     if (pin !== '') void _startCardBalance();

@@ -1,4 +1,4 @@
-import { useCallback, useRef } from 'react';
+import { useCallback, useLayoutEffect, useRef } from 'react';
 
 /**
  * Wraps a submit so that a call made while the previous one is still running is ignored: a double
@@ -8,7 +8,10 @@ import { useCallback, useRef } from 'react';
 export function useSingleFlight<A extends unknown[]>(run: (...args: A) => Promise<unknown> | unknown): (...args: A) => Promise<void> {
   const running = useRef(false);
   const latest = useRef(run);
-  latest.current = run;
+  // The newest closure, so a press runs against what the screen shows now.
+  useLayoutEffect(() => {
+    latest.current = run;
+  });
   return useCallback(async (...args: A) => {
     if (running.current) return;
     running.current = true;

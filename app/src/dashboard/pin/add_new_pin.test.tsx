@@ -80,14 +80,15 @@ test('a pad left without a PIN still makes the request, with no PIN', async () =
 });
 
 test.each([
-  ['a code of six fields', new QrResult('9876#prof-1#vendor-key#Mama Put#Ikeja#1500', true, 'Scan successful')],
-  ['a permission denial', new QrResult(null, false, 'Permission denied')],
-  ['leaving the scanner', undefined],
-])('after creation, %s leads to a new dashboard', async (_label, result) => {
-  const { navigator } = setUp();
+  ['a code of six fields', new QrResult('9876#prof-1#vendor-key#Mama Put#Ikeja#1500', true, 'Scan successful'), ['This QR code is not a Tallora payment code']],
+  ['a permission denial', new QrResult(null, false, 'Permission denied'), []],
+  ['leaving the scanner', undefined, []],
+])('after creation, %s leads to a new dashboard', async (_label, result, snacks) => {
+  const { navigator, ui } = setUp();
   await keyPin(navigator, '4321');
   await waitFor(() => expect(navigator.topName()).toBe('QrCodeWidget'));
   navigator.pop(result);
   await waitFor(() => expect(navigator.log).toContain('clear:DashboardWidget'));
   expect(navigator.log).not.toContain('push:ScannedDetails');
+  expect(ui.snacks).toEqual(snacks);
 });

@@ -21,7 +21,7 @@ export function AddNewPin() {
 
   const showInSnackBar = (message: string) => ui.snackBar.show(message);
 
-  const _showDashboardUi = () => scanAndConfirm(navigator);
+  const _showDashboardUi = () => scanAndConfirm(navigator, ui.snackBar);
 
   const updatePin = async (pin: string) => {
     busy.current = true;

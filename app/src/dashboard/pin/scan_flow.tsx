@@ -1,14 +1,18 @@
 import type { AppNavigator } from '../../platform/navigator';
+import type { SnackBar } from '../../platform/ui';
 import { DashboardWidget } from '../dashboard_widget';
 import { QrCodeWidget, type QrResult } from '../qr_code_widget';
-import { parseMerchantCode } from './merchant_code';
+import { MerchantCodeError, parseMerchantCode } from './merchant_code';
 import { ScannedDetails } from './scanned_details';
+
+export const NOT_A_PAYMENT_CODE_MESSAGE = 'This QR code is not a Tallora payment code';
 
 /**
  * The scan that starts a payment (Home's and PIN creation's): scanner, merchant code, then the
- * confirmation on top. An unusable scan returns to a new dashboard without a message.
+ * confirmation on top. An unusable scan returns to a new dashboard; a code that was read but is no
+ * payment code is told there, since the user saw the camera read it.
  */
-export async function scanAndConfirm(navigator: AppNavigator): Promise<void> {
+export async function scanAndConfirm(navigator: AppNavigator, snackBar: SnackBar): Promise<void> {
   const result = await navigator.showFullScreenDialog<QrResult>(<QrCodeWidget />, { name: 'scan' });
   try {
     if (!result) throw new Error('the scanner was left without a result');
@@ -19,5 +23,6 @@ export async function scanAndConfirm(navigator: AppNavigator): Promise<void> {
     // The code itself is not written: it holds the merchant's PIN and key.
     console.log(`scan not usable: ${(e as Error).message}`);
     navigator.clearAndShow(<DashboardWidget />);
+    if (e instanceof MerchantCodeError && result?.code != null) snackBar.show(NOT_A_PAYMENT_CODE_MESSAGE);
   }
 }

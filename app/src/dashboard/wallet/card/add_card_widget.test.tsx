@@ -144,10 +144,10 @@ describe('AddCardWidget submit', () => {
   });
 
   it.each([
-    ['the wallet\'s amount', <AddCardWidget amount="2500" />, '2500'],
-    ['a part of a naira', <AddCardWidget amount="2500.5" />, '2500.5'],
-  ])('charges %s', async (_name, element, amount) => {
-    const { linkCard } = renderAddCard(undefined, element);
+    ['the wallet\'s amount', '2500'],
+    ['a part of a naira', '2500.5'],
+  ])('charges %s', async (_name, amount) => {
+    const { linkCard } = renderAddCard(undefined, <AddCardWidget amount={amount} />);
     fillCard();
     fireEvent.press(screen.getByTestId('link-card'));
     await act(async () => undefined);
