@@ -84,6 +84,7 @@ test('a changed password replaces the old one at the next sign-in, and signing o
   await page.getByTestId('change-password-button').click();
   await expect(change).toHaveCount(0);
   await expect(page.getByTestId('AccountWidget')).toBeVisible();
+  await expectSnack(page, 'Password changed');
 
   // "NO" keeps the user signed in on the settings tab.
   await page.getByRole('button', { name: 'Logout', exact: true }).click();

@@ -38,10 +38,19 @@ const cards = {
 };
 type Card = (typeof cards)[keyof typeof cards];
 
-/** Home "Load Wallet", "ADD CARD", the card typed key by key, then "LINK CARD". */
-async function linkCard(page: Page, card: Card, screenshot?: string) {
+/** Types digits into the wallet's amount entry, which shifts them in from the right (`1000` is 10.00). */
+async function typeAmount(page: Page, digits: string, shown: string) {
+  await page.getByTestId('amount-entry').click();
+  await page.getByTestId('amount-entry').press('End');
+  await page.getByTestId('amount-entry').pressSequentially(digits);
+  await expect(page.getByTestId('amount-entry')).toHaveValue(shown);
+}
+
+/** Home "Load Wallet", the amount, "ADD CARD", then the card typed key by key, before "LINK CARD". */
+async function fillCard(page: Page, card: Card, { digits = '1000', shown = '10.00', screenshot }: { digits?: string; shown?: string; screenshot?: string } = {}) {
   await page.getByTestId('home-load-wallet').click();
   await expect(page.getByTestId('WalletWidget')).toBeVisible();
+  await typeAmount(page, digits, shown);
   await page.getByTestId('add-card').click();
   await expect(page.getByTestId('AddCardWidget')).toBeVisible();
   // the first field takes the focus as the screen opens
@@ -63,6 +72,11 @@ async function linkCard(page: Page, card: Card, screenshot?: string) {
     await expect.poll(() => transformOf('CVV')).toBe(rested);
     await shot(page, screenshot);
   }
+}
+
+/** `fillCard`, then "LINK CARD" (₦10 unless told otherwise). */
+async function linkCard(page: Page, card: Card, screenshot?: string) {
+  await fillCard(page, card, { screenshot });
   await page.getByTestId('link-card').click();
 }
 
@@ -180,4 +194,37 @@ test.describe('funding the wallet from a card', () => {
       await expect(page.getByTestId('home-balance')).toHaveText('₦ 10.00');
     });
   }
+
+  test('the amount typed in the wallet is the amount charged, and nothing typed opens nothing', async ({ page, request }) => {
+    const user = await freshUserOnHome(page, request, 'Amount');
+    expect(await fundWallet(request, user, '10')).toBe('10.00');
+    await page.reload();
+    await expect(page.getByTestId('home-balance')).toHaveText('₦ 10.00');
+
+    await page.getByTestId('home-load-wallet').click();
+    await expect(page.getByTestId('amount-entry')).toHaveValue('0.00');
+    await page.getByTestId('add-card').click();
+    await expectSnack(page, 'Enter the amount you want to fund');
+    await expect(page.getByTestId('AddCardWidget')).toHaveCount(0);
+    await page.getByTestId('WalletWidget').getByLabel('Back').click();
+    await expect(page.getByTestId('WalletWidget')).toHaveCount(0);
+
+    await fillCard(page, cards.mastercard, { digits: '250000', shown: '2,500.00' });
+    await page.getByTestId('link-card').click();
+    await answerPrompt(page, 'OTP', CARD_OTP);
+    await expectFunded(page, '₦ 2510.00');
+  });
+
+  test('a double click on "LINK CARD" charges the card once', async ({ page, request }) => {
+    const user = await freshUserOnHome(page, request, 'Double');
+    await fillCard(page, cards.mastercard);
+    await page.getByTestId('link-card').dblclick();
+    await answerPrompt(page, 'OTP', CARD_OTP);
+    await expectFunded(page, '₦ 10.00');
+    // no second charge is waiting for its OTP, and the wallet holds the one ₦10 only
+    await expect(page.getByTestId('ValueCollectorComponent')).toHaveCount(0);
+    const credits = page.getByTestId('TransactionItem').filter({ hasText: 'Wallet funding' });
+    await expect(credits).toHaveCount(1);
+    expect(await fundWallet(request, user, '1')).toBe('11.00');
+  });
 });

@@ -129,4 +129,44 @@ test.describe('scan to pay', () => {
     await expect(app.getByTestId('home-balance')).toHaveText('₦ 750.00');
     await expectPaid(merchantPage, user.fname);
   });
+
+  test('backing out of the PIN pad pays nothing; the pad opens again and the payment goes through once', async ({
+    page: merchantPage,
+    request,
+    cameraApp,
+  }) => {
+    const user = await registerUser(request, 'Dayo');
+    await fundWallet(request, user, '2000');
+    await createPin(request, user, '2468');
+    const checkout = await showCheckout(merchantPage, '700');
+    const app = await cameraApp.open(checkout.code);
+
+    await signIn(app, user);
+    await expect(app.getByTestId('home-balance')).toHaveText('₦ 2000.00');
+    await app.getByTestId('home-scan-to-pay').click();
+    await expectConfirmation(app, `${checkout.name}, ${checkout.address}`, '₦700');
+
+    // the pad's own back control, after two digits
+    await app.getByTestId('pay-now').click();
+    await keyPin(app, '24');
+    await app.getByTestId('pin-back').click();
+    await expect(app.getByTestId('PinPad')).toHaveCount(0);
+    // still the confirmation: no payment was sent, so no new dashboard took its place
+    await expect(app.getByTestId('ScannedDetails')).toBeVisible();
+
+    // the browser's back button
+    await app.getByTestId('pay-now').click();
+    await expect(app.getByTestId('PinPad')).toBeVisible();
+    await app.goBack();
+    await expect(app.getByTestId('PinPad')).toHaveCount(0);
+    // still the confirmation: no payment was sent, so no new dashboard took its place
+    await expect(app.getByTestId('ScannedDetails')).toBeVisible();
+    await expect(snackBar(app, 'Enter your 4-digit PIN')).toHaveCount(0);
+    await expect(merchantPage.locator('#status')).toHaveText('Waiting for payment');
+
+    await payWithPin(app, '2468');
+    await expect(app.getByTestId('home-balance')).toHaveText('₦ 1300.00');
+    await expect(app.getByTestId('TransactionItem').filter({ hasText: `Payment to ${checkout.name}` })).toHaveCount(1);
+    await expectPaid(merchantPage, user.fname);
+  });
 });
