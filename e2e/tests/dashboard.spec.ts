@@ -111,3 +111,31 @@ test('a changed password replaces the old one at the next sign-in, and signing o
   await expect(page.getByTestId('OnBoardingWidget')).toHaveCount(0);
   await stillShot(page, 'dashboard-signed-out-after-reload');
 });
+
+test('without "Remember me" the password change goes to the back-end, which checks the old password', async ({ page, request }) => {
+  const user = await registerUser(request, 'Tunde');
+  const newPassword = 'Other789!';
+  await signIn(page, user);
+
+  await openTab(page, 'Profile');
+  await page.getByRole('button', { name: 'Change password', exact: true }).click();
+  const change = page.getByTestId('ChangePasswordWidget');
+  await expect(change).toBeVisible();
+
+  await page.getByTestId('old-password').fill('NotTheOldOne');
+  await page.getByTestId('new-password').fill(newPassword);
+  await page.getByTestId('confirm-password').fill(newPassword);
+  await page.getByTestId('change-password-button').click();
+  await expectSnack(page, 'Your old password is incorrect');
+  await expect(change).toBeVisible();
+
+  await page.getByTestId('old-password').fill(user.password);
+  await page.getByTestId('change-password-button').click();
+  await expect(change).toHaveCount(0);
+  await expectSnack(page, 'Password changed');
+  await stillShot(page, 'dashboard-password-changed');
+
+  await signOut(page);
+  await submitSignIn(page, user.email, newPassword);
+  await expect(page.getByTestId('HomeWidget')).toBeVisible();
+});

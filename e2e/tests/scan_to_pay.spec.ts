@@ -169,4 +169,18 @@ test.describe('scan to pay', () => {
     await expect(app.getByTestId('TransactionItem').filter({ hasText: `Payment to ${checkout.name}` })).toHaveCount(1);
     await expectPaid(merchantPage, user.fname);
   });
+
+  test('a QR code that is no payment code returns to a new dashboard that says so', async ({ request, cameraApp }) => {
+    const user = await registerUser(request, 'Efe');
+    await createPin(request, user, '1357');
+    const app = await cameraApp.open('https://example.com/menu');
+
+    await signIn(app, user);
+    await app.getByTestId('home-scan-to-pay').click();
+    await expectSnack(app, 'This QR code is not a Tallora payment code');
+    await expect(app.getByTestId('QrCodeWidget')).toHaveCount(0);
+    await expect(app.getByTestId('ScannedDetails')).toHaveCount(0);
+    await expect(app.getByTestId('HomeWidget')).toBeVisible();
+    await shot(app, 'scan-not-a-payment-code');
+  });
 });
