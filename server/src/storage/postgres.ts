@@ -16,89 +16,8 @@ import type {
   WalletView,
 } from './repository.ts';
 import { storageUnavailable } from './errors.ts';
+import { migratePostgres } from './migrate.ts';
 import { chargeFromRow, checkoutFromRow, Insufficient, merchantFromRow, userFromRow, type Row } from './rows.ts';
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS accounts (
-  id BIGSERIAL PRIMARY KEY,
-  kind TEXT NOT NULL CHECK (kind IN ('wallet', 'merchant', 'clearing')),
-  balance BIGINT NOT NULL DEFAULT 0,
-  CHECK (kind = 'clearing' OR balance >= 0)
-);
-CREATE UNIQUE INDEX IF NOT EXISTS accounts_one_clearing ON accounts (kind) WHERE kind = 'clearing';
-CREATE TABLE IF NOT EXISTS users (
-  id BIGSERIAL PRIMARY KEY,
-  email TEXT NOT NULL UNIQUE,
-  fname TEXT NOT NULL,
-  lname TEXT NOT NULL,
-  phone TEXT NOT NULL,
-  password_hash TEXT NOT NULL,
-  pin_hash TEXT,
-  pin_failures INTEGER NOT NULL DEFAULT 0,
-  pin_locked_until BIGINT,
-  login_failures INTEGER NOT NULL DEFAULT 0,
-  login_locked_until BIGINT,
-  account_id BIGINT NOT NULL REFERENCES accounts (id),
-  created_at BIGINT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS api_keys (
-  id BIGSERIAL PRIMARY KEY,
-  key_hash TEXT NOT NULL UNIQUE,
-  user_id BIGINT NOT NULL REFERENCES users (id),
-  created_at BIGINT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS api_keys_by_user ON api_keys (user_id, id);
-CREATE TABLE IF NOT EXISTS merchants (
-  id BIGSERIAL PRIMARY KEY,
-  name TEXT NOT NULL,
-  address TEXT NOT NULL,
-  public_key TEXT NOT NULL UNIQUE,
-  account_id BIGINT NOT NULL REFERENCES accounts (id),
-  created_at BIGINT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS charges (
-  ref TEXT PRIMARY KEY,
-  user_id BIGINT NOT NULL REFERENCES users (id),
-  amount BIGINT NOT NULL CHECK (amount > 0),
-  road TEXT NOT NULL CHECK (road IN ('otp', 'bank')),
-  status TEXT NOT NULL CHECK (status IN ('pending', 'successful', 'failed')),
-  issuer TEXT NOT NULL,
-  last4 TEXT NOT NULL,
-  email TEXT NOT NULL,
-  otp_attempts INTEGER NOT NULL DEFAULT 0,
-  failure_reason TEXT,
-  created_at BIGINT NOT NULL,
-  expires_at BIGINT NOT NULL,
-  completed_at BIGINT
-);
-CREATE TABLE IF NOT EXISTS checkouts (
-  ref TEXT PRIMARY KEY,
-  merchant_id BIGINT NOT NULL REFERENCES merchants (id),
-  amount BIGINT NOT NULL CHECK (amount > 0),
-  socket_id TEXT NOT NULL,
-  status TEXT NOT NULL CHECK (status IN ('open', 'paid')),
-  paid_by BIGINT REFERENCES users (id),
-  created_at BIGINT NOT NULL,
-  paid_at BIGINT
-);
-CREATE TABLE IF NOT EXISTS transactions (
-  id BIGSERIAL PRIMARY KEY,
-  kind TEXT NOT NULL CHECK (kind IN ('funding', 'payment')),
-  reference TEXT NOT NULL UNIQUE,
-  created_at BIGINT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS entries (
-  id BIGSERIAL PRIMARY KEY,
-  transaction_id BIGINT NOT NULL REFERENCES transactions (id),
-  account_id BIGINT NOT NULL REFERENCES accounts (id),
-  amount BIGINT NOT NULL CHECK (amount <> 0),
-  description TEXT NOT NULL,
-  created_at BIGINT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS entries_by_account ON entries (account_id, id);
-CREATE INDEX IF NOT EXISTS entries_by_transaction ON entries (transaction_id);
-INSERT INTO accounts (kind, balance) VALUES ('clearing', 0) ON CONFLICT DO NOTHING;
-`;
 
 type Client = pg.PoolClient | pg.Pool;
 
@@ -168,16 +87,9 @@ export class PostgresRepository implements Repository {
   private async migrate(schema: string | undefined): Promise<void> {
     const client = await this.pool.connect();
     try {
-      await client.query('BEGIN');
-      await client.query('SELECT pg_advisory_xact_lock(7261001)');
-      if (schema) await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
-      await client.query(SCHEMA);
-      await client.query('COMMIT');
+      await migratePostgres(client, schema);
       const { rows } = await client.query(`SELECT id FROM accounts WHERE kind = 'clearing'`);
       this.clearingId = Number(rows[0].id);
-    } catch (err) {
-      await client.query('ROLLBACK').catch(() => {});
-      throw err;
     } finally {
       client.release();
     }
