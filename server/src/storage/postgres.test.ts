@@ -51,17 +51,18 @@ describe('PostgreSQL connections', { skip: url ? false : 'DATABASE_URL is not se
     assert.deepEqual(uncaught.map((e) => (e as Error).message), []);
     // the broken connection was dropped, not reused: the key can be taken, and serialises again
     const order: string[] = [];
-    await Promise.all([
+    const task = (name: string) =>
       repo.exclusive(key, async () => {
-        order.push('first in');
+        order.push(`${name} in`);
         await new Promise((r) => setTimeout(r, 100));
-        order.push('first out');
-      }),
-      repo.exclusive(key, async () => {
-        order.push('second in');
-      }),
-    ]);
-    assert.deepEqual(order.slice(0, 2), ['first in', 'first out']);
+        order.push(`${name} out`);
+      });
+    await Promise.all([task('first'), task('second')]);
+    // both open fresh connections, so either may take the key first; the other waits for it
+    assert.ok(
+      ['first in,first out,second in,second out', 'second in,second out,first in,first out'].includes(order.join(',')),
+      order.join(','),
+    );
     await repo.ping();
   });
 
