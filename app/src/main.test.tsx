@@ -4,8 +4,8 @@ import { resetSavedState, savedState } from './common/saved_state';
 import { PreferencesManager } from './common/prefManager';
 import { User, userToJson } from './dashboard/accounts/user';
 import { getHomeWidget, startUp } from './main';
-import { installFakePlatform, type FakePlatform } from './platform/fakes';
-import { nameOf } from './platform/navigator';
+import { installFakePlatform, type FakePlatform } from '../test/fakes/platform';
+import { nameOf } from '../test/fakes/navigator';
 import { locator } from './services/locator';
 
 let fake: FakePlatform;

@@ -5,16 +5,16 @@ import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { LoginWidget } from './accounts/login_widget';
 import { savedState } from './common/saved_state';
 import { PreferencesManager } from './common/prefManager';
 import { appTheme, Colors } from './common/theme';
-import { DashboardWidget } from './dashboard/dashboard_widget';
 import { OnBoardingWidget } from './onboarding/onboarding_widget';
 import { AppNavigationContainer } from './platform/navigator';
 import { lockPortrait } from './platform/orientation';
 import { isWeb } from './platform/os';
 import { UiHost } from './platform/ui';
+import './route_table';
+import { screen } from './routes';
 import { ConnectivityHolder, ConnectivityService } from './services/connectivity_service';
 import { setUpLocator } from './services/locator';
 import { AppObjectsProvider, type AppObjects } from './viewmodels/app_objects';
@@ -52,8 +52,8 @@ export async function startUp(): Promise<StartUpState> {
 
 export function getHomeWidget(loggedIn: boolean | undefined): React.ReactElement {
   if (loggedIn === undefined) return <OnBoardingWidget />;
-  if (loggedIn === false) return <LoginWidget isFromRegisterWidget={false} />;
-  return <DashboardWidget />;
+  if (loggedIn === false) return screen('LoginWidget', { isFromRegisterWidget: false });
+  return screen('DashboardWidget');
 }
 
 export function MyApp({ loggedIn, profileModel }: StartUpState) {

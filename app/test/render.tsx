@@ -4,8 +4,10 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appTheme } from '../src/common/theme';
-import { FakeNavigator, NavigatorProvider } from '../src/platform/navigator';
-import { FakeUi, UiProvider } from '../src/platform/ui';
+import { NavigatorProvider } from '../src/platform/navigator';
+import { FakeNavigator } from './fakes/navigator';
+import { UiProvider } from '../src/platform/ui';
+import { FakeUi } from './fakes/ui';
 import { ConnectivityHolder, ConnectivityService } from '../src/services/connectivity_service';
 import { locator, setUpLocator } from '../src/services/locator';
 import { AppObjectsProvider, type AppObjects } from '../src/viewmodels/app_objects';

@@ -1,5 +1,5 @@
 // Jest runs every suite on in-memory platform fakes; suites that want other fakes install their own.
-import { installFakePlatform } from '../src/platform/fakes';
+import { installFakePlatform } from './fakes/platform';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderScreen } from '../../test/render';
-import { modelWithUser } from '../dashboard/pin/screen_test_utils';
-import { installFakePlatform, type FakePlatform } from '../platform/fakes';
-import { FakeNavigator } from '../platform/navigator';
+import { modelWithUser } from '../../test/screen_test_utils';
+import { installFakePlatform, type FakePlatform } from '../../test/fakes/platform';
+import { FakeNavigator } from '../../test/fakes/navigator';
 import type { ResultMap } from '../services/result_map';
 import { ChangePin } from './change_pin';
 

@@ -17,7 +17,6 @@ import {
   type TextEditingController,
 } from '../common/widgets/my_text_form_field';
 import type { User } from '../dashboard/accounts/user';
-import { DashboardWidget } from '../dashboard/dashboard_widget';
 import { useNavigator, type AppNavigator } from '../platform/navigator';
 import { useUi, type SnackBar } from '../platform/ui';
 import { useAppObjects, useSignUpViewModel } from '../viewmodels/app_objects';
@@ -26,9 +25,8 @@ import type { SignUpViewModel } from '../viewmodels/signup_viewmodel';
 import { ViewState } from '../viewmodels/view_state';
 import { validateEmail, validatePassword } from './accounts_mixin';
 import { BrandHeader, TopBar, useLoginHeaderHeight } from './brand_header';
-import { ForgotPasswordWidget } from './forgot_password_widget';
 import { MainButton, TextButton } from './main_button';
-import { RegisterWidget } from './register_widget';
+import { screen } from '../routes';
 
 export const signInFailedFallback = 'Sign-in failed. Please try again.';
 
@@ -97,17 +95,17 @@ class _LoginWidgetState {
     void MyUtils.saveLoggedInToPrefs(true);
     void MyUtils.saveRememberMeToPrefs(this.email, this.password, this.rememberMe);
     this.deps.profileModel.user = user;
-    this.deps.nav.clearAndShow(<DashboardWidget />);
+    this.deps.nav.clearAndShow(screen('DashboardWidget'));
   }
 
   forgotPassword() {
-    void this.deps.nav.push(<ForgotPasswordWidget />);
+    void this.deps.nav.push(screen('ForgotPasswordWidget'));
   }
 
   /** Back to the registration screen that opened this one, so the two never pile up. */
   showRegisterWidget() {
     if (this.deps.isFromRegisterWidget) this.deps.nav.pop();
-    else void this.deps.nav.push(<RegisterWidget isFromLoginWidget />);
+    else void this.deps.nav.push(screen('RegisterWidget', { isFromLoginWidget: true }));
   }
 }
 

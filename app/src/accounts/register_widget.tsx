@@ -15,7 +15,6 @@ import {
   type FocusNode,
   type FormState,
 } from '../common/widgets/my_text_form_field';
-import { DashboardWidget } from '../dashboard/dashboard_widget';
 import { useNavigator, type AppNavigator } from '../platform/navigator';
 import { useUi, type SnackBar } from '../platform/ui';
 import { useAppObjects, useSignUpViewModel } from '../viewmodels/app_objects';
@@ -24,8 +23,8 @@ import type { SignUpViewModel } from '../viewmodels/signup_viewmodel';
 import { ViewState } from '../viewmodels/view_state';
 import { validateEmail, validateName, validatePassword, validatePhone } from './accounts_mixin';
 import { TopBar, useInsets } from './brand_header';
-import { LoginWidget } from './login_widget';
 import { MainButton, TextButton } from './main_button';
+import { screen } from '../routes';
 
 const ngFlag = require('../../assets/images/flags/ng.png');
 
@@ -78,7 +77,7 @@ class _RegisterWidgetState {
     if (result.successful === true) {
       // The new dashboard needs the new user's key for its balance channel and PIN screens.
       if (result.user) this.deps.profileModel.user = result.user;
-      nav.clearAndShow(<DashboardWidget />);
+      nav.clearAndShow(screen('DashboardWidget'));
     }
     else this.showInSnackBar(typeof result.error === 'string' && result.error ? result.error : signUpFailedFallback);
   }
@@ -86,7 +85,7 @@ class _RegisterWidgetState {
   /** Back to the sign-in screen that opened this one, so the two never pile up. */
   showLoginWidget() {
     if (this.deps.isFromLoginWidget) this.deps.nav.pop();
-    else void this.deps.nav.push(<LoginWidget isFromRegisterWidget />);
+    else void this.deps.nav.push(screen('LoginWidget', { isFromRegisterWidget: true }));
   }
 }
 

@@ -1,5 +1,5 @@
 import { User, userFromJson } from '../dashboard/accounts/user';
-import { installFakePlatform, type FakePlatform } from '../platform/fakes';
+import { installFakePlatform, type FakePlatform } from '../../test/fakes/platform';
 import { MyUtils } from './my_utils';
 import { resetSavedState, savedState } from './saved_state';
 

@@ -3,10 +3,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderScreen } from '../../test/render';
 import { PreferencesManager } from '../common/prefManager';
 import { resetSavedState, savedState } from '../common/saved_state';
-import { installFakePlatform, type FakePlatform } from '../platform/fakes';
-import { FakeNavigator } from '../platform/navigator';
+import { installFakePlatform, type FakePlatform } from '../../test/fakes/platform';
+import { FakeNavigator } from '../../test/fakes/navigator';
 import { HomeWidget } from './home_widget';
-import { MERCHANT_CODE, modelWithUser } from './pin/screen_test_utils';
+import { MERCHANT_CODE, modelWithUser } from '../../test/screen_test_utils';
 import { QrResult } from './qr_code_widget';
 
 // Icon fonts count as loaded, so icons draw at once instead of updating after the test.

@@ -9,12 +9,11 @@ import { AppImage } from '../common/widgets/app_image';
 import { useNavigator } from '../platform/navigator';
 import { useUi } from '../platform/ui';
 import { useProfileModel } from '../viewmodels/app_objects';
-import { AddNewPin } from './pin/add_new_pin';
 import { parseDecimal } from './pin/merchant_code';
 import { applyBalanceReply, balanceText, createChannel, isReplyObject } from './pin/payment_channel';
 import { scanAndConfirm } from './pin/scan_flow';
 import { TransactionsWidget2 } from './transactions/transactions_widget';
-import { WalletWidget } from './wallet/wallet_widget';
+import { screen } from '../routes';
 
 export const horizontalMargin = 20;
 
@@ -111,12 +110,12 @@ export function HomeWidget(_props: { showSnackMessage?: (message: string) => voi
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const showWalletWidget = () => void navigator.push(<WalletWidget />, { name: 'wallet' });
+  const showWalletWidget = () => void navigator.push(screen('WalletWidget'), { name: 'wallet' });
   const _startCardBalance = () => scanAndConfirm(navigator, ui.snackBar);
   const showScanWidget = () => {
     const pin = model.user?.pin ?? '';
     if (pin !== '') void _startCardBalance();
-    else void navigator.showFullScreenDialog(<AddNewPin />, { name: 'new-pin' });
+    else void navigator.showFullScreenDialog(screen('AddNewPin'), { name: 'new-pin' });
   };
 
   const transactions = model.transactions;

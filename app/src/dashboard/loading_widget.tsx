@@ -5,7 +5,7 @@ import { Colors } from '../common/theme';
 import { AppImage } from '../common/widgets/app_image';
 import { useAnimatedValue } from '../common/widgets/use_animated_value';
 import { useBackHandler, useNavigator } from '../platform/navigator';
-import { FundingSuccessfulWidget } from './wallet/funding_successful_widget';
+import { screen } from '../routes';
 
 export const LOADING_MS = 2000;
 const CYCLE_MS = 2000;
@@ -36,7 +36,7 @@ export function LoadingWidget() {
     pulsing.start();
     // Only the timer leads on, never the animations.
     const timer = setTimeout(
-      () => navigator.clearAndShow(<FundingSuccessfulWidget />, { name: 'funded' }),
+      () => navigator.clearAndShow(screen('FundingSuccessfulWidget'), { name: 'funded' }),
       LOADING_MS,
     );
     return () => {

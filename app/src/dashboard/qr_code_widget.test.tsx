@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderScreen } from '../../test/render';
-import { FakeNavigator } from '../platform/navigator';
+import { FakeNavigator } from '../../test/fakes/navigator';
 import { QrCodeWidget, QrResult, resultOfCall } from './qr_code_widget';
 
 // Icon fonts count as loaded, so icons draw at once instead of updating after the test.

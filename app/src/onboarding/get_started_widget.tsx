@@ -3,11 +3,10 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 import Svg, { Path } from 'react-native-svg';
 
 import { BrandHeader, useInsets } from '../accounts/brand_header';
-import { LoginWidget } from '../accounts/login_widget';
 import { MainButton, TextButton } from '../accounts/main_button';
-import { RegisterWidget } from '../accounts/register_widget';
 import { Colors } from '../common/theme';
 import { useNavigator } from '../platform/navigator';
+import { screen } from '../routes';
 
 /** The welcome screen after onboarding: create an account or sign in. */
 export function GetStartedWidget() {
@@ -15,8 +14,8 @@ export function GetStartedWidget() {
   const insets = useInsets();
   const { height } = useWindowDimensions();
 
-  const createAccount = () => void nav.push(<RegisterWidget isFromLoginWidget={false} />);
-  const login = () => void nav.push(<LoginWidget isFromRegisterWidget={false} />);
+  const createAccount = () => void nav.push(screen('RegisterWidget', { isFromLoginWidget: false }));
+  const login = () => void nav.push(screen('LoginWidget', { isFromRegisterWidget: false }));
   // Not offered yet: both only answer the tap.
   const fingerprint = () => undefined;
   const tos = () => undefined;

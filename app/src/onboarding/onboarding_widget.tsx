@@ -7,7 +7,7 @@ import { Colors } from '../common/theme';
 import { AppImage } from '../common/widgets/app_image';
 import { PageView, fastLinearToSlowEaseIn, usePageController } from '../common/widgets/page_view';
 import { useNavigator } from '../platform/navigator';
-import { GetStartedWidget } from './get_started_widget';
+import { screen } from '../routes';
 
 export const PAGE_MOVE_MS = 700;
 
@@ -49,7 +49,7 @@ export function OnBoardingWidget() {
     return () => controller.removeListener(onChange);
   }, [controller]);
 
-  const skip = () => nav.clearAndShow(<GetStartedWidget />);
+  const skip = () => nav.clearAndShow(screen('GetStartedWidget'));
 
   const next = () => {
     if (currentPage === items.length - 1) skip();

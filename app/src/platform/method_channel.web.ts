@@ -56,12 +56,3 @@ export function createMethodChannel(name: string): MethodChannel {
     },
   };
 }
-
-export class FakeMethodChannel implements MethodChannel {
-  calls: { method: string; args?: unknown }[] = [];
-  constructor(readonly name = 'fake') {}
-  async invokeMethod(method: string, args?: unknown) {
-    this.calls.push({ method, args });
-    return null;
-  }
-}

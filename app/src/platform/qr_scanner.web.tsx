@@ -1,4 +1,5 @@
-import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
+import { useEffect, useState } from 'react';
+import { View } from 'react-native';
 
 import { QrCameraView, type QrPlatformViewProps } from './qr_camera_view';
 
@@ -8,26 +9,42 @@ export { QR_VIEW_TYPE, platformViewChannel, PlatformViewChannel, type MethodCall
 /** Where the decoder's wasm is served: our own origin, so scanning works without the internet. */
 export const ZXING_WASM_PATH = '/zxing_reader.wasm';
 
-let prepared = false;
+let prepared: Promise<void> | null = null;
 
 /**
  * Points the wasm decoder at our copy and hands expo-camera this same detector, so the overrides
  * reach the module instance that actually decodes. It also stands in for a browser's own detector,
- * which on some desktops exists without QR support.
+ * which on some desktops exists without QR support. The decoder is fetched only when a scan starts;
+ * expo-camera imports the same module by the same name, so both share one chunk.
  */
-export function prepareQrDecoder() {
-  if (prepared) return;
-  prepared = true;
-  prepareZXingModule({
-    overrides: {
-      locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? ZXING_WASM_PATH : prefix + path),
-    },
-  });
-  (globalThis as { BarcodeDetector?: unknown }).BarcodeDetector = BarcodeDetector;
+export function prepareQrDecoder(): Promise<void> {
+  if (!prepared) {
+    prepared = import('barcode-detector').then(({ BarcodeDetector, prepareZXingModule }) => {
+      prepareZXingModule({
+        overrides: {
+          locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? ZXING_WASM_PATH : prefix + path),
+        },
+      });
+      (globalThis as { BarcodeDetector?: unknown }).BarcodeDetector = BarcodeDetector;
+    });
+    prepared.catch(() => (prepared = null));
+  }
+  return prepared;
 }
 
-/** The scanner view in the browser: expo-camera's video with the wasm decoder. */
+/** The scanner view in the browser: expo-camera's video with the wasm decoder, once it is here. */
 export function QrScannerPlatformView(props: QrPlatformViewProps) {
-  prepareQrDecoder();
-  return <QrCameraView {...props} />;
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    prepareQrDecoder().then(
+      () => live && setReady(true),
+      // Without the decoder the camera still opens; expo-camera then loads the same module itself.
+      () => live && setReady(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return ready ? <QrCameraView {...props} /> : <View style={[{ flex: 1, backgroundColor: '#000' }, props.style]} />;
 }

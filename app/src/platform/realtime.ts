@@ -1,4 +1,4 @@
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 
 export type RealtimeStatus = 'connecting' | 'connected' | 'closed';
 
@@ -25,84 +25,65 @@ export interface RealtimeSocket {
 
 export type RealtimeFactory = (url: string, options: RealtimeOptions) => RealtimeSocket;
 
+// socket.io arrives with the first screen that opens a channel, not with the app's start-up code.
+const loadClient = () => import('socket.io-client');
+
 export const createRealtimeSocket: RealtimeFactory = (url, options) => {
-  const socket: Socket = io(url, {
-    transports: options.transports ?? ['websocket'],
-    timeout: options.timeout ?? 20000,
-    autoConnect: options.autoConnect ?? false,
-    forceNew: true,
-  });
+  let socket: Socket | null = null;
+  let failure: Error | null = null;
+  // Calls made before the client's code is here run, in order, once it is.
+  const queued: ((s: Socket) => void)[] = [];
+  const errorListeners: ((error: Error) => void)[] = [];
+  const withSocket = (work: (s: Socket) => void) => (socket ? work(socket) : queued.push(work));
   let status: RealtimeStatus = 'closed';
-  socket.on('connect', () => (status = 'connected'));
-  socket.on('disconnect', () => (status = socket.active ? 'connecting' : 'closed'));
+  loadClient().then(
+    ({ io }) => {
+      const s = io(url, {
+        transports: options.transports ?? ['websocket'],
+        timeout: options.timeout ?? 20000,
+        autoConnect: false,
+        forceNew: true,
+      });
+      s.on('connect', () => (status = 'connected'));
+      s.on('disconnect', () => (status = s.active ? 'connecting' : 'closed'));
+      socket = s;
+      for (const work of queued.splice(0)) work(s);
+      if (options.autoConnect && status === 'closed') {
+        status = 'connecting';
+        s.connect();
+      }
+    },
+    (e: unknown) => {
+      // The client could not be fetched (the network went away): report it as a failed connection.
+      failure = e instanceof Error ? e : new Error(String(e));
+      status = 'closed';
+      for (const l of errorListeners) l(failure);
+    },
+  );
   return {
     get status() {
       return status;
     },
     get id() {
-      return socket.id;
+      return socket?.id;
     },
     connect() {
       status = 'connecting';
-      socket.connect();
+      withSocket((s) => s.connect());
     },
     disconnect() {
-      socket.disconnect();
+      withSocket((s) => s.disconnect());
       status = 'closed';
     },
-    emit: (event, payload) => void socket.emit(event, payload),
-    on: (event, listener) => void socket.on(event, listener),
-    off: (event, listener) => void (listener ? socket.off(event, listener) : socket.off(event)),
-    onConnect: (listener) => void socket.on('connect', listener),
-    onDisconnect: (listener) => void socket.on('disconnect', (reason) => listener(String(reason))),
-    onConnectError: (listener) => void socket.on('connect_error', listener),
+    emit: (event, payload) => withSocket((s) => void s.emit(event, payload)),
+    on: (event, listener) => withSocket((s) => void s.on(event, listener)),
+    off: (event, listener) => withSocket((s) => void (listener ? s.off(event, listener) : s.off(event))),
+    onConnect: (listener) => withSocket((s) => void s.on('connect', listener)),
+    onDisconnect: (listener) => withSocket((s) => void s.on('disconnect', (reason) => listener(String(reason)))),
+    onConnectError: (listener) => {
+      errorListeners.push(listener);
+      if (failure) listener(failure);
+      withSocket((s) => void s.on('connect_error', listener));
+    },
   };
 };
-
-/** Test double: records emits; `serverEmit` delivers an event; `simulateConnect` fires connect listeners. */
-export class FakeRealtimeSocket implements RealtimeSocket {
-  status: RealtimeStatus = 'closed';
-  id: string | undefined = undefined;
-  emitted: { event: string; payload: unknown }[] = [];
-  connectCalls = 0;
-  private listeners = new Map<string, Set<(payload: unknown) => void>>();
-  constructor(
-    readonly url = '',
-    readonly options: RealtimeOptions = {},
-  ) {}
-  connect() {
-    this.connectCalls++;
-    this.status = 'connecting';
-  }
-  disconnect() {
-    this.status = 'closed';
-  }
-  emit(event: string, payload: unknown) {
-    this.emitted.push({ event, payload });
-  }
-  on(event: string, listener: (payload: unknown) => void) {
-    if (!this.listeners.has(event)) this.listeners.set(event, new Set());
-    this.listeners.get(event)!.add(listener);
-  }
-  off(event: string, listener?: (payload: unknown) => void) {
-    if (listener) this.listeners.get(event)?.delete(listener);
-    else this.listeners.delete(event);
-  }
-  onConnect(listener: () => void) {
-    this.on('connect', () => listener());
-  }
-  onDisconnect(listener: (reason: string) => void) {
-    this.on('disconnect', (r) => listener(String(r)));
-  }
-  onConnectError(listener: (error: Error) => void) {
-    this.on('connect_error', (e) => listener(e as Error));
-  }
-  simulateConnect(id = 'fake-socket-id') {
-    this.status = 'connected';
-    this.id = id;
-    this.serverEmit('connect', undefined);
-  }
-  serverEmit(event: string, payload: unknown) {
-    for (const l of [...(this.listeners.get(event) ?? [])]) l(payload);
-  }
-}

@@ -2,10 +2,10 @@
 import { realFetch } from '../../test/real_fetch';
 import { User } from '../dashboard/accounts/user';
 import { setPlatform } from '../platform';
-import type { FakePlatform } from '../platform/fakes';
+import type { FakePlatform } from '../../test/fakes/platform';
 import { Api } from './api';
 import { Service } from './service';
-import { eventually, FormServer, installRealHttp, refusingOrigin } from './test_form_server';
+import { eventually, FormServer, installRealHttp, refusingOrigin } from '../../test/test_form_server';
 
 const server = new FormServer();
 let fake: FakePlatform;

@@ -1,4 +1,4 @@
-import { installFakePlatform } from '../platform/fakes';
+import { installFakePlatform } from '../../test/fakes/platform';
 import { ConnectivityHolder, ConnectivityService, ConnectivityStatus, statusOf } from './connectivity_service';
 
 test.each([

@@ -2,7 +2,7 @@
 import { realFetch } from '../../test/real_fetch';
 import { HttpTimeoutError } from '../platform/http';
 import { decodeReply, errorText, isAcceptedStatus, messageText, objectAt, postForResult, ReplyFormatError, transportFailureText } from './result_mapping';
-import { FormServer, installRealHttp, refusingOrigin } from './test_form_server';
+import { FormServer, installRealHttp, refusingOrigin } from '../../test/test_form_server';
 
 const server = new FormServer();
 beforeAll(() => server.start());

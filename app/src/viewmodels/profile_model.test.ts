@@ -1,10 +1,10 @@
 /** @jest-environment ./test/node_fetch_env.js */
 import { realFetch } from '../../test/real_fetch';
 import { User, userToJson } from '../dashboard/accounts/user';
-import type { FakePlatform } from '../platform/fakes';
+import type { FakePlatform } from '../../test/fakes/platform';
 import { locator, setUpLocator } from '../services/locator';
 import { ProfileApi } from '../services/profile/profile_api';
-import { eventually, FormServer, installRealHttp } from '../services/test_form_server';
+import { eventually, FormServer, installRealHttp } from '../../test/test_form_server';
 import { ProfileModel } from './profile_model';
 import { ViewState } from './view_state';
 

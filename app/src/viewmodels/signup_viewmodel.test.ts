@@ -1,9 +1,9 @@
 /** @jest-environment ./test/node_fetch_env.js */
 import { realFetch } from '../../test/real_fetch';
-import type { FakePlatform } from '../platform/fakes';
+import type { FakePlatform } from '../../test/fakes/platform';
 import { Api } from '../services/api';
 import { locator, setUpLocator } from '../services/locator';
-import { eventually, FormServer, installRealHttp } from '../services/test_form_server';
+import { eventually, FormServer, installRealHttp } from '../../test/test_form_server';
 import { SignUpViewModel } from './signup_viewmodel';
 import { ViewState } from './view_state';
 

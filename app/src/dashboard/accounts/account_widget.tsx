@@ -2,16 +2,12 @@ import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Switch } from 'react-native-paper';
 
-import { LoginWidget } from '../../accounts/login_widget';
-import { ChangePin } from '../../accounts/change_pin';
 import { MyUtils } from '../../common/my_utils';
 import { Colors } from '../../common/theme';
 import { AppImage } from '../../common/widgets/app_image';
 import { useNavigator, type AppNavigator } from '../../platform/navigator';
 import { confirmYesNo, useUi, type Dialogs } from '../../platform/ui';
-import { NfcCardWidget } from '../nfc/nfc_card_widget';
-import { PaymentMethodWidget } from '../wallet/payment_method_widget';
-import { ChangePasswordWidget } from './change_password_widget';
+import { screen } from '../../routes';
 
 const icons: Record<string, number> = {
   locked: require('../../../assets/images/locked.svg'),
@@ -48,16 +44,16 @@ export function _showLogoutDialog(dialogs: Dialogs): Promise<boolean> {
 
 export function _processLogOut(navigator: AppNavigator) {
   void MyUtils.handleLogoutForPrefs();
-  navigator.clearAndShow(<LoginWidget isFromRegisterWidget={false} />);
+  navigator.clearAndShow(screen('LoginWidget', { isFromRegisterWidget: false }));
 }
 
 export const PASSWORD_CHANGED_MESSAGE = 'Password changed';
 
 const screens: Record<number, () => React.ReactElement> = {
-  0: () => <ChangePasswordWidget />,
-  1: () => <ChangePin />,
-  2: () => <NfcCardWidget />,
-  3: () => <PaymentMethodWidget />,
+  0: () => screen('ChangePasswordWidget'),
+  1: () => screen('ChangePin'),
+  2: () => screen('NfcCardWidget'),
+  3: () => screen('PaymentMethodWidget'),
 };
 
 /** The Profile tab: the settings list. */

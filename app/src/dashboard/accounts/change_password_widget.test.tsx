@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { makeAppObjects, renderScreen } from '../../../test/render';
 import { savedState } from '../../common/saved_state';
-import { FakeNavigator } from '../../platform/navigator';
+import { FakeNavigator } from '../../../test/fakes/navigator';
 import { ViewState } from '../../viewmodels/view_state';
 import type { ResultMap } from '../../services/result_map';
 import {

@@ -3,8 +3,8 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { platform } from '../../platform';
-import { FakeNavigator } from '../../platform/navigator';
-import type { FakeMethodChannel } from '../../platform/method_channel';
+import { FakeNavigator } from '../../../test/fakes/navigator';
+import type { FakeMethodChannel } from '../../../test/fakes/method_channel';
 import { renderScreen } from '../../../test/render';
 import { NfcCardWidget } from './nfc_card_widget';
 

@@ -1,9 +1,8 @@
 import type { AppNavigator } from '../../platform/navigator';
 import type { SnackBar } from '../../platform/ui';
-import { DashboardWidget } from '../dashboard_widget';
-import { QrCodeWidget, type QrResult } from '../qr_code_widget';
+import type { QrResult } from '../qr_code_widget';
 import { MerchantCodeError, parseMerchantCode } from './merchant_code';
-import { ScannedDetails } from './scanned_details';
+import { screen } from '../../routes';
 
 export const NOT_A_PAYMENT_CODE_MESSAGE = 'This QR code is not a Tallora payment code';
 
@@ -13,16 +12,16 @@ export const NOT_A_PAYMENT_CODE_MESSAGE = 'This QR code is not a Tallora payment
  * payment code is told there, since the user saw the camera read it.
  */
 export async function scanAndConfirm(navigator: AppNavigator, snackBar: SnackBar): Promise<void> {
-  const result = await navigator.showFullScreenDialog<QrResult>(<QrCodeWidget />, { name: 'scan' });
+  const result = await navigator.showFullScreenDialog<QrResult>(screen('QrCodeWidget'), { name: 'scan' });
   try {
     if (!result) throw new Error('the scanner was left without a result');
     if (result.code == null) throw new Error(result.message);
     const merchant = parseMerchantCode(result.code);
-    void navigator.push(<ScannedDetails {...merchant} transRef="" />, { name: 'pay' });
+    void navigator.push(screen('ScannedDetails', { ...merchant, transRef: '' }), { name: 'pay' });
   } catch (e) {
     // The code itself is not written: it holds the merchant's PIN and key.
     console.log(`scan not usable: ${(e as Error).message}`);
-    navigator.clearAndShow(<DashboardWidget />);
+    navigator.clearAndShow(screen('DashboardWidget'));
     if (e instanceof MerchantCodeError && result?.code != null) snackBar.show(NOT_A_PAYMENT_CODE_MESSAGE);
   }
 }

@@ -8,10 +8,10 @@ import { useBackHandler, useNavigator } from '../../platform/navigator';
 import type { RealtimeSocket } from '../../platform/realtime';
 import { useUi } from '../../platform/ui';
 import { useProfileModel } from '../../viewmodels/app_objects';
-import { DashboardWidget } from '../dashboard_widget';
 import type { MerchantCode } from './merchant_code';
 import { buildCreditPayload, createChannel, isOnline, NETWORK_FAILURE_MESSAGE, paymentFailureMessage } from './payment_channel';
 import { openPinPad } from './pin_pad';
+import { screen } from '../../routes';
 
 export interface ScannedDetailsProps extends MerchantCode {
   transRef: string;
@@ -26,7 +26,7 @@ export function ScannedDetails(props: ScannedDetailsProps) {
   const socket = useRef<RealtimeSocket | null>(null);
   const userPin = useRef<string | undefined>(undefined);
 
-  const showDashboard = () => navigator.clearAndShow(<DashboardWidget />);
+  const showDashboard = () => navigator.clearAndShow(screen('DashboardWidget'));
 
   // Leaving before or after paying always lands on a new dashboard.
   useBackHandler(() => {

@@ -3,7 +3,7 @@ import React from 'react';
 
 import { captureBackPress } from '../../../test/back_press';
 import { renderScreen } from '../../../test/render';
-import { FakeNavigator } from '../../platform/navigator';
+import { FakeNavigator } from '../../../test/fakes/navigator';
 import { FundingSuccessfulWidget } from './funding_successful_widget';
 
 let back: ReturnType<typeof captureBackPress>;

@@ -7,7 +7,7 @@ import { Colors, pillButton } from '../../common/theme';
 import { AppImage } from '../../common/widgets/app_image';
 import { useAnimatedValue } from '../../common/widgets/use_animated_value';
 import { useBackHandler, useNavigator } from '../../platform/navigator';
-import { DashboardWidget } from '../dashboard_widget';
+import { screen } from '../../routes';
 
 export const FIRST_ANIMATION_MS = 1000;
 export const SECOND_ANIMATION_MS = 500;
@@ -19,7 +19,7 @@ export function FundingSuccessfulWidget() {
   const second = useAnimatedValue(0);
   const [firstDone, setFirstDone] = useState(false);
 
-  const goToDashboard = () => navigator.clearAndShow(<DashboardWidget />, { name: 'dashboard' });
+  const goToDashboard = () => navigator.clearAndShow(screen('DashboardWidget'), { name: 'dashboard' });
 
   // Back at any moment leads to the same place as the button.
   useBackHandler(() => {

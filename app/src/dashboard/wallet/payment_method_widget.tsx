@@ -9,9 +9,9 @@ import { AppImage } from '../../common/widgets/app_image';
 import { useAnimatedValue } from '../../common/widgets/use_animated_value';
 import { useBackHandler, useNavigator } from '../../platform/navigator';
 import { confirmYesNo, useUi } from '../../platform/ui';
-import { AddCardWidget } from './card/add_card_widget';
 import { PaymentCard } from './card/payment_card';
 import { PaymentCardWidget } from './payment_card_widget';
+import { screen } from '../../routes';
 
 export const ENTRANCE_MS = 500;
 export const DELETE_QUESTION = 'Are you sure want to delete this card?';
@@ -47,7 +47,7 @@ export function PaymentMethodWidget() {
   }, [entrance]);
 
   const _addCard = async () => {
-    const card = await navigator.push<PaymentCard>(<AddCardWidget />, { name: 'add-card' });
+    const card = await navigator.push<PaymentCard>(screen('AddCardWidget'), { name: 'add-card' });
     if (!card) return;
     const next = [...cardsRef.current, card];
     setCards(next);

@@ -3,7 +3,7 @@ import React from 'react';
 
 import { captureBackPress } from '../../../test/back_press';
 import { renderScreen } from '../../../test/render';
-import { FakeNavigator } from '../../platform/navigator';
+import { FakeNavigator } from '../../../test/fakes/navigator';
 import { CardIssuer } from './card/card_issuer';
 import { PaymentCard } from './card/payment_card';
 import { amountToCharge, WalletWidget } from './wallet_widget';

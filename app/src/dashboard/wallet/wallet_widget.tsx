@@ -12,10 +12,10 @@ import { usePageController } from '../../common/widgets/page_view';
 import { useNavigator } from '../../platform/navigator';
 import { useUi } from '../../platform/ui';
 import { LoadingWidget } from '../loading_widget';
-import { AddCardWidget } from './card/add_card_widget';
 import type { PaymentCard } from './card/payment_card';
 import { CardPager } from './card_pager';
 import { PaymentCardWidget } from './payment_card_widget';
+import { screen } from '../../routes';
 
 const bells = {
   bell: require('../../../assets/images/bell.svg'),
@@ -77,7 +77,7 @@ export function WalletWidget() {
       snackBar.show(NO_AMOUNT_MESSAGE);
       return;
     }
-    const card = await navigator.push<PaymentCard>(<AddCardWidget amount={amountToCharge(amount.current)} />, { name: 'add-card' });
+    const card = await navigator.push<PaymentCard>(screen('AddCardWidget', { amount: amountToCharge(amount.current) }), { name: 'add-card' });
     if (card) setCards((list) => [...list, card]);
   };
 

@@ -2,8 +2,8 @@ import React from 'react';
 
 import { backendOrigin } from '../../../common/config';
 import { HttpTimeoutError, type HttpClient } from '../../../platform/http';
-import { FakeNavigator } from '../../../platform/navigator';
-import { FakeUi } from '../../../platform/ui';
+import { FakeNavigator } from '../../../../test/fakes/navigator';
+import { FakeUi } from '../../../../test/fakes/ui';
 import type { ChargeCardArgs } from '../../../services/profile/profile_api';
 import type { ResultMap } from '../../../services/result_map';
 import { _processCard, type AddCardFlow } from './add_card_flow';

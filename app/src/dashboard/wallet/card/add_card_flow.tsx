@@ -7,9 +7,9 @@ import type { Ui } from '../../../platform/ui';
 import { defaultChargeEmail, type ChargeCardArgs } from '../../../services/profile/profile_api';
 import type { ResultMap } from '../../../services/result_map';
 import { PaymentScreen } from '../../../paymentScreen';
-import { FundingSuccessfulWidget } from '../funding_successful_widget';
 import type { PaymentCard } from './payment_card';
 import { ValueCollectorComponent } from './value_collector_component';
+import { screen } from '../../../routes';
 
 export const OTP_CONFIRMATION_PATH = '/api/v1/card/tryResponse';
 export const OTP_CONFIRMATION_TIMEOUT_MS = 15000;
@@ -207,5 +207,5 @@ async function succeed(flow: AddCardFlow, screensToClose: number): Promise<void>
   flow.ui.snackBar.show('Your transaction was successful');
   await (flow.wait ?? defaultWait)(SUCCESS_MESSAGE_MS);
   for (let i = 0; i < screensToClose; i++) flow.navigator.pop();
-  void flow.navigator.push(<FundingSuccessfulWidget />, { name: 'funded' });
+  void flow.navigator.push(screen('FundingSuccessfulWidget'), { name: 'funded' });
 }

@@ -2,10 +2,10 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { createHttpClient } from '../platform/http';
-import { setPlatform } from '../platform';
-import { installFakePlatform, type FakePlatform } from '../platform/fakes';
-import { resetSavedState } from '../common/saved_state';
+import { createHttpClient } from '../src/platform/http';
+import { setPlatform } from '../src/platform';
+import { installFakePlatform, type FakePlatform } from './fakes/platform';
+import { resetSavedState } from '../src/common/saved_state';
 
 export interface RecordedRequest {
   method: string;

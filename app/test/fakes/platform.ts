@@ -1,10 +1,10 @@
-import { setPlatform, type PlatformServices } from './index';
-import { createHttpClient } from './http';
+import { setPlatform, type PlatformServices } from '../../src/platform/index';
+import { createHttpClient } from '../../src/platform/http';
+import type { RealtimeOptions } from '../../src/platform/realtime';
 import { MemoryKeyValueStore } from './key_value_store';
 import { FakeMethodChannel } from './method_channel';
 import { FakeNetworkStatusSource } from './network_status';
-import { FakeRealtimeSocket, type RealtimeOptions } from './realtime';
-
+import { FakeRealtimeSocket } from './realtime';
 export interface FakePlatform extends PlatformServices {
   preferences: MemoryKeyValueStore;
   credentials: MemoryKeyValueStore;

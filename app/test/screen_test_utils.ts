@@ -1,7 +1,7 @@
 // Shared by the PIN and payment screen tests.
-import { User } from '../accounts/user';
-import { locator, setUpLocator } from '../../services/locator';
-import { ProfileModel } from '../../viewmodels/profile_model';
+import { User } from '../src/dashboard/accounts/user';
+import { locator, setUpLocator } from '../src/services/locator';
+import { ProfileModel } from '../src/viewmodels/profile_model';
 
 export function modelWithUser(fields: Partial<User>): ProfileModel {
   if (!locator.order.length) setUpLocator();

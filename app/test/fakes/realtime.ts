@@ -1,0 +1,49 @@
+import type { RealtimeOptions, RealtimeSocket, RealtimeStatus } from '../../src/platform/realtime';
+
+/** Test double: records emits; `serverEmit` delivers an event; `simulateConnect` fires connect listeners. */
+export class FakeRealtimeSocket implements RealtimeSocket {
+  status: RealtimeStatus = 'closed';
+  id: string | undefined = undefined;
+  emitted: { event: string; payload: unknown }[] = [];
+  connectCalls = 0;
+  private listeners = new Map<string, Set<(payload: unknown) => void>>();
+  constructor(
+    readonly url = '',
+    readonly options: RealtimeOptions = {},
+  ) {}
+  connect() {
+    this.connectCalls++;
+    this.status = 'connecting';
+  }
+  disconnect() {
+    this.status = 'closed';
+  }
+  emit(event: string, payload: unknown) {
+    this.emitted.push({ event, payload });
+  }
+  on(event: string, listener: (payload: unknown) => void) {
+    if (!this.listeners.has(event)) this.listeners.set(event, new Set());
+    this.listeners.get(event)!.add(listener);
+  }
+  off(event: string, listener?: (payload: unknown) => void) {
+    if (listener) this.listeners.get(event)?.delete(listener);
+    else this.listeners.delete(event);
+  }
+  onConnect(listener: () => void) {
+    this.on('connect', () => listener());
+  }
+  onDisconnect(listener: (reason: string) => void) {
+    this.on('disconnect', (r) => listener(String(r)));
+  }
+  onConnectError(listener: (error: Error) => void) {
+    this.on('connect_error', (e) => listener(e as Error));
+  }
+  simulateConnect(id = 'fake-socket-id') {
+    this.status = 'connected';
+    this.id = id;
+    this.serverEmit('connect', undefined);
+  }
+  serverEmit(event: string, payload: unknown) {
+    for (const l of [...(this.listeners.get(event) ?? [])]) l(payload);
+  }
+}
