@@ -3,18 +3,19 @@ import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { savedState } from './common/saved_state';
 import { PreferencesManager } from './common/prefManager';
 import { appTheme, Colors } from './common/theme';
 import { OnBoardingWidget } from './onboarding/onboarding_widget';
+import { FirstScreen } from './platform/first_screen';
 import { AppNavigationContainer } from './platform/navigator';
 import { lockPortrait } from './platform/orientation';
 import { isWeb } from './platform/os';
 import { UiHost } from './platform/ui';
 import './route_table';
-import { screen } from './routes';
+import { preloadScreen, screen, type ScreenName } from './routes';
 import { ConnectivityHolder, ConnectivityService } from './services/connectivity_service';
 import { setUpLocator } from './services/locator';
 import { AppObjectsProvider, type AppObjects } from './viewmodels/app_objects';
@@ -47,13 +48,45 @@ export async function startUp(): Promise<StartUpState> {
   const manager = PreferencesManager.getInstance();
   await manager.ready;
   const state = savedState();
-  return { loggedIn: state.getBool('Login'), profileModel: buildProfileModel(state.getString('user')) };
+  const loggedIn = state.getBool('Login');
+  // The first screen's code arrives before the first frame, so it is drawn whole at once.
+  await preloadScreen(firstScreenName(loggedIn));
+  return { loggedIn, profileModel: buildProfileModel(state.getString('user')) };
+}
+
+export function firstScreenName(loggedIn: boolean | undefined): ScreenName {
+  if (loggedIn === undefined) return 'OnBoardingWidget';
+  return loggedIn ? 'DashboardWidget' : 'LoginWidget';
 }
 
 export function getHomeWidget(loggedIn: boolean | undefined): React.ReactElement {
   if (loggedIn === undefined) return <OnBoardingWidget />;
   if (loggedIn === false) return screen('LoginWidget', { isFromRegisterWidget: false });
   return screen('DashboardWidget');
+}
+
+/** The shell's frame: providers, the page and (on the web) the phone-width column. */
+export function AppFrame({
+  objects,
+  children,
+  initialMetrics,
+}: {
+  objects: AppObjects;
+  children: React.ReactNode;
+  initialMetrics?: Metrics;
+}) {
+  return (
+    <SafeAreaProvider initialMetrics={initialMetrics}>
+      <AppObjectsProvider value={objects}>
+        <PaperProvider theme={appTheme}>
+          <View style={styles.page}>
+            <View style={isWeb ? styles.phoneColumn : styles.fill}>{children}</View>
+          </View>
+          <StatusBar style="auto" />
+        </PaperProvider>
+      </AppObjectsProvider>
+    </SafeAreaProvider>
+  );
 }
 
 export function MyApp({ loggedIn, profileModel }: StartUpState) {
@@ -64,19 +97,10 @@ export function MyApp({ loggedIn, profileModel }: StartUpState) {
   }));
   useEffect(() => () => objects.connectivity.close(), [objects]);
   return (
-    <SafeAreaProvider>
-      <AppObjectsProvider value={objects}>
-        <PaperProvider theme={appTheme}>
-          <View style={styles.page}>
-            <View style={isWeb ? styles.phoneColumn : styles.fill}>
-              <AppNavigationContainer home={() => getHomeWidget(loggedIn)} />
-              <UiHost />
-            </View>
-          </View>
-          <StatusBar style="auto" />
-        </PaperProvider>
-      </AppObjectsProvider>
-    </SafeAreaProvider>
+    <AppFrame objects={objects}>
+      <AppNavigationContainer home={() => <FirstScreen>{getHomeWidget(loggedIn)}</FirstScreen>} />
+      <UiHost />
+    </AppFrame>
   );
 }
 MyApp.title = 'Tallora';

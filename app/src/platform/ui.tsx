@@ -187,12 +187,14 @@ export function useUi(): Ui {
 
 /** Whether a snack bar is on screen (the dashboard lifts its docked button over it). */
 export function useSnackVisible(): boolean {
-  return useSyncExternalStore(snackStore.subscribe, () => snackStore.get().visible);
+  const visible = () => snackStore.get().visible;
+  // The same answer when the page is drawn at build time.
+  return useSyncExternalStore(snackStore.subscribe, visible, visible);
 }
 
 /** The height of the snack bar as drawn, 0 before it has been laid out. */
 export function useSnackHeight(): number {
-  return useSyncExternalStore(snackHeightStore.subscribe, snackHeightStore.get);
+  return useSyncExternalStore(snackHeightStore.subscribe, snackHeightStore.get, snackHeightStore.get);
 }
 
 /** Keeps the snack bar above a bottom bar of `height` while the calling screen is shown. */
