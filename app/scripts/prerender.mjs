@@ -12,7 +12,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const dist = path.join(appDir, process.argv[2] ?? 'dist');
+const dist = path.resolve(appDir, process.argv[2] ?? 'dist');
 const indexFile = path.join(dist, 'index.html');
 
 // Assets resolve to the files the export wrote (name.<md5>.ext under /assets), as the app's own do.
@@ -64,7 +64,7 @@ try {
     // Above the app's own root and letting taps through to it, so the app answers as soon as it is drawn.
     '#first-screen{position:fixed;inset:0;display:flex;z-index:1;pointer-events:none}',
     // A pager's pages take its width once measured; until then, the phone column's.
-    '#first-screen [data-testid$=-pager]>div>div>div{width:min(100vw,480px)}',
+    '#first-screen [data-drawn-testid$=-pager]>div>div>div{width:min(100vw,480px)}',
     `@font-face{font-family:material-community;src:url(${iconFont})}`,
     '#first-screen>div{display:none;flex:1;min-width:0;min-height:0}',
     'html:not([data-first]) #first-screen>[data-screen=onboarding],',
@@ -72,12 +72,14 @@ try {
     'html[data-first=login] #first-screen>[data-screen=login],',
     'html[data-first=dashboard] #first-screen>[data-screen=dashboard]{display:flex}',
     // The frame only: the balance is the user's own and is drawn by the app.
-    '#first-screen [data-testid=home-balance]{visibility:hidden}',
+    '#first-screen [data-drawn-testid=home-balance]{visibility:hidden}',
   ].join('');
+  // A picture, not the app: out of reach of focus, screen readers and tests that look for the app's
+  // own elements by test id.
   const markup =
-    `<div id="first-screen" aria-hidden="true">` +
+    `<div id="first-screen" aria-hidden="true" inert>` +
     Object.entries(screens)
-      .map(([name, html]) => `<div data-screen="${name}">${html}</div>`)
+      .map(([name, html]) => `<div data-screen="${name}">${html.replaceAll(' data-testid="', ' data-drawn-testid="')}</div>`)
       .join('') +
     `</div>`;
 

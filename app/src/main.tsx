@@ -14,6 +14,7 @@ import { AppNavigationContainer } from './platform/navigator';
 import { lockPortrait } from './platform/orientation';
 import { isWeb } from './platform/os';
 import { UiHost } from './platform/ui';
+import { windowMetrics } from './platform/window_metrics';
 import './route_table';
 import { preloadScreen, screen, type ScreenName } from './routes';
 import { ConnectivityHolder, ConnectivityService } from './services/connectivity_service';
@@ -95,9 +96,10 @@ export function MyApp({ loggedIn, profileModel }: StartUpState) {
     signUpViewModel: new SignUpViewModel(),
     connectivity: new ConnectivityHolder(new ConnectivityService()),
   }));
+  const [metrics] = useState(windowMetrics);
   useEffect(() => () => objects.connectivity.close(), [objects]);
   return (
-    <AppFrame objects={objects}>
+    <AppFrame objects={objects} initialMetrics={metrics}>
       <AppNavigationContainer home={() => <FirstScreen>{getHomeWidget(loggedIn)}</FirstScreen>} />
       <UiHost />
     </AppFrame>
@@ -122,6 +124,8 @@ function Root() {
 }
 
 export function main() {
+  // Reading the saved state starts now, while React sets up its first frame, not after it.
+  startUpOnce = startUp();
   registerRootComponent(Root);
 }
 

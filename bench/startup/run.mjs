@@ -1,10 +1,12 @@
 #!/usr/bin/env node
-// Time from navigation to the first screen in headless Chromium, and the gzip size of the web
-// bundle, for Tallora beside a blank Expo app built the same way in the same run.
-// Usage: node bench/startup/run.mjs [runs]
+// What a user sees at start, in headless Chromium, for Tallora beside a blank Expo SDK 56 app built
+// the same way in the same run: first contentful paint, the moment the first screen answers a tap,
+// and the gzip size of the JavaScript the page loads
+// at start (eager) and of all of it (total).
+// Usage: node bench/startup/run.mjs [loads per app]   (BENCH_APP_DIR=… measures another copy of app/)
 import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:http';
-import { cpSync, mkdtempSync, readFileSync, readdirSync, statSync, symlinkSync, writeFileSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, statSync, symlinkSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,6 +17,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '.
 const require = createRequire(path.join(root, 'e2e', 'package.json'));
 const { chromium } = require('@playwright/test');
 const runs = Number(process.argv[2] ?? 15);
+const appDir = path.resolve(process.env.BENCH_APP_DIR ?? path.join(root, 'app'));
 
 function exportWeb(dir, out) {
   const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
@@ -23,6 +26,12 @@ function exportWeb(dir, out) {
     encoding: 'utf8',
   });
   if (r.status !== 0) throw new Error(`export failed in ${dir}: ${r.stderr.slice(-1500)}`);
+  // The app's own build step after the export: its first screens drawn into index.html.
+  const prerender = path.join(dir, 'scripts', 'prerender.mjs');
+  if (existsSync(prerender)) {
+    const p = spawnSync(process.execPath, [prerender, out], { cwd: dir, encoding: 'utf8' });
+    if (p.status !== 0) throw new Error(`pre-drawing failed: ${p.stderr.slice(-1500)}`);
+  }
 }
 
 function blankApp() {
@@ -32,8 +41,12 @@ function blankApp() {
   writeFileSync(
     path.join(dir, 'index.js'),
     `import { registerRootComponent } from 'expo';
-import { Text, View } from 'react-native';
-function App() { return <View testID="first-screen"><Text>Blank</Text></View>; }
+import { useState } from 'react';
+import { Pressable, Text, View } from 'react-native';
+function App() {
+  const [tapped, setTapped] = useState(false);
+  return <View testID="first-screen"><Pressable testID="tap" onPress={() => setTapped(true)}><Text>{tapped ? 'Tapped' : 'Blank'}</Text></Pressable></View>;
+}
 registerRootComponent(App);
 `,
   );
@@ -52,14 +65,21 @@ function jsFiles(dir) {
 }
 
 function bundleSizes(dist) {
-  let raw = 0;
-  let gz = 0;
+  const eagerNames = new Set(
+    [...readFileSync(path.join(dist, 'index.html'), 'utf8').matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => path.join(dist, m[1])),
+  );
+  const sum = { raw: 0, gz: 0, eagerRaw: 0, eagerGz: 0 };
   for (const f of jsFiles(dist)) {
     const b = readFileSync(f);
-    raw += b.length;
-    gz += gzipSync(b, { level: 9 }).length;
+    const gz = gzipSync(b, { level: 9 }).length;
+    sum.raw += b.length;
+    sum.gz += gz;
+    if (eagerNames.has(f)) {
+      sum.eagerRaw += b.length;
+      sum.eagerGz += gz;
+    }
   }
-  return { raw, gz };
+  return sum;
 }
 
 function serve(dist) {
@@ -82,26 +102,39 @@ function serve(dist) {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-async function firstScreenTimes(browser, url, selector) {
-  const times = [];
-  for (let i = 0; i < runs; i++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForSelector(selector, { state: 'visible', timeout: 30000 });
-    const t = await page.evaluate(() => performance.now());
-    times.push(t);
-    await context.close();
+// One load: FCP from the paint timeline; "answers a tap" by tapping the first screen's button every
+// 10 ms from navigation until a tap gets its response, taking the time of that tap.
+async function load(browser, app) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript(() => {
+    window.__taps = [];
+    addEventListener('pointerdown', () => window.__taps.push(performance.now()), true);
+  });
+  const page = await context.newPage();
+  await page.goto(app.url, { waitUntil: 'commit' });
+  let answered;
+  const deadline = Date.now() + 30000;
+  while (answered === undefined && Date.now() < deadline) {
+    await page.mouse.click(app.tap.x, app.tap.y).catch(() => undefined);
+    answered = await page.evaluate(app.answered).catch(() => undefined);
+    if (answered === undefined) await page.waitForTimeout(10);
   }
-  times.sort((a, b) => a - b);
-  return { median: times[Math.floor(times.length / 2)], min: times[0], max: times[times.length - 1] };
+  const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime);
+  await context.close();
+  if (answered === undefined || fcp === undefined) throw new Error(`no answer to a tap (${answered}) or no paint (${fcp}) at ${app.url}`);
+  return { fcp, tap: answered };
+}
+
+function stats(values) {
+  const v = [...values].sort((a, b) => a - b);
+  return { median: v[Math.floor(v.length / 2)], min: v[0], max: v[v.length - 1] };
 }
 
 const work = mkdtempSync(path.join(tmpdir(), 'tallora-startup-'));
 const appDist = path.join(work, 'app');
 const blankDist = path.join(work, 'blank');
 console.log('exporting both apps…');
-exportWeb(path.join(root, 'app'), appDist);
+exportWeb(appDir, appDist);
 exportWeb(blankApp(), blankDist);
 
 const executablePath = process.env.CHROMIUM_PATH ?? spawnSync('which', ['chromium'], { encoding: 'utf8' }).stdout.trim();
@@ -112,8 +145,41 @@ const browser = await chromium.launch({
 });
 const appServer = await serve(appDist);
 const blankServer = await serve(blankDist);
-const app = await firstScreenTimes(browser, `http://127.0.0.1:${appServer.address().port}/`, '[data-testid="OnBoardingWidget"]');
-const blank = await firstScreenTimes(browser, `http://127.0.0.1:${blankServer.address().port}/`, '[data-testid="first-screen"]');
+const tallora = {
+  url: `http://127.0.0.1:${appServer.address().port}/`,
+  // "Next" on the onboarding screen; the pager moving is its answer.
+  tap: { x: 195, y: 802 },
+  answered: async () => {
+    // Two frames for the response to be drawn; then the tap just made is the one answered.
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const pager = document.querySelector('[data-testid="onboarding-pager"]');
+    const moved = pager && [...pager.querySelectorAll('div')].some((d) => d.scrollLeft > 0);
+    return moved ? window.__taps[window.__taps.length - 1] : undefined;
+  },
+};
+const blank = {
+  url: `http://127.0.0.1:${blankServer.address().port}/`,
+  tap: null,
+  answered: async () => {
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    return document.body.innerText.includes('Tapped') ? window.__taps[window.__taps.length - 1] : undefined;
+  },
+};
+// Where the buttons are, from one settled load of each.
+for (const [app, selector] of [[tallora, '[data-testid="onboarding-next"]'], [blank, '[data-testid="tap"]']]) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.goto(app.url);
+  const box = await page.locator(selector).boundingBox();
+  app.tap = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await context.close();
+}
+const results = { tallora: [], blank: [] };
+// Interleaved, so a busy moment on the machine hits both.
+for (let i = 0; i < runs; i++) {
+  results.tallora.push(await load(browser, tallora));
+  results.blank.push(await load(browser, blank));
+}
 await browser.close();
 appServer.close();
 blankServer.close();
@@ -121,9 +187,16 @@ blankServer.close();
 const appSize = bundleSizes(appDist);
 const blankSize = bundleSizes(blankDist);
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
-console.log(`runs per app: ${runs}`);
-console.log(`first screen, Tallora: median ${app.median.toFixed(0)} ms (min ${app.min.toFixed(0)}, max ${app.max.toFixed(0)})`);
-console.log(`first screen, blank:   median ${blank.median.toFixed(0)} ms (min ${blank.min.toFixed(0)}, max ${blank.max.toFixed(0)})`);
-console.log(`ratio: ${(app.median / blank.median).toFixed(2)}x`);
-console.log(`JS bundle, Tallora: ${kb(appSize.raw)} raw, ${kb(appSize.gz)} gzip`);
-console.log(`JS bundle, blank:   ${kb(blankSize.raw)} raw, ${kb(blankSize.gz)} gzip`);
+const ms = (x) => `median ${x.median.toFixed(0)} ms (min ${x.min.toFixed(0)}, max ${x.max.toFixed(0)})`;
+console.log(`loads per app: ${runs}`);
+for (const [label, key] of [['first contentful paint', 'fcp'], ['first screen answers a tap', 'tap']]) {
+  const a = stats(results.tallora.map((r) => r[key]));
+  const b = stats(results.blank.map((r) => r[key]));
+  console.log(`${label}, Tallora: ${ms(a)}`);
+  console.log(`${label}, blank:   ${ms(b)}`);
+  console.log(`${label}, ratio:   ${(a.median / b.median).toFixed(2)}x`);
+}
+console.log(`JS eager, Tallora: ${kb(appSize.eagerRaw)} raw, ${kb(appSize.eagerGz)} gzip`);
+console.log(`JS eager, blank:   ${kb(blankSize.eagerRaw)} raw, ${kb(blankSize.eagerGz)} gzip`);
+console.log(`JS total, Tallora: ${kb(appSize.raw)} raw, ${kb(appSize.gz)} gzip`);
+console.log(`JS total, blank:   ${kb(blankSize.raw)} raw, ${kb(blankSize.gz)} gzip`);

@@ -35,7 +35,6 @@ const quietNetwork: NetworkStatusSource = { query: async () => 'wifi', subscribe
 
 export type FirstScreenName = 'onboarding' | 'login' | 'dashboard';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const iconFont: { uri: string } = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf');
 
 export async function renderFirstScreens(): Promise<{ css: string; screens: Record<FirstScreenName, string>; iconFont: string }> {
@@ -59,11 +58,12 @@ export async function renderFirstScreens(): Promise<{ css: string; screens: Reco
   const styles: string[] = [];
   for (const [name, element] of Object.entries(screens) as [FirstScreenName, React.ReactElement][]) {
     const key = `first-${name}`;
-    AppRegistry.registerComponent(key, () => () => (
+    const FirstScreen = () => (
       <AppFrame objects={objects} initialMetrics={metrics}>
         <View style={{ flex: 1 }}>{element}</View>
       </AppFrame>
-    ));
+    );
+    AppRegistry.registerComponent(key, () => FirstScreen);
     const { element: app, getStyleElement } = (
       AppRegistry as unknown as { getApplication(k: string, p: object): { element: React.ReactElement; getStyleElement(): React.ReactElement } }
     ).getApplication(key, { initialProps: {} });

@@ -5,14 +5,13 @@ import { useLayoutEffect } from 'react';
 export const FIRST_SCREEN_ID = 'first-screen';
 
 /**
- * Takes the pre-drawn copy off the page once the live first screen is drawn under it. The copy lets
- * taps through, so the live screen answers at once; it stays two frames longer because the live
- * screen's first frame may still lack measured sizes (a pager's page width) that the copy has.
+ * Takes the pre-drawn copy off the page in the same frame as the live first screen: a layout effect
+ * runs once React's changes are in the page and before the browser paints them, so no frame shows
+ * both or neither.
  */
 export function FirstScreen({ children }: { children: React.ReactNode }) {
   useLayoutEffect(() => {
-    const remove = () => document.getElementById(FIRST_SCREEN_ID)?.remove();
-    requestAnimationFrame(() => requestAnimationFrame(remove));
+    document.getElementById(FIRST_SCREEN_ID)?.remove();
   }, []);
   return children;
 }

@@ -220,22 +220,27 @@ export function UiHost() {
           {m.render()}
         </Dialog>
       ))}
-      <Modal visible={progress.visible} dismissable={false} contentContainerStyle={styles.progress}>
-        <View style={styles.progressRow}>
-          <ActivityIndicator />
-          {progress.message ? <Text style={styles.progressText}>{progress.message}</Text> : null}
-        </View>
-      </Modal>
-      <Snackbar
-        key={snack.serial}
-        visible={snack.visible}
-        duration={SNACK_DURATION_MS}
-        wrapperStyle={snackInset ? { bottom: snackInset } : undefined}
-        onLayout={(e) => snackHeightStore.set(e.nativeEvent.layout.height)}
-        onDismiss={() => snackStore.set({ ...snackStore.get(), visible: false })}
-      >
-        {snack.message}
-      </Snackbar>
+      {/* Drawn from their first use on: their code is not needed to start. */}
+      {progress.visible ? (
+        <Modal visible dismissable={false} contentContainerStyle={styles.progress}>
+          <View style={styles.progressRow}>
+            <ActivityIndicator />
+            {progress.message ? <Text style={styles.progressText}>{progress.message}</Text> : null}
+          </View>
+        </Modal>
+      ) : null}
+      {snack.serial === 0 ? null : (
+        <Snackbar
+          key={snack.serial}
+          visible={snack.visible}
+          duration={SNACK_DURATION_MS}
+          wrapperStyle={snackInset ? { bottom: snackInset } : undefined}
+          onLayout={(e) => snackHeightStore.set(e.nativeEvent.layout.height)}
+          onDismiss={() => snackStore.set({ ...snackStore.get(), visible: false })}
+        >
+          {snack.message}
+        </Snackbar>
+      )}
     </Portal>
   );
 }
