@@ -2,7 +2,7 @@
 // After `expo export`: draws the first screens (onboarding, sign-in, the dashboard's frame) into
 // dist/index.html, so the page paints before the JavaScript runs. A small inline script shows the
 // one that matches the saved "Login" flag; the app removes them when its own first screen is drawn.
-// Also writes dist/inline-hashes.json: the CSP hashes of the inline script and styles.
+// Also writes dist/inline-hashes.json: the CSP hashes of the page's inline scripts and styles.
 import { build } from 'esbuild';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
@@ -99,11 +99,10 @@ try {
   page = page.replace('<div id="root"></div>', `<div id="root"></div>${markup}`);
   writeFileSync(indexFile, page);
 
+  // Every inline script and style of the page as written (the export's own reset style included).
   const sha = (text) => `sha256-${createHash('sha256').update(text).digest('base64')}`;
-  writeFileSync(
-    path.join(dist, 'inline-hashes.json'),
-    JSON.stringify({ script: [sha(script)], style: [sha(css), sha(choose)] }, null, 2) + '\n',
-  );
+  const inline = (tag) => [...page.matchAll(new RegExp(`<${tag}(?![^>]*\\ssrc=)[^>]*>([\\s\\S]*?)</${tag}>`, 'g'))].map((m) => sha(m[1]));
+  writeFileSync(path.join(dist, 'inline-hashes.json'), JSON.stringify({ script: inline('script'), style: inline('style') }, null, 2) + '\n');
   console.log(`pre-drew ${Object.keys(screens).join(', ')} into ${path.relative(appDir, indexFile)}`);
 } finally {
   rmSync(work, { recursive: true, force: true });

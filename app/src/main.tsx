@@ -109,9 +109,11 @@ MyApp.title = 'Tallora';
 MyApp.getHomeWidget = getHomeWidget;
 
 let startUpOnce: Promise<StartUpState> | null = null;
+// Set once start-up is done; when that is before React's first frame, that frame is the app.
+let startUpDone: StartUpState | null = null;
 
 function Root() {
-  const [state, setState] = useState<StartUpState | null>(null);
+  const [state, setState] = useState<StartUpState | null>(() => startUpDone);
   useEffect(() => {
     if (!startUpOnce) startUpOnce = startUp();
     let live = true;
@@ -126,6 +128,7 @@ function Root() {
 export function main() {
   // Reading the saved state starts now, while React sets up its first frame, not after it.
   startUpOnce = startUp();
+  startUpOnce.then((s) => (startUpDone = s));
   registerRootComponent(Root);
 }
 

@@ -1,8 +1,7 @@
 #!/usr/bin/env node
 // What a user sees at start, in headless Chromium, for Tallora beside a blank Expo SDK 56 app built
 // the same way in the same run: first contentful paint, the moment the first screen answers a tap,
-// and the gzip size of the JavaScript the page loads
-// at start (eager) and of all of it (total).
+// and the gzip size of the JavaScript the page loads at start (eager) and of all of it (total).
 // Usage: node bench/startup/run.mjs [loads per app]   (BENCH_APP_DIR=… measures another copy of app/)
 import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:http';
@@ -108,6 +107,9 @@ async function load(browser, app) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.addInitScript(() => {
     window.__taps = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') window.__fcp = e.startTime;
+    }).observe({ type: 'paint', buffered: true });
     addEventListener('pointerdown', () => window.__taps.push(performance.now()), true);
   });
   const page = await context.newPage();
@@ -119,10 +121,18 @@ async function load(browser, app) {
     answered = await page.evaluate(app.answered).catch(() => undefined);
     if (answered === undefined) await page.waitForTimeout(10);
   }
-  const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime);
+  const fcp = await page.evaluate(() => window.__fcp ?? performance.getEntriesByName('first-contentful-paint')[0]?.startTime);
   await context.close();
-  if (answered === undefined || fcp === undefined) throw new Error(`no answer to a tap (${answered}) or no paint (${fcp}) at ${app.url}`);
-  return { fcp, tap: answered };
+  return answered === undefined || fcp === undefined ? null : { fcp, tap: answered };
+}
+
+// Now and then headless Chromium reports no paint entry for a load; such a load is made again.
+async function measured(browser, app) {
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const r = await load(browser, app);
+    if (r) return r;
+  }
+  throw new Error(`no paint entry or no answered tap in 5 loads of ${app.url}`);
 }
 
 function stats(values) {
@@ -177,8 +187,8 @@ for (const [app, selector] of [[tallora, '[data-testid="onboarding-next"]'], [bl
 const results = { tallora: [], blank: [] };
 // Interleaved, so a busy moment on the machine hits both.
 for (let i = 0; i < runs; i++) {
-  results.tallora.push(await load(browser, tallora));
-  results.blank.push(await load(browser, blank));
+  results.tallora.push(await measured(browser, tallora));
+  results.blank.push(await measured(browser, blank));
 }
 await browser.close();
 appServer.close();
