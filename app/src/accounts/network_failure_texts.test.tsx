@@ -10,7 +10,7 @@ import { User } from '../dashboard/accounts/user';
 import { Api } from '../services/api';
 import { locator, setUpLocator } from '../services/locator';
 import { ProfileApi } from '../services/profile/profile_api';
-import { FormServer, installRealHttp, refusingOrigin } from '../services/test_form_server';
+import { FormServer, installRealHttp, refusingOrigin } from '../../test/test_form_server';
 import { ProfileModel } from '../viewmodels/profile_model';
 import { LoginWidget } from './login_widget';
 
