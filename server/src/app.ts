@@ -10,6 +10,7 @@ import { AccountService } from './domain/accounts.ts';
 import { CardProcessor } from './domain/cards.ts';
 import { ensureDemoMerchant } from './domain/merchants.ts';
 import { PaymentService } from './domain/payments.ts';
+import { trustFunction } from './http/client_address.ts';
 import { clientErrorHandler, errorHandler, frameworkErrorHandler, sendFailure, sendPage } from './http/errors.ts';
 import { systemClock, type Clock } from './lib/clock.ts';
 import { resolvePinSecret } from './lib/pin_secret.ts';
@@ -30,6 +31,8 @@ export interface BuildOptions {
   repo?: Repository;
   /** Where log lines go (standard output when unset). */
   logStream?: { write(line: string): void };
+  /** How often lapsed and cancelled codes are looked for (tests make it short). */
+  sweepIntervalMs?: number;
 }
 
 export interface Tallora {
@@ -39,6 +42,8 @@ export interface Tallora {
   payments: PaymentService;
   processor: CardProcessor;
   clock: Clock;
+  /** The demo merchant's key when this start made it, for the start-up output; never logged. */
+  demoMerchantKey: { merchantId: number; key: string } | null;
 }
 
 declare module 'fastify' {
@@ -64,6 +69,7 @@ export const REDACT = [
   '*.cvv',
   '*.cardno',
   '*.apiKey',
+  '*.merchantKey',
 ];
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -71,7 +77,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const repo = options.repo ?? (await openRepository(config));
   const pins = new PinHasher(resolvePinSecret(config));
   const accounts = new AccountService(repo, pins, clock);
-  const payments = new PaymentService(repo, accounts, clock);
+  const payments = new PaymentService(repo, accounts, clock, config.checkoutTtlMinutes * 60_000);
   const processor = new CardProcessor(repo, clock, config);
 
   const app = Fastify({
@@ -96,12 +102,25 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     ...(config.corsOrigins.length > 0 ? { cors: { origin: config.corsOrigins } } : {}),
   });
   const redis = config.redisUrl ? await attachRedisAdapter(io, config.redisUrl, app.log) : null;
-  attachRealtime(io, payments, app.log, inflight);
+  attachRealtime(io, payments, app.log, inflight, { limits: config.socketLimits, trust: trustFunction(config.trustProxy) });
 
-  app.decorate('tallora', { repo, io, accounts, payments, processor, clock });
+  const tallora: Tallora = { repo, io, accounts, payments, processor, clock, demoMerchantKey: null };
+  app.decorate('tallora', tallora);
   app.setErrorHandler(errorHandler);
 
+  // every node sweeps; the deletes are idempotent, so nodes need not agree on who does it
+  let sweeping: Promise<unknown> | null = null;
+  const sweep = setInterval(() => {
+    sweeping ??= payments
+      .sweepCheckouts()
+      .catch((err: unknown) => app.log.warn({ err: { message: (err as Error).message } }, 'checkout sweep failed'))
+      .finally(() => (sweeping = null));
+  }, options.sweepIntervalMs ?? 10 * 60_000);
+  sweep.unref();
+
   app.addHook('preClose', async () => {
+    clearInterval(sweep);
+    await sweeping;
     io.local.disconnectSockets(true);
     io.engine.close();
     await inflight.drain();
@@ -176,6 +195,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     );
   });
 
-  if (config.demoMerchant) await ensureDemoMerchant(repo, clock.now());
+  if (config.demoMerchant) {
+    const made = await ensureDemoMerchant(repo, clock.now());
+    if (made) tallora.demoMerchantKey = { merchantId: made.merchant.id, key: made.key };
+  }
   return app;
 }

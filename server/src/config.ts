@@ -28,6 +28,30 @@ export interface Config {
   pinSecret: string | null;
   corsOrigins: string[];
   demoMerchant: boolean;
+  /** NODE_ENV is "production": secrets such as the demo merchant's key are never printed. */
+  production: boolean;
+  /** Open merchant codes stop being payable this long after they were made. */
+  checkoutTtlMinutes: number;
+  socketLimits: SocketLimits;
+}
+
+/** Token buckets for socket events: `rate` tokens a second, at most `burst` saved up. */
+export interface Bucket {
+  rate: number;
+  burst: number;
+}
+
+export interface SocketLimits {
+  /** "getbalance" and "credit": what the app sends. */
+  appPerSocket: Bucket;
+  appPerAddress: Bucket;
+  /** "merchant:checkout" and "merchant:watch": what merchant pages send. */
+  merchantPerSocket: Bucket;
+  merchantPerAddress: Bucket;
+  /** Refused events within 10 seconds after which a socket is disconnected. */
+  floodRefusals: number;
+  /** Open Socket.IO connections per client address. */
+  connectionsPerAddress: number;
 }
 
 export class ConfigError extends Error {
@@ -123,6 +147,19 @@ export function loadConfig(env: Env = process.env): Config {
     if (value) corsOrigins.push(value);
   }
 
+  const bucket = (prefix: string, rate: number, burst: number): Bucket => ({
+    rate: integer(`${prefix}_RATE`, rate, 1, 1_000_000),
+    burst: integer(`${prefix}_BURST`, burst, 1, 1_000_000),
+  });
+  const socketLimits: SocketLimits = {
+    appPerSocket: bucket('SOCKET_APP', 5, 30),
+    appPerAddress: bucket('ADDRESS_APP', 100, 300),
+    merchantPerSocket: bucket('SOCKET_MERCHANT', 1, 10),
+    merchantPerAddress: bucket('ADDRESS_MERCHANT', 5, 30),
+    floodRefusals: integer('SOCKET_FLOOD_REFUSALS', 50, 1, 1_000_000),
+    connectionsPerAddress: integer('SOCKET_CONNECTIONS_PER_ADDRESS', 100, 1, 1_000_000),
+  };
+
   const config: Config = {
     port,
     host,
@@ -144,6 +181,9 @@ export function loadConfig(env: Env = process.env): Config {
     pinSecret,
     corsOrigins,
     demoMerchant: flag('DEMO_MERCHANT', true),
+    production: env.NODE_ENV === 'production',
+    checkoutTtlMinutes: integer('CHECKOUT_TTL_MINUTES', 15, 1, 1440),
+    socketLimits,
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

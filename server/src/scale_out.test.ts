@@ -86,8 +86,10 @@ describe('two nodes on one PostgreSQL database and one Redis', { skip: NODES_SKI
     const next = await makeCheckout(a, '1');
     next.socket.disconnect();
     const watcherOnB = await b.socket();
-    watcherOnB.emit('merchant:watch', { reference: next.fields.vendorPin });
-    await new Promise((r) => setTimeout(r, 50));
+    const watched = await watcherOnB
+      .timeout(5000)
+      .emitWithAck('merchant:watch', { merchantId: Number(next.fields.profileId), merchantKey: b.merchantKey, reference: next.fields.vendorPin });
+    assert.equal(watched.status, 'open');
     const second = nextEvent(watcherOnB, 'merchant:paid');
     assert.equal((await ask(payerOnA, 'credit', creditPayload(next.fields, user))).error, false);
     assert.equal((await second).reference, next.fields.vendorPin);
@@ -152,7 +154,9 @@ describe('two nodes on one PostgreSQL database and one Redis', { skip: NODES_SKI
     // the lock is in the database: the right PIN fails on the other node too
     assert.match((await ask(sockets[1]!, 'credit', creditPayload(fields, user, '2468'))).message, /locked/);
     a.clock.advance(15 * 60_000 + 1);
-    assert.equal((await ask(sockets[1]!, 'credit', creditPayload(fields, user, '2468'))).error, false);
+    // the code lapsed with the lock: a new one
+    const next = await makeCheckout(a, 1);
+    assert.equal((await ask(sockets[1]!, 'credit', creditPayload(next.fields, user, '2468'))).error, false);
   });
 
   test('a right PIN racing the fifth wrong one on the other node never pays past the lock', async () => {
@@ -173,7 +177,9 @@ describe('two nodes on one PostgreSQL database and one Redis', { skip: NODES_SKI
         assert.match(wrong.message, /locked/, `round ${round}`);
         assert.match(right.message, /locked/, `round ${round}`);
         a.clock.advance(15 * 60_000 + 1);
-        assert.equal((await ask(onB, 'credit', creditPayload(fields, user, '2468'))).error, false);
+        // the code lapsed with the lock: a new one
+        const next = await makeCheckout(a, '0.10');
+        assert.equal((await ask(onB, 'credit', creditPayload(next.fields, user, '2468'))).error, false);
       }
     }
     assert.deepEqual(await a.repo.audit(), CLEAN);

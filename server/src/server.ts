@@ -1,5 +1,6 @@
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
+import { keyCommand } from './domain/merchants.ts';
 
 let config: Config;
 try {
@@ -25,6 +26,16 @@ try {
   process.exit(1);
 }
 app.log.info(`Tallora is ready: web app, API and merchant page (/merchant) on port ${(app.server.address() as { port: number }).port}`);
+const demo = app.tallora.demoMerchantKey;
+if (demo && !config.production) {
+  // start-up output for the developer, not a log line: the key never goes through the logger
+  process.stdout.write(
+    `\nDemo merchant key (shown once; the page /merchant asks for it): ${demo.key}\n` +
+      `Lost it? Make a new one with: ${keyCommand(demo.merchantId)}\n\n`,
+  );
+} else if (demo) {
+  app.log.info(`The demo merchant's key is not shown in production. Make one with: ${keyCommand(demo.merchantId)}`);
+}
 
 let closing = false;
 const shutdown = (signal: string) => {

@@ -47,17 +47,33 @@ export interface TestServer {
   repo: Repository;
   clock: FakeClock;
   config: Config;
+  /** The demo merchant's secret key, for the checkouts the tests make. */
+  merchantKey: string;
   post(path: string, fields: Record<string, string>, headers?: Record<string, string>): Promise<HttpReply>;
   request(path: string, init?: RequestInit): Promise<HttpReply>;
   socket(): Promise<Socket>;
   close(): Promise<void>;
 }
 
+/** Socket limits out of the way of tests that hammer from 127.0.0.1; the limit tests set their own. */
+export const NO_SOCKET_LIMITS: Record<string, string> = {
+  SOCKET_APP_RATE: '1000000',
+  SOCKET_APP_BURST: '1000000',
+  ADDRESS_APP_RATE: '1000000',
+  ADDRESS_APP_BURST: '1000000',
+  SOCKET_MERCHANT_RATE: '1000000',
+  SOCKET_MERCHANT_BURST: '1000000',
+  ADDRESS_MERCHANT_RATE: '1000000',
+  ADDRESS_MERCHANT_BURST: '1000000',
+  SOCKET_CONNECTIONS_PER_ADDRESS: '1000000',
+};
+
 export async function startServer(
   driver: Driver,
   env: Record<string, string> = {},
   logStream?: { write(line: string): void },
   shared?: { schema: string; clock: FakeClock; dropSchema: boolean },
+  build: { sweepIntervalMs?: number } = {},
 ): Promise<TestServer> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tallora-test-'));
   const config = loadConfig({
@@ -65,6 +81,7 @@ export async function startServer(
     DB_PATH: path.join(tmp, 'test.db'),
     WEB_ROOT: path.join(tmp, 'no-web'),
     PIN_SECRET: randomBytes(32).toString('hex'),
+    ...NO_SOCKET_LIMITS,
     ...env,
   });
   const clock = shared?.clock ?? new FakeClock();
@@ -75,7 +92,7 @@ export async function startServer(
     driver.name === 'postgres'
       ? await PostgresRepository.open({ url: databaseUrl!, schema })
       : new SqliteRepository(config.dbPath);
-  const app = await buildApp(config, { clock, repo, ...(logStream ? { logStream } : {}) });
+  const app = await buildApp(config, { clock, repo, ...build, ...(logStream ? { logStream } : {}) });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
   const sockets: Socket[] = [];
@@ -98,6 +115,7 @@ export async function startServer(
     repo,
     clock,
     config,
+    merchantKey: app.tallora.demoMerchantKey?.key ?? '',
     request,
     post: (p, fields, headers = {}) =>
       request(p, {
@@ -146,6 +164,8 @@ export async function startNodes(
   const common = { REDIS_URL: process.env.REDIS_URL!, PIN_SECRET: randomBytes(32).toString('hex'), ...env };
   const nodes: TestServer[] = [];
   for (let i = 0; i < count; i++) nodes.push(await startServer(DRIVERS[1]!, common, undefined, shared));
+  // the first node made the demo merchant and its key
+  for (const node of nodes) node.merchantKey = nodes[0]!.merchantKey;
   return {
     nodes,
     close: async () => {
@@ -236,7 +256,9 @@ export async function fundWallet(server: TestServer, user: TestUser): Promise<vo
 export async function makeCheckout(server: TestServer, price: string | number, merchantSocket?: Socket) {
   const socket = merchantSocket ?? (await server.socket());
   const merchants = await server.repo.listMerchants();
-  const reply: any = await socket.timeout(5000).emitWithAck('merchant:checkout', { merchantId: merchants[0]!.id, price });
+  const reply: any = await socket
+    .timeout(5000)
+    .emitWithAck('merchant:checkout', { merchantId: merchants[0]!.id, merchantKey: server.merchantKey, price });
   if (!reply.ok) throw new Error(`checkout failed: ${reply.message}`);
   const [vendorPin, profileId, vendorAPiKey, businessName, businessAddress, prodPrice, vendorSocketId] = (
     reply.code as string

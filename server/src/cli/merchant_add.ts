@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 import { loadConfig } from '../config.ts';
-import { addMerchant, merchantProblem } from '../domain/merchants.ts';
+import { addMerchant, keyCommand, merchantProblem } from '../domain/merchants.ts';
 import { openRepository } from '../storage/index.ts';
 
 const usage = 'Usage: npm run merchant:add --workspace server -- --name "Shop name" --address "Street, City"';
@@ -25,6 +25,9 @@ try {
   const merchant = await addMerchant(repo, values.name, values.address, Date.now());
   console.log(`Added merchant ${merchant.id}: ${merchant.name}, ${merchant.address}`);
   console.log(`Checkout page: /merchant?id=${merchant.id}`);
+  // shown this once: only its digest is stored
+  console.log(`Merchant key (shown only now; the checkout page asks for it): ${merchant.key}`);
+  console.log(`Lost it? Make a new one with: ${keyCommand(merchant.id)}`);
 } finally {
   await repo.close();
 }

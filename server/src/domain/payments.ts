@@ -5,8 +5,30 @@ import { formatKobo, formatPrice, koboFromNumber, parseNaira } from '../lib/mone
 import { randomCode, sameText } from '../lib/secrets.ts';
 import type { CheckoutRow, MerchantRow, Repository, WalletView } from '../storage/repository.ts';
 import { INVALID_API_KEY, type AccountService } from './accounts.ts';
+import { merchantKeyMatches } from './merchants.ts';
 
 export const LOG_LIMIT = 50;
+
+export const NO_LONGER_VALID = 'This payment code is no longer valid';
+export const KEY_MISSING = "Enter this merchant's key to show codes";
+export const KEY_WRONG = 'This merchant key is not right. Check it and enter it again';
+const DAY_MS = 86_400_000;
+
+export type CheckoutStatus = 'open' | 'paid' | 'cancelled' | 'lapsed';
+
+export type CheckoutReply =
+  | { ok: true; reference: string; code: string; price: string; display: string; svg: string; lapsesInSeconds: number }
+  | { ok: false; message: string; keyRefused?: true };
+
+export type StateReply =
+  | { ok: true; reference: string; status: CheckoutStatus; amount: string; payer?: string; lapsesInSeconds?: number }
+  | { ok: false; message: string; keyRefused?: true };
+
+/** Naira the way the app shows them: "1,500" for whole naira, "1,500.50" otherwise. */
+export function displayNaira(kobo: number): string {
+  const naira = Math.floor(kobo / 100).toLocaleString('en-US');
+  return kobo % 100 === 0 ? `₦${naira}` : `₦${naira}.${String(kobo % 100).padStart(2, '0')}`;
+}
 
 export type GbReply = Record<string, unknown>;
 
@@ -60,7 +82,27 @@ export class PaymentService {
     private readonly repo: Repository,
     private readonly accounts: AccountService,
     private readonly clock: Clock,
+    private readonly checkoutTtlMs = 15 * 60_000,
   ) {}
+
+  private statusOf(checkout: CheckoutRow, now: number): CheckoutStatus {
+    if (checkout.status === 'paid') return 'paid';
+    if (checkout.cancelledAt !== null) return 'cancelled';
+    return checkout.createdAt + this.checkoutTtlMs <= now ? 'lapsed' : 'open';
+  }
+
+  /** Removes codes that lapsed or were cancelled more than a day ago; paid codes stay. */
+  async sweepCheckouts(): Promise<number> {
+    const now = this.clock.now();
+    let removed = 0;
+    // in slices, so no single statement holds the table for long
+    for (let i = 0; i < 100; i++) {
+      const n = await this.repo.sweepCheckouts(now - DAY_MS - this.checkoutTtlMs, now - DAY_MS, 1000);
+      removed += n;
+      if (n < 1000) break;
+    }
+    return removed;
+  }
 
   async balance(payload: unknown): Promise<GbReply> {
     const checked = checkObject(payload, BALANCE_FIELDS, 'balance request');
@@ -101,6 +143,8 @@ export class PaymentService {
       }
       const paid = 'This payment code has already been paid';
       if (checkout.status !== 'open') return failure(paid);
+      const now = this.clock.now();
+      if (this.statusOf(checkout, now) !== 'open') return failure(NO_LONGER_VALID);
       if (checkout.amount !== amount) return failure('The amount does not match this payment code');
 
       const result = await this.repo.payCheckout({
@@ -110,7 +154,8 @@ export class PaymentService {
         merchantAccountId: merchant.accountId,
         payerAccountId: user.accountId,
         amount,
-        now: this.clock.now(),
+        now,
+        openSince: now - this.checkoutTtlMs,
         payerDescription: `Payment to ${merchant.name}`,
         merchantDescription: `Payment from ${user.fname} ${user.lname.slice(0, 1)}.`.trim(),
       });
@@ -122,6 +167,8 @@ export class PaymentService {
             return failure(paid);
           case 'amount_mismatch':
             return failure('The amount does not match this payment code');
+          case 'no_longer_valid':
+            return failure(NO_LONGER_VALID);
           default:
             return failure(invalid);
         }
@@ -138,21 +185,67 @@ export class PaymentService {
   }
 
   async createCheckout(
-    merchantIdInput: unknown,
-    priceInput: unknown,
+    payload: Record<string, unknown>,
     socketId: string,
-  ): Promise<{ ok: true; reference: string; code: string; price: string; svg: string } | { ok: false; message: string }> {
-    const merchantId = typeof merchantIdInput === 'number' ? merchantIdInput : Number(merchantIdInput);
-    if (!Number.isSafeInteger(merchantId) || merchantId < 1) return { ok: false, message: 'Unknown merchant' };
-    const merchant = await this.repo.findMerchant(merchantId);
-    if (!merchant) return { ok: false, message: 'Unknown merchant' };
+  ): Promise<CheckoutReply> {
+    const auth = await this.merchantByKey(payload.merchantId, payload.merchantKey);
+    if (!auth.ok) return auth;
+    const merchant = auth.merchant;
+    const merchantId = merchant.id;
+    const { price: priceInput, replaces } = payload;
     const priceText = typeof priceInput === 'number' ? String(priceInput) : typeof priceInput === 'string' ? priceInput : '';
     const amount = priceText.length <= 20 ? parseNaira(priceText) : null;
     if (amount === null) return { ok: false, message: 'Enter a price in naira, such as 1500 or 1500.50' };
-    const checkout = { ref: randomCode(12), merchantId, amount, socketId, createdAt: this.clock.now() };
+    const now = this.clock.now();
+    // the page no longer shows its last code: nobody may pay it now
+    if (typeof replaces === 'string' && replaces.length > 0 && replaces.length <= 64) {
+      await this.repo.cancelCheckout(replaces, merchant.id, now);
+    }
+    const checkout = { ref: randomCode(12), merchantId, amount, socketId, createdAt: now };
     await this.repo.createCheckout(checkout);
     const code = merchantCode(checkout, merchant);
     const svg = await QRCode.toString(code, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' });
-    return { ok: true, reference: checkout.ref, code, price: formatKobo(amount), svg };
+    return {
+      ok: true,
+      reference: checkout.ref,
+      code,
+      price: formatKobo(amount),
+      display: displayNaira(amount),
+      svg,
+      lapsesInSeconds: Math.round(this.checkoutTtlMs / 1000),
+    };
+  }
+
+  /** Checks a merchant page's id and key; the merchant, or the refusal to send. */
+  async merchantByKey(
+    merchantIdInput: unknown,
+    merchantKey: unknown,
+  ): Promise<{ ok: true; merchant: MerchantRow } | { ok: false; message: string; keyRefused?: true }> {
+    const merchantId = typeof merchantIdInput === 'number' ? merchantIdInput : Number(merchantIdInput);
+    if (!Number.isSafeInteger(merchantId) || merchantId < 1) return { ok: false, message: 'Unknown merchant' };
+    if (merchantKey === undefined || merchantKey === null || merchantKey === '') return { ok: false, message: KEY_MISSING, keyRefused: true };
+    const merchant = await this.repo.findMerchant(merchantId);
+    if (!merchant) return { ok: false, message: 'Unknown merchant' };
+    if (!merchantKeyMatches(merchant, merchantKey)) return { ok: false, message: KEY_WRONG, keyRefused: true };
+    return { ok: true, merchant };
+  }
+
+  /** What a merchant page that (re)connected needs to show for its code; only with the merchant's key. */
+  async checkoutState(payload: Record<string, unknown>): Promise<StateReply> {
+    const auth = await this.merchantByKey(payload.merchantId, payload.merchantKey);
+    if (!auth.ok) return auth;
+    const reference = payload.reference;
+    const checkout = typeof reference === 'string' && reference.length <= 64 ? await this.repo.findCheckout(reference) : undefined;
+    // another merchant's code answers as one that does not exist
+    if (!checkout || checkout.merchantId !== auth.merchant.id) return { ok: false, message: 'Unknown payment code' };
+    const now = this.clock.now();
+    const status = this.statusOf(checkout, now);
+    const reply: StateReply = { ok: true, reference: checkout.ref, status, amount: formatKobo(checkout.amount) };
+    if (status === 'paid' && checkout.paidBy !== null) {
+      const payer = await this.repo.findUserById(checkout.paidBy);
+      if (payer) reply.payer = payer.fname;
+    }
+    if (status === 'open') reply.lapsesInSeconds = Math.max(0, Math.ceil((checkout.createdAt + this.checkoutTtlMs - now) / 1000));
+    return reply;
   }
 }

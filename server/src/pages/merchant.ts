@@ -9,7 +9,12 @@ export function merchantPageBody(merchant: MerchantRow, others: MerchantRow[]): 
   return `<div class="card" id="merchant" data-merchant-id="${merchant.id}">
   <h1 id="merchant-name">${escapeHtml(merchant.name)}</h1>
   <p class="muted" id="merchant-address">${escapeHtml(merchant.address)}</p>
-  <form id="price-form" autocomplete="off">
+  <form id="key-form" autocomplete="off" hidden>
+    <p><label for="merchant-key">Merchant key</label></p>
+    <p><input id="merchant-key" name="merchant-key" type="password" autocomplete="off" spellcheck="false" required></p>
+    <p><button class="primary" id="use-key" type="submit">Use key</button></p>
+  </form>
+  <form id="price-form" autocomplete="off" hidden>
     <p><label for="price">Price in naira</label></p>
     <p><input id="price" name="price" inputmode="decimal" placeholder="1500" required></p>
     <p><button class="primary" id="show-code" type="submit" disabled>Show code</button></p>
@@ -30,6 +35,8 @@ ${links ? `<p class="muted">Other merchants: ${links}</p>` : ''}`;
 export const MERCHANT_SCRIPT = `
 (function () {
   var merchantId = Number(document.getElementById('merchant').getAttribute('data-merchant-id'));
+  var keyForm = document.getElementById('key-form');
+  var keyInput = document.getElementById('merchant-key');
   var form = document.getElementById('price-form');
   var price = document.getElementById('price');
   var button = document.getElementById('show-code');
@@ -40,12 +47,71 @@ export const MERCHANT_SCRIPT = `
   var checkoutPrice = document.getElementById('checkout-price');
   var status = document.getElementById('status');
   var payer = document.getElementById('payer');
+  // the key stays with this tab only, and goes with every request for a code or its state
+  var storageName = 'tallora.merchantKey.' + merchantId;
+  var key = null;
+  try { key = sessionStorage.getItem(storageName); } catch (e) { key = null; }
   var current = null;
+  var lapseTimer = null;
   var socket = io({ transports: ['websocket', 'polling'] });
+
+  function askForKey(text) {
+    key = null;
+    try { sessionStorage.removeItem(storageName); } catch (e) {}
+    form.hidden = true;
+    keyForm.hidden = false;
+    message.textContent = text || '';
+    keyInput.focus();
+  }
+  function showPriceForm() {
+    keyForm.hidden = true;
+    form.hidden = false;
+  }
+  function showState(state) {
+    if (!state || !state.ok) {
+      if (state && state.keyRefused) askForKey(state.message);
+      else if (state && state.message) message.textContent = state.message;
+      return;
+    }
+    if (state.reference !== current) return;
+    status.className = '';
+    payer.textContent = '';
+    if (state.status === 'paid') {
+      status.textContent = 'Paid';
+      status.className = 'paid';
+      if (state.payer) payer.textContent = 'by ' + state.payer;
+    } else if (state.status === 'cancelled') {
+      status.textContent = 'This code was replaced by a newer one';
+    } else if (state.status === 'lapsed') {
+      status.textContent = 'This code has lapsed. Show a new code';
+    } else {
+      status.textContent = 'Waiting for payment';
+    }
+  }
+  function watch() {
+    if (!current || !key) return;
+    socket.emit('merchant:watch', { merchantId: merchantId, merchantKey: key, reference: current }, showState);
+  }
+
+  if (key) showPriceForm(); else askForKey('');
+  keyForm.addEventListener('submit', function (event) {
+    event.preventDefault();
+    var typed = keyInput.value.trim();
+    if (!typed) return;
+    key = typed;
+    try { sessionStorage.setItem(storageName, key); } catch (e) {}
+    keyInput.value = '';
+    message.textContent = '';
+    showPriceForm();
+  });
   socket.on('connect', function () {
     button.disabled = false;
     message.textContent = '';
-    if (current) socket.emit('merchant:watch', { reference: current });
+    watch();
+  });
+  socket.on('connect_error', function () {
+    button.disabled = true;
+    message.textContent = 'Reconnecting…';
   });
   socket.on('disconnect', function () {
     button.disabled = true;
@@ -53,10 +119,15 @@ export const MERCHANT_SCRIPT = `
   });
   form.addEventListener('submit', function (event) {
     event.preventDefault();
+    if (!key) return askForKey('');
     button.disabled = true;
-    socket.emit('merchant:checkout', { merchantId: merchantId, price: price.value.trim() }, function (reply) {
+    var request = { merchantId: merchantId, merchantKey: key, price: price.value.trim() };
+    // the code shown until now is taken off: nobody can pay it any more
+    if (current) request.replaces = current;
+    socket.emit('merchant:checkout', request, function (reply) {
       button.disabled = false;
       if (!reply || !reply.ok) {
+        if (reply && reply.keyRefused) return askForKey(reply.message);
         message.textContent = (reply && reply.message) || 'Could not make a code';
         return;
       }
@@ -64,11 +135,13 @@ export const MERCHANT_SCRIPT = `
       current = reply.reference;
       qr.innerHTML = reply.svg;
       qrText.textContent = reply.code;
-      checkoutPrice.textContent = '₦' + reply.price;
+      checkoutPrice.textContent = reply.display;
       status.textContent = 'Waiting for payment';
       status.className = '';
       payer.textContent = '';
       checkout.hidden = false;
+      if (lapseTimer) clearTimeout(lapseTimer);
+      lapseTimer = setTimeout(watch, reply.lapsesInSeconds * 1000 + 1000);
     });
   });
   socket.on('merchant:paid', function (paid) {

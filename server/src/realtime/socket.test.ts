@@ -128,7 +128,9 @@ for (const driver of DRIVERS) {
       const change = await server.post('/api/v1/card/updatePin', { oldpin: '2468', newpin: '1357', apiKey: user.apiKey });
       assert.match(change.json.message, /locked/);
       server.clock.advance(15 * 60_000 + 1);
-      assert.equal((await ask(socket, 'credit', creditPayload(fields, user, '2468'))).error, false);
+      // the code lapsed with the lock: a new one
+      const next = await makeCheckout(server, 1);
+      assert.equal((await ask(socket, 'credit', creditPayload(next.fields, user, '2468'))).error, false);
     });
 
     test('200 concurrent payments against a balance that covers 50: exactly 50 succeed', async () => {
@@ -215,7 +217,11 @@ for (const driver of DRIVERS) {
       }
       socket.emit('merchant:checkout', { merchantId: 'x' }); // no acknowledgement: ignored
       socket.emit('merchant:watch', 12);
-      const badCheckout: any = await socket.timeout(5000).emitWithAck('merchant:checkout', { merchantId: 1, price: '1.234' });
+      const badCheckout: any = await socket.timeout(5000).emitWithAck('merchant:checkout', {
+        merchantId: 1,
+        merchantKey: server.merchantKey,
+        price: '1.234',
+      });
       assert.equal(badCheckout.ok, false);
       assert.match(badCheckout.message, /price/);
       assert.equal((await ask(socket, 'getbalance', { apiKey: user.apiKey })).error, false);

@@ -1,8 +1,12 @@
+import type { IncomingMessage } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Server, Socket } from 'socket.io';
+import type { SocketLimits } from '../config.ts';
 import type { PaymentService } from '../domain/payments.ts';
+import { addressKey, clientAddress, type TrustFunction } from '../http/client_address.ts';
 import { formatKobo } from '../lib/money.ts';
 import { storageUnavailable } from '../storage/errors.ts';
+import { BucketMap, ConnectionCounter, FloodCounter, TokenBucket } from './limits.ts';
 
 export const checkoutRoom = (ref: string) => `checkout:${ref}`;
 
@@ -22,9 +26,76 @@ export class Inflight {
 
 const FAILED = 'Something went wrong. Please try again';
 const UNAVAILABLE = 'The service is unavailable. Please try again in a moment';
+export const TOO_MANY = 'Too many requests. Please wait a moment and try again';
+const TOO_MANY_CONNECTIONS = 'Too many connections from your address';
+/** A merchant page watches the one code it shows; a few more cover reconnects and slips. */
+export const WATCH_ROOMS_MAX = 4;
 
-export function attachRealtime(io: Server, payments: PaymentService, log: FastifyBaseLogger, inflight: Inflight): void {
+const APP_EVENTS = new Set(['getbalance', 'credit']);
+
+export interface RealtimeOptions {
+  limits: SocketLimits;
+  trust: TrustFunction;
+}
+
+const monotonic = () => performance.now();
+
+/**
+ * Caps open connections per client address at the handshake, before any upgrade; refused
+ * handshakes get 403.
+ */
+function capConnections(io: Server, limits: SocketLimits, addressOf: (req: IncomingMessage) => string): void {
+  const open = new ConnectionCounter();
+  io.engine.on('connection', (conn: { request: IncomingMessage; once(event: 'close', fn: () => void): void }) => {
+    const key = addressOf(conn.request);
+    open.add(key);
+    conn.once('close', () => open.remove(key));
+  });
+  io.engine.opts.allowRequest = (req, callback) => {
+    if (open.count(addressOf(req)) >= limits.connectionsPerAddress) callback(TOO_MANY_CONNECTIONS, false);
+    else callback(null, true);
+  };
+}
+
+export function attachRealtime(
+  io: Server,
+  payments: PaymentService,
+  log: FastifyBaseLogger,
+  inflight: Inflight,
+  { limits, trust }: RealtimeOptions,
+): void {
+  const addressOf = (req: IncomingMessage) => addressKey(clientAddress(req, trust));
+  capConnections(io, limits, addressOf);
+  const appByAddress = new BucketMap(limits.appPerAddress);
+  const merchantByAddress = new BucketMap(limits.merchantPerAddress);
+
   io.on('connection', (socket: Socket) => {
+    const address = addressOf(socket.request);
+    const started = monotonic();
+    const appBucket = new TokenBucket(limits.appPerSocket, started);
+    const merchantBucket = new TokenBucket(limits.merchantPerSocket, started);
+    const flood = new FloodCounter(limits.floodRefusals);
+    const watching = new Set<string>();
+
+    // every event, known or not, spends a token of its socket and of its address before any work
+    socket.use(([event, ...args], next) => {
+      const now = monotonic();
+      const app = APP_EVENTS.has(String(event));
+      const allowed = app
+        ? appBucket.take(now) && appByAddress.take(address, now)
+        : merchantBucket.take(now) && merchantByAddress.take(address, now);
+      if (allowed) return next();
+      if (app) socket.emit('gb', { error: true, message: TOO_MANY });
+      else {
+        const ack = args[args.length - 1];
+        if (typeof ack === 'function') (ack as (reply: unknown) => void)({ ok: false, message: TOO_MANY });
+      }
+      if (flood.refused(now)) {
+        log.warn({ event: String(event).slice(0, 40) }, 'socket disconnected: too many refused events');
+        socket.disconnect(true);
+      }
+    });
+
     // payloads carry API keys and PINs: only event names reach the log
     const run = (event: string, work: () => Promise<void>, onError: (message: string) => void) => {
       inflight.track(
@@ -77,18 +148,42 @@ export function attachRealtime(io: Server, payments: PaymentService, log: Fastif
         'merchant:checkout',
         async () => {
           const body = typeof payload === 'object' && payload !== null ? (payload as Record<string, unknown>) : {};
-          const result = await payments.createCheckout(body.merchantId, body.price, socket.id);
-          if (result.ok) await socket.join(checkoutRoom(result.reference));
+          // the notice of the new code reaches this socket by its id; no room needed
+          const result = await payments.createCheckout(body, socket.id);
+          if (result.ok && typeof body.replaces === 'string' && watching.delete(body.replaces)) {
+            await socket.leave(checkoutRoom(body.replaces));
+          }
           respond(result);
         },
         (message) => respond({ ok: false, message }),
       );
     });
 
-    // a merchant page that reconnected gets a new socket id; it asks again for its checkout's news
-    socket.on('merchant:watch', (payload: unknown) => {
-      const ref = typeof payload === 'object' && payload !== null ? (payload as Record<string, unknown>).reference : undefined;
-      if (typeof ref === 'string' && ref.length > 0 && ref.length <= 64) void socket.join(checkoutRoom(ref));
+    // a merchant page that reconnected gets a new socket id: it asks for its code's state and news
+    socket.on('merchant:watch', (payload: unknown, ack: unknown) => {
+      const respond = (reply: unknown) => {
+        if (typeof ack === 'function') (ack as (reply: unknown) => void)(reply);
+        else socket.emit('merchant:state', reply);
+      };
+      run(
+        'merchant:watch',
+        async () => {
+          const body = typeof payload === 'object' && payload !== null ? (payload as Record<string, unknown>) : {};
+          let state = await payments.checkoutState(body);
+          if (state.ok && state.status === 'open' && !watching.has(state.reference)) {
+            if (watching.size >= WATCH_ROOMS_MAX) {
+              respond({ ok: false, message: `This page already watches ${WATCH_ROOMS_MAX} codes` });
+              return;
+            }
+            watching.add(state.reference);
+            await socket.join(checkoutRoom(state.reference));
+            // a payment that landed before the join sent its notice to nobody here: read again
+            state = await payments.checkoutState(body);
+          }
+          respond(state);
+        },
+        (message) => respond({ ok: false, message }),
+      );
     });
   });
 }

@@ -54,8 +54,9 @@ describe('merchant checkout', () => {
     const { fields, socket: first } = await makeCheckout(server, '2');
     first.disconnect();
     const second = await server.socket();
-    second.emit('merchant:watch', { reference: fields.vendorPin });
-    await new Promise((r) => setTimeout(r, 50));
+    const merchantId = Number(fields.profileId);
+    const state = await second.timeout(5000).emitWithAck('merchant:watch', { merchantId, merchantKey: server.merchantKey, reference: fields.vendorPin });
+    assert.deepEqual(state, { ok: true, reference: fields.vendorPin, status: 'open', amount: '2.00', lapsesInSeconds: 900 });
     const notice = new Promise((resolve) => second.once('merchant:paid', resolve));
     const payer = await server.socket();
     assert.equal((await ask(payer, 'credit', creditPayload(fields, user))).error, false);

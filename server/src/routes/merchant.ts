@@ -15,7 +15,7 @@ export async function merchantRoutes(app: FastifyInstance, { repo }: { repo: Rep
       const wanted = request.query.id === undefined ? undefined : Number(request.query.id);
       const merchant = wanted === undefined ? merchants[0] : merchants.find((m) => m.id === wanted);
       if (!merchant) {
-        return sendFailure(reply, 'page', 404, 'No such merchant. Add one with: npm run merchant:add --workspace server');
+        return sendFailure(reply, 'page', 404, 'This merchant page does not exist');
       }
       return sendPage(reply, 200, `${merchant.name} · Tallora checkout`, merchantPageBody(merchant, merchants), MERCHANT_SCRIPT, [
         '/socket.io/socket.io.min.js',

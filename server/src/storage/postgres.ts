@@ -372,6 +372,33 @@ export class PostgresRepository implements Repository {
     return row && checkoutFromRow(row);
   }
 
+  async setMerchantKeyHash(merchantId: number, keyHash: string): Promise<boolean> {
+    const r = await this.pool.query(`UPDATE merchants SET key_hash = $1 WHERE id = $2`, [keyHash, merchantId]);
+    return r.rowCount === 1;
+  }
+
+  async cancelCheckout(ref: string, merchantId: number, now: number): Promise<boolean> {
+    const r = await this.pool.query(
+      `UPDATE checkouts SET cancelled_at = $3
+       WHERE ref = $1 AND merchant_id = $2 AND status = 'open' AND cancelled_at IS NULL`,
+      [ref, merchantId, now],
+    );
+    return r.rowCount === 1;
+  }
+
+  async sweepCheckouts(createdBefore: number, cancelledBefore: number, limit: number): Promise<number> {
+    // the row lock of a payment in flight makes this wait; a row paid meanwhile no longer matches
+    const r = await this.pool.query(
+      `DELETE FROM checkouts WHERE ref IN (
+         SELECT ref FROM checkouts WHERE status = 'open' AND created_at < $1
+         UNION SELECT ref FROM checkouts WHERE cancelled_at < $2 AND status = 'open'
+         LIMIT $3)
+       AND status = 'open'`,
+      [createdBefore, cancelledBefore, limit],
+    );
+    return r.rowCount ?? 0;
+  }
+
   async payCheckout(input: PayCheckoutInput): Promise<PayCheckoutResult> {
     // One statement, so one round trip and one atomic step: the row lock on the code makes a
     // second payment of it wait and then find it paid; the balance check constraint refuses an
@@ -382,6 +409,7 @@ export class PostgresRepository implements Repository {
         `WITH c AS (
            UPDATE checkouts SET status = 'paid', paid_by = $2, paid_at = $3
            WHERE ref = $1 AND status = 'open' AND amount = $4 AND merchant_id = $5
+             AND cancelled_at IS NULL AND created_at > $10
            RETURNING *
          ), t AS (
            INSERT INTO transactions (kind, reference, created_at) SELECT 'payment', c.ref, $3 FROM c RETURNING id
@@ -407,6 +435,7 @@ export class PostgresRepository implements Repository {
           input.payerDescription,
           input.merchantAccountId,
           input.merchantDescription,
+          input.openSince,
         ],
       );
       if (row) return { ok: true, checkout: checkoutFromRow(row) };
@@ -414,9 +443,12 @@ export class PostgresRepository implements Repository {
       if ((err as { code?: string }).code === '23514') return { ok: false, reason: 'insufficient' };
       throw err;
     }
-    const current = await this.one(this.pool, `SELECT status, merchant_id FROM checkouts WHERE ref = $1`, [input.ref]);
+    const current = await this.one(this.pool, `SELECT status, merchant_id, cancelled_at, created_at FROM checkouts WHERE ref = $1`, [
+      input.ref,
+    ]);
     if (!current || Number(current.merchant_id) !== input.merchantId) return { ok: false, reason: 'not_found' };
     if (current.status !== 'open') return { ok: false, reason: 'already_paid' };
+    if (current.cancelled_at != null || Number(current.created_at) <= input.openSince) return { ok: false, reason: 'no_longer_valid' };
     return { ok: false, reason: 'amount_mismatch' };
   }
 

@@ -31,6 +31,8 @@ export interface MerchantRow {
   name: string;
   address: string;
   publicKey: string;
+  /** Digest of the secret merchant key; null until one is made. */
+  keyHash: string | null;
   accountId: number;
   createdAt: number;
 }
@@ -65,6 +67,8 @@ export interface CheckoutRow {
   paidBy: number | null;
   createdAt: number;
   paidAt: number | null;
+  /** Set when the merchant page showed another code in its place. */
+  cancelledAt: number | null;
 }
 
 export type NewCheckout = Pick<CheckoutRow, 'ref' | 'merchantId' | 'amount' | 'socketId' | 'createdAt'>;
@@ -93,13 +97,15 @@ export interface PayCheckoutInput {
   payerAccountId: number;
   amount: number;
   now: number;
+  /** Open codes made at or before this time have lapsed. */
+  openSince: number;
   payerDescription: string;
   merchantDescription: string;
 }
 
 export type PayCheckoutResult =
   | { ok: true; checkout: CheckoutRow }
-  | { ok: false; reason: 'not_found' | 'already_paid' | 'insufficient' | 'amount_mismatch' };
+  | { ok: false; reason: 'not_found' | 'already_paid' | 'insufficient' | 'amount_mismatch' | 'no_longer_valid' };
 
 export interface LedgerAudit {
   /** Sum of every entry; zero when the books balance. */
@@ -153,6 +159,14 @@ export interface Repository {
   createCheckout(checkout: NewCheckout): Promise<void>;
   findCheckout(ref: string): Promise<CheckoutRow | undefined>;
   payCheckout(input: PayCheckoutInput): Promise<PayCheckoutResult>;
+  setMerchantKeyHash(merchantId: number, keyHash: string): Promise<boolean>;
+  /** Cancels an open, unpaid code of this merchant; false when there was none. */
+  cancelCheckout(ref: string, merchantId: number, now: number): Promise<boolean>;
+  /**
+   * Deletes up to `limit` unpaid codes made before `createdBefore` or cancelled before
+   * `cancelledBefore`; paid codes stay. Returns how many went.
+   */
+  sweepCheckouts(createdBefore: number, cancelledBefore: number, limit: number): Promise<number>;
 
   /** Balance and newest entries, read from one snapshot so they agree. */
   walletView(accountId: number, limit: number): Promise<WalletView>;

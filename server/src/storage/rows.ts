@@ -26,6 +26,7 @@ export function merchantFromRow(r: Row): MerchantRow {
     name: String(r.name),
     address: String(r.address),
     publicKey: String(r.public_key),
+    keyHash: r.key_hash == null ? null : String(r.key_hash),
     accountId: Number(r.account_id),
     createdAt: Number(r.created_at),
   };
@@ -59,6 +60,7 @@ export function checkoutFromRow(r: Row): CheckoutRow {
     paidBy: r.paid_by == null ? null : Number(r.paid_by),
     createdAt: Number(r.created_at),
     paidAt: r.paid_at == null ? null : Number(r.paid_at),
+    cancelledAt: r.cancelled_at == null ? null : Number(r.cancelled_at),
   };
 }
 

@@ -127,7 +127,19 @@ export class SqliteRepository implements Repository {
       checkoutByRef: db.prepare(`SELECT * FROM checkouts WHERE ref = ?`),
       checkoutPaid: db.prepare(
         `UPDATE checkouts SET status = 'paid', paid_by = @userId, paid_at = @now
-         WHERE ref = @ref AND status = 'open' AND amount = @amount AND merchant_id = @merchantId RETURNING *`,
+         WHERE ref = @ref AND status = 'open' AND amount = @amount AND merchant_id = @merchantId
+           AND cancelled_at IS NULL AND created_at > @openSince RETURNING *`,
+      ),
+      setMerchantKey: db.prepare(`UPDATE merchants SET key_hash = ? WHERE id = ?`),
+      cancelCheckout: db.prepare(
+        `UPDATE checkouts SET cancelled_at = @now
+         WHERE ref = @ref AND merchant_id = @merchantId AND status = 'open' AND cancelled_at IS NULL`,
+      ),
+      sweepCheckouts: db.prepare(
+        `DELETE FROM checkouts WHERE ref IN (
+           SELECT ref FROM checkouts WHERE status = 'open' AND created_at < @createdBefore
+           UNION SELECT ref FROM checkouts WHERE cancelled_at < @cancelledBefore AND status = 'open'
+           LIMIT @limit)`,
       ),
       insertTransaction: db.prepare(`INSERT INTO transactions (kind, reference, created_at) VALUES (?, ?, ?)`),
       move: db.prepare(
@@ -285,12 +297,25 @@ export class SqliteRepository implements Repository {
     return row && checkoutFromRow(row);
   }
 
+  async setMerchantKeyHash(merchantId: number, keyHash: string): Promise<boolean> {
+    return this.s.setMerchantKey.run(keyHash, merchantId).changes === 1;
+  }
+
+  async cancelCheckout(ref: string, merchantId: number, now: number): Promise<boolean> {
+    return this.s.cancelCheckout.run({ ref, merchantId, now }).changes === 1;
+  }
+
+  async sweepCheckouts(createdBefore: number, cancelledBefore: number, limit: number): Promise<number> {
+    return this.s.sweepCheckouts.run({ createdBefore, cancelledBefore, limit }).changes;
+  }
+
   private payCheckoutTx(input: PayCheckoutInput): PayCheckoutResult {
     const row = this.s.checkoutPaid.get(input) as Row | undefined;
     if (!row) {
       const current = this.s.checkoutByRef.get(input.ref) as Row | undefined;
       if (!current || Number(current.merchant_id) !== input.merchantId) return { ok: false, reason: 'not_found' };
       if (current.status !== 'open') return { ok: false, reason: 'already_paid' };
+      if (current.cancelled_at != null || Number(current.created_at) <= input.openSince) return { ok: false, reason: 'no_longer_valid' };
       return { ok: false, reason: 'amount_mismatch' };
     }
     const checkout = checkoutFromRow(row);

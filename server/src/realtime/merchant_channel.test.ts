@@ -1,0 +1,383 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { io as connectSocket, type Socket } from 'socket.io-client';
+import { addMerchant } from '../domain/merchants.ts';
+import {
+  ask,
+  createPin,
+  creditPayload,
+  DRIVERS,
+  fundWallet,
+  makeCheckout,
+  registerUser,
+  startServer,
+  type TestServer,
+  type TestUser,
+} from '../test_support.ts';
+
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+
+function silentFor(socket: Socket, event: string, ms: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const heard = () => resolve(false);
+    socket.once(event, heard);
+    setTimeout(() => {
+      socket.off(event, heard);
+      resolve(true);
+    }, ms);
+  });
+}
+
+function nextEvent(socket: Socket, event: string): Promise<any> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no "${event}"`)), 5000);
+    socket.once(event, (value: unknown) => {
+      clearTimeout(timer);
+      resolve(value);
+    });
+  });
+}
+
+const checkout = (socket: Socket, payload: Record<string, unknown>): Promise<any> =>
+  socket.timeout(5000).emitWithAck('merchant:checkout', payload);
+const watch = (socket: Socket, payload: Record<string, unknown>): Promise<any> =>
+  socket.timeout(5000).emitWithAck('merchant:watch', payload);
+
+/** A socket with its own connection options (local address, forged headers); resolves or rejects on connect. */
+function openSocket(url: string, options: Record<string, unknown> = {}): Promise<Socket> {
+  const socket = connectSocket(url, { transports: ['websocket'], forceNew: true, reconnection: false, ...options });
+  return new Promise((resolve, reject) => {
+    socket.once('connect', () => resolve(socket));
+    socket.once('connect_error', (err) => {
+      socket.close();
+      reject(err);
+    });
+  });
+}
+
+for (const driver of DRIVERS) {
+  describe(`merchant channel (${driver.name})`, { skip: driver.skip }, () => {
+    let server: TestServer;
+    let payer: TestUser;
+    let merchantId: number;
+    before(async () => {
+      server = await startServer(driver);
+      payer = await registerUser(server, { fname: 'Kemi' });
+      await createPin(server, payer);
+      await fundWallet(server, payer);
+      await fundWallet(server, payer);
+      merchantId = (await server.repo.listMerchants())[0]!.id;
+    });
+    after(async () => {
+      await server?.close();
+    });
+
+    test('without the right key no code is made and nothing is watched', async () => {
+      const page = await server.socket();
+      const refusals: [string, Record<string, unknown>, unknown][] = [
+        ['no key', { merchantId, price: '5' }, { ok: false, message: "Enter this merchant's key to show codes", keyRefused: true }],
+        ['empty key', { merchantId, price: '5', merchantKey: '' }, { ok: false, message: "Enter this merchant's key to show codes", keyRefused: true }],
+        [
+          'wrong key',
+          { merchantId, price: '5', merchantKey: 'mk_' + 'A'.repeat(43) },
+          { ok: false, message: 'This merchant key is not right. Check it and enter it again', keyRefused: true },
+        ],
+        [
+          'key of another type',
+          { merchantId, price: '5', merchantKey: { $ne: '' } },
+          { ok: false, message: 'This merchant key is not right. Check it and enter it again', keyRefused: true },
+        ],
+      ];
+      for (const [name, payload, expected] of refusals) assert.deepEqual(await checkout(page, payload), expected, name);
+
+      const { fields, socket: owner } = await makeCheckout(server, '2');
+      const snoop = await server.socket();
+      assert.deepEqual(await watch(snoop, { merchantId, reference: fields.vendorPin }), {
+        ok: false,
+        message: "Enter this merchant's key to show codes",
+        keyRefused: true,
+      });
+      assert.deepEqual(await watch(snoop, { merchantId, merchantKey: 'mk_wrong', reference: fields.vendorPin }), {
+        ok: false,
+        message: 'This merchant key is not right. Check it and enter it again',
+        keyRefused: true,
+      });
+      const ownerHears = nextEvent(owner, 'merchant:paid');
+      const snoopSilent = silentFor(snoop, 'merchant:paid', 500);
+      assert.equal((await ask(await server.socket(), 'credit', creditPayload(fields, payer))).error, false);
+      assert.deepEqual(await ownerHears, { reference: fields.vendorPin, amount: '2.00', payer: 'Kemi' });
+      assert.equal(await snoopSilent, true, 'a socket without the key heard the payment');
+    });
+
+    test("another merchant's key cannot make this merchant's codes or watch them", async () => {
+      const other = await addMerchant(server.repo, 'Buka Hut', '5 Broad Street, Lagos', server.clock.now());
+      const page = await server.socket();
+      assert.deepEqual(await checkout(page, { merchantId, merchantKey: other.key, price: '1' }), {
+        ok: false,
+        message: 'This merchant key is not right. Check it and enter it again',
+        keyRefused: true,
+      });
+      const { fields } = await makeCheckout(server, '1');
+      // its own id and key, our code: answered as a code that does not exist, and not watched
+      assert.deepEqual(await watch(page, { merchantId: other.id, merchantKey: other.key, reference: fields.vendorPin }), {
+        ok: false,
+        message: 'Unknown payment code',
+      });
+      // nor can it cancel our code by naming it as the one it replaces
+      const own = await checkout(page, { merchantId: other.id, merchantKey: other.key, price: '1', replaces: fields.vendorPin });
+      assert.equal(own.ok, true);
+      const silent = silentFor(page, 'merchant:paid', 500);
+      assert.equal((await ask(await server.socket(), 'credit', creditPayload(fields, payer))).error, false);
+      assert.equal(await silent, true);
+    });
+
+    test('a code the page replaced is refused; the new code pays and its page shows it; watch tells each state', async () => {
+      const page = await server.socket();
+      const first = await checkout(page, { merchantId, merchantKey: server.merchantKey, price: '1500.50' });
+      assert.equal(first.ok, true);
+      assert.equal(first.display, '₦1,500.50');
+      assert.equal(first.price, '1500.50');
+      const second = await checkout(page, { merchantId, merchantKey: server.merchantKey, price: '3', replaces: first.reference });
+      assert.equal(second.display, '₦3');
+      const [ref1, , , , , , ] = first.code.split('#');
+      const fieldsOf = (code: string) => {
+        const [vendorPin, profileId, vendorAPiKey, , , prodPrice, vendorSocketId] = code.split('#') as string[];
+        return { vendorPin: vendorPin!, profileId: profileId!, vendorAPiKey: vendorAPiKey!, prodPrice: prodPrice!, vendorSocketId: vendorSocketId! };
+      };
+      assert.equal(ref1, first.reference);
+      const app = await server.socket();
+      const before = (await ask(app, 'getbalance', { apiKey: payer.apiKey })).balance;
+      assert.deepEqual(await ask(app, 'credit', creditPayload(fieldsOf(first.code), payer)), {
+        error: true,
+        message: 'This payment code is no longer valid',
+      });
+      assert.equal((await ask(app, 'getbalance', { apiKey: payer.apiKey })).balance, before);
+
+      const notice = nextEvent(page, 'merchant:paid');
+      assert.equal((await ask(app, 'credit', creditPayload(fieldsOf(second.code), payer))).error, false);
+      assert.deepEqual(await notice, { reference: second.reference, amount: '3.00', payer: 'Kemi' });
+
+      // a page that reconnects and watches its code hears what it missed
+      const reconnected = await server.socket();
+      const key = { merchantId, merchantKey: server.merchantKey };
+      assert.deepEqual(await watch(reconnected, { ...key, reference: second.reference }), {
+        ok: true,
+        reference: second.reference,
+        status: 'paid',
+        amount: '3.00',
+        payer: 'Kemi',
+      });
+      assert.deepEqual(await watch(reconnected, { ...key, reference: first.reference }), {
+        ok: true,
+        reference: first.reference,
+        status: 'cancelled',
+        amount: '1500.50',
+      });
+      assert.deepEqual(await watch(reconnected, { ...key, reference: 'NOSUCHCODE22' }), { ok: false, message: 'Unknown payment code' });
+      // a paid code cannot be cancelled by naming it later
+      const third = await checkout(page, { ...key, price: '1', replaces: second.reference });
+      assert.equal(third.ok, true);
+      assert.equal((await watch(reconnected, { ...key, reference: second.reference })).status, 'paid');
+    });
+
+    test('an open code lapses after 15 minutes: refused, and watch says so', async () => {
+      const app = await server.socket();
+      const keep = await makeCheckout(server, '1');
+      const lapse = await makeCheckout(server, '1');
+      const key = { merchantId, merchantKey: server.merchantKey };
+      assert.deepEqual(await watch(app, { ...key, reference: lapse.fields.vendorPin }), {
+        ok: true,
+        reference: lapse.fields.vendorPin,
+        status: 'open',
+        amount: '1.00',
+        lapsesInSeconds: 900,
+      });
+      server.clock.advance(15 * MINUTE - 1);
+      assert.equal((await ask(app, 'credit', creditPayload(keep.fields, payer))).error, false, 'paid just before it lapsed');
+      server.clock.advance(1);
+      assert.deepEqual(await ask(app, 'credit', creditPayload(lapse.fields, payer)), {
+        error: true,
+        message: 'This payment code is no longer valid',
+      });
+      assert.deepEqual(await watch(app, { ...key, reference: lapse.fields.vendorPin }), {
+        ok: true,
+        reference: lapse.fields.vendorPin,
+        status: 'lapsed',
+        amount: '1.00',
+      });
+    });
+
+    test('the payment itself refuses a cancelled or lapsed code, whatever was read before it', async () => {
+      const user = (await server.repo.findUserByEmail(payer.email))!;
+      const merchant = (await server.repo.findMerchant(merchantId))!;
+      const now = server.clock.now();
+      const pay = (ref: string) =>
+        server.repo.payCheckout({
+          ref,
+          userId: user.id,
+          merchantId,
+          merchantAccountId: merchant.accountId,
+          payerAccountId: user.accountId,
+          amount: 100,
+          now,
+          openSince: now - 15 * MINUTE,
+          payerDescription: 'x',
+          merchantDescription: 'y',
+        });
+      await server.repo.createCheckout({ ref: 'RACECANCEL01', merchantId, amount: 100, socketId: 's', createdAt: now });
+      assert.equal(await server.repo.cancelCheckout('RACECANCEL01', merchantId, now), true);
+      await server.repo.createCheckout({ ref: 'RACELAPSED01', merchantId, amount: 100, socketId: 's', createdAt: now - 15 * MINUTE });
+      assert.deepEqual(await pay('RACECANCEL01'), { ok: false, reason: 'no_longer_valid' });
+      assert.deepEqual(await pay('RACELAPSED01'), { ok: false, reason: 'no_longer_valid' });
+      assert.deepEqual(await server.repo.audit(), { entriesSum: 0, unbalancedTransactions: 0, mismatchedAccounts: 0, negativeWallets: 0 });
+    });
+
+    test('a socket watches at most 4 codes; a replaced code frees its place', async () => {
+      const page = await server.socket();
+      const key = { merchantId, merchantKey: server.merchantKey };
+      const codes = [];
+      for (let i = 0; i < 5; i++) codes.push((await makeCheckout(server, '1')).fields.vendorPin);
+      for (const ref of codes.slice(0, 4)) assert.equal((await watch(page, { ...key, reference: ref })).status, 'open');
+      assert.equal((await watch(page, { ...key, reference: codes[0] })).status, 'open', 'watching again takes no new place');
+      assert.deepEqual(await watch(page, { ...key, reference: codes[4] }), { ok: false, message: 'This page already watches 4 codes' });
+      assert.equal((await checkout(page, { ...key, price: '1', replaces: codes[0] })).ok, true);
+      assert.equal((await watch(page, { ...key, reference: codes[4] })).status, 'open');
+    });
+  });
+
+  describe(`old codes are swept (${driver.name})`, { skip: driver.skip }, () => {
+    let server: TestServer;
+    before(async () => {
+      server = await startServer(driver, {}, undefined, undefined, { sweepIntervalMs: 40 });
+    });
+    after(async () => {
+      await server?.close();
+    });
+
+    test('lapsed and cancelled codes older than a day go; paid, fresh and recent ones stay', async () => {
+      const user = await registerUser(server, { fname: 'Sade' });
+      await createPin(server, user);
+      await fundWallet(server, user);
+      const paid = await makeCheckout(server, '1');
+      assert.equal((await ask(await server.socket(), 'credit', creditPayload(paid.fields, user))).error, false);
+      const merchantId = (await server.repo.listMerchants())[0]!.id;
+      const now = server.clock.now() + 3 * DAY;
+      const row = (ref: string, createdAt: number) => server.repo.createCheckout({ ref, merchantId, amount: 100, socketId: 's', createdAt });
+      await row('LAPSEDOLD001', now - DAY - 15 * MINUTE - 1);
+      await row('LAPSEDNEW001', now - DAY - 15 * MINUTE + 1000);
+      await row('CANCELOLD001', now - DAY - 10 * MINUTE);
+      await server.repo.cancelCheckout('CANCELOLD001', merchantId, now - DAY - 1);
+      await row('CANCELNEW001', now - 10 * MINUTE);
+      await server.repo.cancelCheckout('CANCELNEW001', merchantId, now - 5 * MINUTE);
+      await row('FRESHOPEN001', now);
+      server.clock.t = now;
+
+      const gone = async () => {
+        const refs = ['LAPSEDOLD001', 'LAPSEDNEW001', 'CANCELOLD001', 'CANCELNEW001', 'FRESHOPEN001', paid.fields.vendorPin];
+        const found = await Promise.all(refs.map((r) => server.repo.findCheckout(r)));
+        return refs.filter((_, i) => found[i] === undefined);
+      };
+      for (let i = 0; i < 100 && (await gone()).length < 2; i++) await new Promise((r) => setTimeout(r, 20));
+      await new Promise((r) => setTimeout(r, 200)); // a few more sweeps: nothing else may go
+      assert.deepEqual(await gone(), ['LAPSEDOLD001', 'CANCELOLD001']);
+      assert.equal((await server.repo.findCheckout(paid.fields.vendorPin))!.status, 'paid');
+    });
+  });
+}
+
+describe('socket limits', () => {
+  let server: TestServer;
+  let user: TestUser;
+  before(async () => {
+    server = await startServer(DRIVERS[0]!, {
+      SOCKET_APP_RATE: '1',
+      SOCKET_APP_BURST: '3',
+      ADDRESS_APP_RATE: '1',
+      ADDRESS_APP_BURST: '5',
+      SOCKET_MERCHANT_RATE: '1',
+      SOCKET_MERCHANT_BURST: '3',
+      SOCKET_FLOOD_REFUSALS: '5',
+      SOCKET_CONNECTIONS_PER_ADDRESS: '3',
+    });
+    user = await registerUser(server);
+  });
+  after(async () => {
+    await server?.close();
+  });
+
+  test('events past the bucket get a clear refusal; a socket that keeps flooding is disconnected', async () => {
+    const socket = await openSocket(server.url);
+    try {
+      const key = { merchantId: (await server.repo.listMerchants())[0]!.id, merchantKey: server.merchantKey };
+      const replies = [];
+      for (let i = 0; i < 4; i++) replies.push(await checkout(socket, { ...key, price: '1' }));
+      assert.deepEqual(
+        replies.map((r) => r.ok),
+        [true, true, true, false],
+      );
+      assert.deepEqual(replies[3], { ok: false, message: 'Too many requests. Please wait a moment and try again' });
+      // the app's events have their own bucket: a merchant flood does not use it up
+      assert.equal((await ask(socket, 'getbalance', { apiKey: user.apiKey })).error, false);
+
+      const dropped = nextEvent(socket, 'disconnect');
+      for (let i = 0; i < 10; i++) socket.emit('merchant:checkout', { ...key, price: '1' }, () => {});
+      assert.equal(await dropped, 'io server disconnect');
+    } finally {
+      socket.close();
+    }
+  });
+
+  test('per address: other sockets of the address share its bucket; a forged X-Forwarded-For does not escape it', async () => {
+    // an address of its own, untouched by the other tests
+    const from = { localAddress: '127.0.0.4' };
+    const sockets = [await openSocket(server.url, from), await openSocket(server.url, from)];
+    try {
+      const asks = [];
+      for (let i = 0; i < 6; i++) asks.push(await ask(sockets[i % 2]!, 'getbalance', { apiKey: user.apiKey }));
+      assert.deepEqual(
+        asks.map((r) => r.error),
+        [false, false, false, false, false, true],
+      );
+      assert.deepEqual(asks[5], { error: true, message: 'Too many requests. Please wait a moment and try again' });
+      sockets.push(await openSocket(server.url, { ...from, extraHeaders: { 'x-forwarded-for': '203.0.113.9' } }));
+      assert.deepEqual(await ask(sockets[2]!, 'getbalance', { apiKey: user.apiKey }), {
+        error: true,
+        message: 'Too many requests. Please wait a moment and try again',
+      });
+    } finally {
+      for (const s of sockets) s.close();
+    }
+    // another address has its own bucket
+    const other = await openSocket(server.url, { localAddress: '127.0.0.2' });
+    try {
+      assert.equal((await ask(other, 'getbalance', { apiKey: user.apiKey })).error, false);
+    } finally {
+      other.close();
+    }
+  });
+
+  test('open connections per address are capped; a forged X-Forwarded-For does not escape the cap', async () => {
+    // earlier tests' sockets may take a moment to be counted as closed
+    await new Promise((r) => setTimeout(r, 200));
+    const open = [await openSocket(server.url), await openSocket(server.url), await openSocket(server.url)];
+    try {
+      await assert.rejects(openSocket(server.url));
+      await assert.rejects(openSocket(server.url, { extraHeaders: { 'x-forwarded-for': '198.51.100.7' } }));
+      const elsewhere = await openSocket(server.url, { localAddress: '127.0.0.3' });
+      elsewhere.close();
+      open.shift()!.close();
+      let again: Socket | undefined;
+      for (let i = 0; i < 50 && !again; i++) {
+        again = await openSocket(server.url).catch(async () => {
+          await new Promise((r) => setTimeout(r, 20));
+          return undefined;
+        });
+      }
+      assert.ok(again, 'a place freed by a closed connection is given again');
+      open.push(again);
+    } finally {
+      for (const s of open) s.close();
+    }
+  });
+});
