@@ -12,6 +12,43 @@ test('defaults are safe for local use', () => {
   assert.equal(config.cardPin, '3310');
   assert.equal(config.cardOtp, '12345');
   assert.equal(config.publicOrigin, null);
+  assert.equal(config.production, false);
+  assert.equal(config.checkoutTtlMinutes, 15);
+  assert.deepEqual(config.socketLimits, {
+    appPerSocket: { rate: 5, burst: 30 },
+    appPerAddress: { rate: 100, burst: 300 },
+    merchantPerSocket: { rate: 1, burst: 10 },
+    merchantPerAddress: { rate: 5, burst: 30 },
+    floodRefusals: 50,
+    connectionsPerAddress: 100,
+  });
+});
+
+test('socket limits and the code lifetime are settings', () => {
+  const config = loadConfig({
+    NODE_ENV: 'production',
+    CHECKOUT_TTL_MINUTES: '30',
+    SOCKET_APP_RATE: '2',
+    SOCKET_APP_BURST: '4',
+    ADDRESS_APP_RATE: '6',
+    ADDRESS_APP_BURST: '8',
+    SOCKET_MERCHANT_RATE: '3',
+    SOCKET_MERCHANT_BURST: '5',
+    ADDRESS_MERCHANT_RATE: '7',
+    ADDRESS_MERCHANT_BURST: '9',
+    SOCKET_FLOOD_REFUSALS: '11',
+    SOCKET_CONNECTIONS_PER_ADDRESS: '12',
+  });
+  assert.equal(config.production, true);
+  assert.equal(config.checkoutTtlMinutes, 30);
+  assert.deepEqual(config.socketLimits, {
+    appPerSocket: { rate: 2, burst: 4 },
+    appPerAddress: { rate: 6, burst: 8 },
+    merchantPerSocket: { rate: 3, burst: 5 },
+    merchantPerAddress: { rate: 7, burst: 9 },
+    floodRefusals: 11,
+    connectionsPerAddress: 12,
+  });
 });
 
 test('bad settings fail at start with a message naming each one', () => {
@@ -27,6 +64,11 @@ test('bad settings fail at start with a message naming each one', () => {
     TRUST_PROXY: 'maybe',
     DATABASE_SCHEMA: 'public; DROP',
     DATABASE_POOL_MAX: '0',
+    CHECKOUT_TTL_MINUTES: '0',
+    SOCKET_APP_RATE: 'fast',
+    ADDRESS_MERCHANT_BURST: '0',
+    SOCKET_CONNECTIONS_PER_ADDRESS: '-1',
+    SOCKET_FLOOD_REFUSALS: '1.5',
   };
   assert.throws(
     () => loadConfig(env),
