@@ -10,6 +10,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { LIFTED_SOCKET_LIMITS } from '../socket_limits.mts';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -191,6 +192,7 @@ export async function startNode(name: string, env: NodeEnv, port?: number): Prom
       HOST: '127.0.0.1',
       LOG_LEVEL: 'warn',
       RATE_LIMIT_MAX: '1000000',
+      ...LIFTED_SOCKET_LIMITS,
       WEB_ROOT: path.join(os.tmpdir(), 'tallora-no-web'),
       DATABASE_URL: '',
       ...env,

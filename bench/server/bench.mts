@@ -17,6 +17,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { io, type Socket } from 'socket.io-client';
 import { SqliteRepository } from '../../server/src/storage/sqlite.ts';
+import { LIFTED_SOCKET_LIMITS } from '../socket_limits.mts';
 
 const CLIENTS = Number(process.env.CLIENTS ?? 100);
 const PAYMENTS = Number(process.env.PAYMENTS ?? 20_000);
@@ -60,6 +61,7 @@ async function startServer(dbPath: string): Promise<{ url: string; child: ChildP
       DATABASE_URL: '',
       LOG_LEVEL: 'warn',
       RATE_LIMIT_MAX: '1000000',
+      ...LIFTED_SOCKET_LIMITS,
       PIN_SECRET: randomBytes(32).toString('hex'),
       WEB_ROOT: path.join(tmp, 'no-web'),
     },
@@ -219,11 +221,10 @@ async function main() {
     const merchant = await connect(url);
     sockets.push(merchant);
 
-    // checkouts: one made by the merchant page's own event, the rest written straight in
-    // (drawing 20,000 QR codes is not what is measured)
-    const sample: any = await merchant.emitWithAck('merchant:checkout', { merchantId: 1, price: '0.01' });
-    const [, profileId, publicKey] = sample.code.split('#');
+    // checkouts written straight in (drawing 20,000 QR codes is not what is measured)
     const setup = new SqliteRepository(dbPath);
+    const demo = (await setup.listMerchants())[0]!;
+    const [profileId, publicKey] = [String(demo.id), demo.publicKey];
     const codes: string[][] = [];
     for (let i = 0; i < PAYMENTS; i++) {
       const ref = `BENCH${String(i).padStart(7, '0')}`;

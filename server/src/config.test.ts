@@ -19,8 +19,9 @@ test('defaults are safe for local use', () => {
     appPerAddress: { rate: 100, burst: 300 },
     merchantPerSocket: { rate: 1, burst: 10 },
     merchantPerAddress: { rate: 5, burst: 30 },
-    floodRefusals: 50,
+    floodRefusals: 20,
     connectionsPerAddress: 100,
+    connectsPerAddress: { rate: 10, burst: 50 },
   });
 });
 
@@ -38,6 +39,8 @@ test('socket limits and the code lifetime are settings', () => {
     ADDRESS_MERCHANT_BURST: '9',
     SOCKET_FLOOD_REFUSALS: '11',
     SOCKET_CONNECTIONS_PER_ADDRESS: '12',
+    ADDRESS_CONNECT_RATE: '13',
+    ADDRESS_CONNECT_BURST: '14',
   });
   assert.equal(config.production, true);
   assert.equal(config.checkoutTtlMinutes, 30);
@@ -48,6 +51,7 @@ test('socket limits and the code lifetime are settings', () => {
     merchantPerAddress: { rate: 7, burst: 9 },
     floodRefusals: 11,
     connectionsPerAddress: 12,
+    connectsPerAddress: { rate: 13, burst: 14 },
   });
 });
 

@@ -52,6 +52,8 @@ export interface SocketLimits {
   floodRefusals: number;
   /** Open Socket.IO connections per client address. */
   connectionsPerAddress: number;
+  /** New Socket.IO connections per client address: a client thrown out cannot come straight back. */
+  connectsPerAddress: Bucket;
 }
 
 export class ConfigError extends Error {
@@ -156,8 +158,9 @@ export function loadConfig(env: Env = process.env): Config {
     appPerAddress: bucket('ADDRESS_APP', 100, 300),
     merchantPerSocket: bucket('SOCKET_MERCHANT', 1, 10),
     merchantPerAddress: bucket('ADDRESS_MERCHANT', 5, 30),
-    floodRefusals: integer('SOCKET_FLOOD_REFUSALS', 50, 1, 1_000_000),
+    floodRefusals: integer('SOCKET_FLOOD_REFUSALS', 20, 1, 1_000_000),
     connectionsPerAddress: integer('SOCKET_CONNECTIONS_PER_ADDRESS', 100, 1, 1_000_000),
+    connectsPerAddress: bucket('ADDRESS_CONNECT', 10, 50),
   };
 
   const config: Config = {

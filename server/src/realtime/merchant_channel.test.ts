@@ -381,3 +381,21 @@ describe('socket limits', () => {
     }
   });
 });
+
+test('new connections per address are limited too: one thrown out cannot come straight back', async () => {
+  const server = await startServer(DRIVERS[0]!, { ADDRESS_CONNECT_RATE: '1', ADDRESS_CONNECT_BURST: '3' });
+  const open: Socket[] = [];
+  try {
+    for (let i = 0; i < 3; i++) open.push(await openSocket(server.url, { localAddress: '127.0.0.5' }));
+    for (const s of open.splice(0)) s.close();
+    // closing them gives back places, not new connections
+    await assert.rejects(openSocket(server.url, { localAddress: '127.0.0.5' }));
+    await assert.rejects(openSocket(server.url, { localAddress: '127.0.0.5', extraHeaders: { 'x-forwarded-for': '192.0.2.44' } }));
+    open.push(await openSocket(server.url, { localAddress: '127.0.0.6' }));
+    await new Promise((r) => setTimeout(r, 1100));
+    open.push(await openSocket(server.url, { localAddress: '127.0.0.5' }));
+  } finally {
+    for (const s of open) s.close();
+    await server.close();
+  }
+});

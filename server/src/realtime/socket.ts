@@ -41,8 +41,8 @@ export interface RealtimeOptions {
 const monotonic = () => performance.now();
 
 /**
- * Caps open connections per client address at the handshake, before any upgrade; refused
- * handshakes get 403.
+ * Caps open connections, and new ones a second, per client address at the handshake, before any
+ * upgrade; refused handshakes get 403.
  */
 function capConnections(io: Server, limits: SocketLimits, addressOf: (req: IncomingMessage) => string): void {
   const open = new ConnectionCounter();
@@ -51,8 +51,10 @@ function capConnections(io: Server, limits: SocketLimits, addressOf: (req: Incom
     open.add(key);
     conn.once('close', () => open.remove(key));
   });
+  const connects = new BucketMap(limits.connectsPerAddress);
   io.engine.opts.allowRequest = (req, callback) => {
-    if (open.count(addressOf(req)) >= limits.connectionsPerAddress) callback(TOO_MANY_CONNECTIONS, false);
+    const key = addressOf(req);
+    if (open.count(key) >= limits.connectionsPerAddress || !connects.take(key, monotonic())) callback(TOO_MANY_CONNECTIONS, false);
     else callback(null, true);
   };
 }

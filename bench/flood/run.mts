@@ -1,0 +1,167 @@
+/**
+ * A checkout flood from one address beside another client's "getbalance" replies.
+ *
+ *   node --import tsx bench/flood/run.mts            (from the repository root)
+ *   PHASE=10 SOCKETS=5 RUNS=limited,lifted node --import tsx bench/flood/run.mts
+ *
+ * Starts the real server (SQLite, fresh file, default socket limits) on a free port and reads the
+ * demo merchant's key from its start-up output. A measuring client on 127.0.0.1 asks for its
+ * balance 40 times a second over 10 sockets, first with nothing else going on, then while a
+ * flooder process on 127.0.0.2 sends checkouts with the merchant's key as fast as it can from
+ * SOCKETS sockets, reconnecting whenever it is thrown out. Prints the reply times of both phases
+ * and their ratio. The "lifted" run does the same with the socket limits set out of reach, which
+ * is what the flood did before there were limits. Loopback only; every loop ends with its phase.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { io, type Socket } from 'socket.io-client';
+import { LIFTED_SOCKET_LIMITS } from '../socket_limits.mts';
+
+const PHASE_MS = Number(process.env.PHASE ?? 10) * 1000;
+const SOCKETS = Number(process.env.SOCKETS ?? 5);
+const RUNS = (process.env.RUNS ?? 'limited,lifted').split(',');
+const MEASURERS = 10;
+const ASK_EVERY_MS = 25;
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const repoRoot = path.resolve(here, '..', '..');
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tallora-flood-'));
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+    server.on('error', reject);
+  });
+}
+
+async function startServer(name: string, extra: Record<string, string>): Promise<{ url: string; child: ChildProcess; key: string }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'server.ts')], {
+    cwd: path.join(repoRoot, 'server'),
+    env: {
+      PATH: process.env.PATH,
+      HOME: process.env.HOME,
+      NODE_ENV: 'development',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DB_PATH: path.join(tmp, `${name}.db`),
+      DATABASE_URL: '',
+      REDIS_URL: '',
+      LOG_LEVEL: 'warn',
+      RATE_LIMIT_MAX: '1000000',
+      PIN_SECRET: randomBytes(32).toString('hex'),
+      WEB_ROOT: path.join(tmp, 'no-web'),
+      ...extra,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  child.stdout!.on('data', (d) => (out += d));
+  const url = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 300; i++) {
+    const key = /Demo merchant key[^:]*: (mk_\S+)/.exec(out)?.[1];
+    if (key) return { url, child, key };
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  child.kill('SIGKILL');
+  throw new Error('the server did not start or printed no demo merchant key');
+}
+
+function connect(url: string): Promise<Socket> {
+  const socket = io(url, { transports: ['websocket'], forceNew: true, reconnection: false });
+  return new Promise((resolve, reject) => {
+    socket.once('connect', () => resolve(socket));
+    socket.once('connect_error', reject);
+  });
+}
+
+function ask(socket: Socket, apiKey: string): Promise<{ ms: number; refused: boolean }> {
+  return new Promise((resolve) => {
+    const t = performance.now();
+    socket.once('gb', (reply: { error?: boolean }) => resolve({ ms: performance.now() - t, refused: reply?.error !== false }));
+    socket.emit('getbalance', { apiKey });
+  });
+}
+
+async function measure(sockets: Socket[], apiKey: string, ms: number): Promise<{ samples: number[]; refused: number }> {
+  const samples: number[] = [];
+  let refused = 0;
+  const end = performance.now() + ms;
+  for (let i = 0; performance.now() < end; i++) {
+    const slot = performance.now() + ASK_EVERY_MS;
+    const r = await ask(sockets[i % sockets.length]!, apiKey);
+    if (r.refused) refused++;
+    else samples.push(r.ms);
+    const wait = slot - performance.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+  }
+  return { samples, refused };
+}
+
+function stats(samples: number[]) {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(p * sorted.length) - 1))] ?? NaN;
+  return { n: sorted.length, p50: at(0.5), p90: at(0.9), p99: at(0.99), mean: sorted.reduce((a, b) => a + b, 0) / sorted.length };
+}
+
+const line = (label: string, s: ReturnType<typeof stats>) =>
+  `  ${label.padEnd(22)} n=${String(s.n).padStart(4)}  p50=${s.p50.toFixed(2)} ms  p90=${s.p90.toFixed(2)} ms  p99=${s.p99.toFixed(2)} ms  mean=${s.mean.toFixed(2)} ms`;
+
+async function run(name: string, extra: Record<string, string>): Promise<void> {
+  const server = await startServer(name, extra);
+  const measurers: Socket[] = [];
+  try {
+    const res = await fetch(`${server.url}/api/v1/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ fname: 'Ada', lname: 'Obi', email: `flood.${Date.now()}@tallora.test`, phone: '08012345678', password: 'Secret123!' }),
+    });
+    const apiKey = (await res.json()).apiKey as string;
+    for (let i = 0; i < MEASURERS; i++) measurers.push(await connect(server.url));
+    await measure(measurers, apiKey, 1000); // warm-up
+
+    const idle = await measure(measurers, apiKey, PHASE_MS);
+    const flooder = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'flooder.mts')], {
+      env: { ...process.env, URL: server.url, FROM: '127.0.0.2', SOCKETS: String(SOCKETS), DURATION_MS: String(PHASE_MS + 2000), MERCHANT_KEY: server.key },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let flooderOut = '';
+    flooder.stdout!.on('data', (d) => (flooderOut += d));
+    const flooderDone = new Promise((r) => flooder.once('exit', r));
+    await new Promise((r) => setTimeout(r, 1000));
+    const flooded = await measure(measurers, apiKey, PHASE_MS);
+    await flooderDone;
+    const counts = JSON.parse(flooderOut.trim().split('\n').pop() || '{}');
+
+    const a = stats(idle.samples);
+    const b = stats(flooded.samples);
+    console.log(`\n${name}: ${SOCKETS} flooding sockets on 127.0.0.2, balance asks from 127.0.0.1 (${PHASE_MS / 1000} s a phase)`);
+    console.log(line('getbalance, idle', a));
+    console.log(line('getbalance, flooded', b));
+    console.log(`  ratio flooded/idle     p50 ${(b.p50 / a.p50).toFixed(2)}x  p99 ${(b.p99 / a.p99).toFixed(2)}x  mean ${(b.mean / a.mean).toFixed(2)}x`);
+    console.log(`  balance asks refused   ${idle.refused + flooded.refused}`);
+    const seconds = (PHASE_MS + 2000) / 1000;
+    console.log(
+      `  flooder                sent ${counts.sent} checkouts (${Math.round(counts.sent / seconds)}/s), codes made ${counts.made} (${(counts.made / seconds).toFixed(1)}/s), refused ${counts.refused}, thrown out ${counts.disconnects} times, connections refused ${counts.connectErrors}`,
+    );
+  } finally {
+    for (const s of measurers) s.close();
+    server.child.kill('SIGTERM');
+    await new Promise((r) => server.child.once('exit', r));
+  }
+}
+
+try {
+  for (const name of RUNS) await run(name, name === 'lifted' ? LIFTED_SOCKET_LIMITS : {});
+} finally {
+  fs.rmSync(tmp, { recursive: true, force: true });
+}
