@@ -18,8 +18,10 @@ if (!process.env.E2E_PORT) {
 }
 const port = Number(process.env.E2E_PORT);
 export const baseURL = `http://localhost:${port}`;
-// A fresh database for every run.
-const dataDir = mkdtempSync(path.join(tmpdir(), 'tallora-e2e-'));
+// A fresh database for every run; kept in the environment so the test workers (which load this
+// file again) find the same file, e.g. to make the demo merchant's key with the CLI.
+process.env.TALLORA_E2E_DB ??= path.join(mkdtempSync(path.join(tmpdir(), 'tallora-e2e-')), 'tallora.db');
+export const dbPath = process.env.TALLORA_E2E_DB;
 
 export default defineConfig({
   testDir: './tests',
@@ -47,7 +49,7 @@ export default defineConfig({
     env: {
       PORT: String(port),
       HOST: 'localhost',
-      DB_PATH: path.join(dataDir, 'tallora.db'),
+      DB_PATH: dbPath,
       LOG_LEVEL: 'warn',
       RATE_LIMIT_MAX: '100000',
       // Always the embedded SQLite file above, even where CI exports a shared database or Redis.

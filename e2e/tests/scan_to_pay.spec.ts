@@ -3,7 +3,7 @@ import type { Page, Route } from '@playwright/test';
 import { shot } from '../support/app';
 import { createPin, fundWallet, registerUser } from '../support/api';
 import { expect, test } from '../support/camera';
-import { expectPaid, showCheckout } from '../support/merchant';
+import { enterKey, expectPaid, merchantKey, showCheckout, showNextCode } from '../support/merchant';
 import { expectConfirmation, expectSnack, keyPin, payWithPin, signIn, snackBar } from '../support/steps';
 
 /** Holds the decoder's wasm back until `release`, so the scanner can be looked at before it reads. */
@@ -182,5 +182,75 @@ test.describe('scan to pay', () => {
     await expect(app.getByTestId('ScannedDetails')).toHaveCount(0);
     await expect(app.getByTestId('HomeWidget')).toBeVisible();
     await shot(app, 'scan-not-a-payment-code');
+  });
+
+  test('a code the merchant page replaced is refused; the new code pays and its page shows "Paid"', async ({
+    page: merchantPage,
+    request,
+    cameraApp,
+  }) => {
+    const user = await registerUser(request, 'Funmi');
+    await fundWallet(request, user, '3000');
+    await createPin(request, user, '2580');
+
+    // the page asks for its key once; a wrong one is refused in words and asked for again
+    await merchantPage.goto('/merchant');
+    await enterKey(merchantPage, 'mk_not-the-key');
+    await merchantPage.locator('#price').fill('1200');
+    await merchantPage.locator('#show-code').click();
+    await expect(merchantPage.locator('#message')).toHaveText('This merchant key is not right. Check it and enter it again');
+    await expect(merchantPage.locator('#key-form')).toBeVisible();
+    await expect(merchantPage.locator('#checkout')).toBeHidden();
+    await enterKey(merchantPage, merchantKey());
+    const old = await showNextCode(merchantPage, '1200');
+    await expect(merchantPage.locator('#checkout-price')).toHaveText('₦1,200');
+    // a new code from the same tab: no key asked again, and the old code is cancelled
+    const current = await showNextCode(merchantPage, '450.50');
+    await expect(merchantPage.locator('#key-form')).toBeHidden();
+    await expect(merchantPage.locator('#checkout-price')).toHaveText('₦450.50');
+    await shot(merchantPage, 'merchant-new-code');
+
+    // a phone still filming the old code
+    const stale = await cameraApp.open(old.code);
+    await signIn(stale, user);
+    await stale.getByTestId('home-scan-to-pay').click();
+    await expectConfirmation(stale, `${old.name}, ${old.address}`, '₦1,200');
+    await payWithPin(stale, '2580');
+    await expectSnack(stale, 'This payment code is no longer valid');
+    await shot(stale, 'scan-replaced-code');
+    await expect(stale.getByTestId('home-balance')).toHaveText('₦ 3000.00');
+    await expect(merchantPage.locator('#status')).toHaveText('Waiting for payment');
+
+    const app = await cameraApp.open(current.code);
+    await signIn(app, user);
+    await app.getByTestId('home-scan-to-pay').click();
+    await expectConfirmation(app, `${current.name}, ${current.address}`, '₦450.50');
+    await payWithPin(app, '2580');
+    await expect(app.getByTestId('home-balance')).toHaveText('₦ 2549.50');
+    await expectPaid(merchantPage, user.fname);
+    await shot(merchantPage, 'merchant-paid-after-replace');
+  });
+
+  test('a merchant page that was away when its code was paid shows "Paid" when it comes back', async ({
+    page: merchantPage,
+    request,
+    cameraApp,
+  }) => {
+    const user = await registerUser(request, 'Gbenga');
+    await fundWallet(request, user, '1000');
+    await createPin(request, user, '3690');
+    const checkout = await showCheckout(merchantPage, '200');
+    // the page loses its network while the payment is made
+    await merchantPage.context().setOffline(true);
+    await expect(merchantPage.locator('#message')).toHaveText('Reconnecting…');
+    const app = await cameraApp.open(checkout.code);
+    await signIn(app, user);
+    await app.getByTestId('home-scan-to-pay').click();
+    await expectConfirmation(app, `${checkout.name}, ${checkout.address}`, '₦200');
+    await payWithPin(app, '3690');
+    await expect(app.getByTestId('home-balance')).toHaveText('₦ 800.00');
+    await expect(merchantPage.locator('#status')).toHaveText('Waiting for payment');
+    await merchantPage.context().setOffline(false);
+    await expectPaid(merchantPage, user.fname);
   });
 });

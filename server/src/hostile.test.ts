@@ -355,7 +355,15 @@ describe('hostile input', () => {
     test('"merchant:checkout", "merchant:watch" and unknown events: refusals or silence, and the socket keeps working', async () => {
       const merchant = (await server.repo.listMerchants())[0]!;
       const checkoutPayload = fc.oneof(
-        fc.record({ merchantId: fc.oneof(fc.constant(merchant.id), fc.constant(String(merchant.id)), payloadValue()), price: fc.oneof(fc.constantFrom('1500', '0.5', 1500), payloadValue()) }, { requiredKeys: [] }),
+        fc.record(
+          {
+            merchantId: fc.oneof(fc.constant(merchant.id), fc.constant(String(merchant.id)), payloadValue()),
+            merchantKey: fc.oneof(fc.constant(server.merchantKey), payloadValue()),
+            price: fc.oneof(fc.constantFrom('1500', '0.5', 1500), payloadValue()),
+            reference: fc.oneof(fc.constant(checkout.vendorPin), payloadValue()),
+          },
+          { requiredKeys: [] },
+        ),
         wrongType,
         fc.jsonValue(),
       );
