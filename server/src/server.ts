@@ -34,7 +34,10 @@ if (demo && !config.production) {
       `Lost it? Make a new one with: ${keyCommand(demo.merchantId)}\n\n`,
   );
 } else if (demo) {
-  app.log.info(`The demo merchant's key is not shown in production. Make one with: ${keyCommand(demo.merchantId)}`);
+  app.log.info(
+    `The demo merchant's key is not shown in production. Make one with: ${keyCommand(demo.merchantId)}` +
+      ` (a built server: node server/dist/cli/merchant_key.js --id ${demo.merchantId})`,
+  );
 }
 
 let closing = false;
