@@ -231,7 +231,7 @@ test.describe('scan to pay', () => {
     await shot(merchantPage, 'merchant-paid-after-replace');
   });
 
-  test('a merchant page that was away when its code was paid shows "Paid" when it comes back', async ({
+  test('a merchant page that was closed while its code was paid shows "Paid" when it is opened again', async ({
     page: merchantPage,
     request,
     cameraApp,
@@ -240,17 +240,20 @@ test.describe('scan to pay', () => {
     await fundWallet(request, user, '1000');
     await createPin(request, user, '3690');
     const checkout = await showCheckout(merchantPage, '200');
-    // the page loses its network while the payment is made
-    await merchantPage.context().setOffline(true);
-    await expect(merchantPage.locator('#message')).toHaveText('Reconnecting…');
+    // the merchant leaves the page; its connection goes with it
+    await merchantPage.goto('about:blank');
     const app = await cameraApp.open(checkout.code);
     await signIn(app, user);
     await app.getByTestId('home-scan-to-pay').click();
     await expectConfirmation(app, `${checkout.name}, ${checkout.address}`, '₦200');
     await payWithPin(app, '3690');
     await expect(app.getByTestId('home-balance')).toHaveText('₦ 800.00');
-    await expect(merchantPage.locator('#status')).toHaveText('Waiting for payment');
-    await merchantPage.context().setOffline(false);
+
+    // back in the same tab: a fresh load shows its code again, asks for its state and shows the payment
+    await merchantPage.goto('/merchant');
+    await expect(merchantPage.locator('#qr-text')).toHaveText(checkout.code);
+    await expect(merchantPage.locator('#key-form')).toBeHidden();
     await expectPaid(merchantPage, user.fname);
+    await shot(merchantPage, 'merchant-paid-while-away');
   });
 });

@@ -51,6 +51,9 @@ export const MERCHANT_SCRIPT = `
   var storageName = 'tallora.merchantKey.' + merchantId;
   var key = null;
   try { key = sessionStorage.getItem(storageName); } catch (e) { key = null; }
+  // the code on show, so a page that was reloaded or left and opened again in this tab still
+  // shows it and learns what became of it
+  var shownName = 'tallora.checkout.' + merchantId;
   var current = null;
   var lapseTimer = null;
   var socket = io({ transports: ['websocket', 'polling'] });
@@ -90,10 +93,36 @@ export const MERCHANT_SCRIPT = `
   }
   function watch() {
     if (!current || !key) return;
-    socket.emit('merchant:watch', { merchantId: merchantId, merchantKey: key, reference: current }, showState);
+    socket.emit('merchant:watch', { merchantId: merchantId, merchantKey: key, reference: current }, function (state) {
+      showState(state);
+      if (state && state.ok && state.status === 'open' && state.reference === current) lapseAfter(state.lapsesInSeconds);
+    });
+  }
+  function lapseAfter(seconds) {
+    if (lapseTimer) clearTimeout(lapseTimer);
+    lapseTimer = setTimeout(watch, seconds * 1000 + 1000);
+  }
+  function showCode(shown) {
+    current = shown.reference;
+    qr.innerHTML = shown.svg;
+    qrText.textContent = shown.code;
+    checkoutPrice.textContent = shown.display;
+    status.className = '';
+    payer.textContent = '';
+    checkout.hidden = false;
+  }
+  function restore() {
+    var shown = null;
+    try { shown = JSON.parse(sessionStorage.getItem(shownName) || 'null'); } catch (e) { shown = null; }
+    if (!shown || typeof shown.reference !== 'string' || typeof shown.svg !== 'string') return;
+    showCode(shown);
+    status.textContent = 'Checking the payment…';
   }
 
-  if (key) showPriceForm(); else askForKey('');
+  if (key) {
+    showPriceForm();
+    restore();
+  } else askForKey('');
   keyForm.addEventListener('submit', function (event) {
     event.preventDefault();
     var typed = keyInput.value.trim();
@@ -132,16 +161,11 @@ export const MERCHANT_SCRIPT = `
         return;
       }
       message.textContent = '';
-      current = reply.reference;
-      qr.innerHTML = reply.svg;
-      qrText.textContent = reply.code;
-      checkoutPrice.textContent = reply.display;
+      var shown = { reference: reply.reference, svg: reply.svg, code: reply.code, display: reply.display };
+      try { sessionStorage.setItem(shownName, JSON.stringify(shown)); } catch (e) {}
+      showCode(shown);
       status.textContent = 'Waiting for payment';
-      status.className = '';
-      payer.textContent = '';
-      checkout.hidden = false;
-      if (lapseTimer) clearTimeout(lapseTimer);
-      lapseTimer = setTimeout(watch, reply.lapsesInSeconds * 1000 + 1000);
+      lapseAfter(reply.lapsesInSeconds);
     });
   });
   socket.on('merchant:paid', function (paid) {
