@@ -172,3 +172,39 @@ test('start-up output: the demo key once in development, never in production', a
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test('a demo merchant made before keys existed gets its key at the next start; another keyless merchant does not', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallora-keyless-'));
+  const file = path.join(dir, 'old.db');
+  try {
+    const old = new SqliteRepository(file);
+    const demo = await old.createMerchant('Tallora Demo Store', '12 Marina Road, Lagos', 'pk_old_demo', 1);
+    const shop = await old.createMerchant('Buka Hut', '5 Broad Street, Lagos', 'pk_old_shop', 1);
+    await old.close();
+    const server = await startServer(DRIVERS[0]!, { DB_PATH: file });
+    try {
+      assert.equal(server.app.tallora.demoMerchantKey?.merchantId, demo.id);
+      const page = await server.socket();
+      const make = (merchantId: number, merchantKey: string): Promise<any> =>
+        page.timeout(5000).emitWithAck('merchant:checkout', { merchantId, merchantKey, price: '5' });
+      assert.equal((await make(demo.id, server.merchantKey)).ok, true);
+      assert.equal((await server.repo.findMerchant(shop.id))!.keyHash, null);
+      assert.deepEqual(await make(shop.id, server.merchantKey), {
+        ok: false,
+        message: 'This merchant key is not right. Check it and enter it again',
+        keyRefused: true,
+      });
+    } finally {
+      await server.close();
+    }
+    // started again: the key stays, and no new one is made
+    const again = await startServer(DRIVERS[0]!, { DB_PATH: file });
+    try {
+      assert.equal(again.app.tallora.demoMerchantKey, null);
+    } finally {
+      await again.close();
+    }
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});

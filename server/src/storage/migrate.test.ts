@@ -214,7 +214,15 @@ for (const driver of DRIVERS) {
       );
 
       repo = await db.openRepository();
-      assert.deepEqual(await dump(db), before);
+      // later migrations may add columns; every row keeps every value it had
+      const after = await dump(db);
+      const asBefore = Object.fromEntries(
+        Object.entries(after).map(([table, rows]) => [
+          table,
+          rows.map((row, i) => Object.fromEntries(Object.keys(before[table]![i] ?? row).map((column) => [column, row[column]]))),
+        ]),
+      );
+      assert.deepEqual(asBefore, before);
       assert.deepEqual(
         (await versions(db)).map((v) => [v.version, v.name]),
         loadMigrations(driver.name).map((m) => [m.version, m.name]),
@@ -233,10 +241,12 @@ for (const driver of DRIVERS) {
       assert.equal(charge?.completedAt, T0 + 2000);
       const merchant = await repo.findMerchant(ids.merchantId);
       assert.equal(merchant?.publicKey, 'pk_legacy_1');
+      assert.equal(merchant?.keyHash, null, 'an old merchant has no key until one is made');
       assert.equal(merchant?.address, '12 Allen Avenue, Ikeja');
       const checkout = await repo.findCheckout('chk_legacy_1');
       assert.equal(checkout?.status, 'paid');
       assert.equal(checkout?.paidBy, ids.userId);
+      assert.equal(checkout?.cancelledAt, null);
       assert.deepEqual(await repo.walletView(ids.wallet, 10), {
         balance: 150000,
         log: [
