@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
 import { io as connectSocket, type Socket } from 'socket.io-client';
 import { addMerchant } from '../domain/merchants.ts';
 import {
@@ -37,6 +38,17 @@ function nextEvent(socket: Socket, event: string): Promise<any> {
       resolve(value);
     });
   });
+}
+
+/** Rows in the checkouts table of a SQLite test server (the refusals happen before any driver code). */
+function countCheckouts(server: TestServer): number | null {
+  if (server.repo.kind !== 'sqlite') return null;
+  const db = new Database(server.config.dbPath, { readonly: true });
+  try {
+    return Number((db.prepare('SELECT COUNT(*) AS n FROM checkouts').get() as { n: number }).n);
+  } finally {
+    db.close();
+  }
 }
 
 const checkout = (socket: Socket, payload: Record<string, unknown>): Promise<any> =>
@@ -89,7 +101,9 @@ for (const driver of DRIVERS) {
           { ok: false, message: 'This merchant key is not right. Check it and enter it again', keyRefused: true },
         ],
       ];
+      const rowsBefore = countCheckouts(server);
       for (const [name, payload, expected] of refusals) assert.deepEqual(await checkout(page, payload), expected, name);
+      assert.equal(countCheckouts(server), rowsBefore, 'a refused request wrote a code');
 
       const { fields, socket: owner } = await makeCheckout(server, '2');
       const snoop = await server.socket();
