@@ -413,3 +413,28 @@ test('new connections per address are limited too: one thrown out cannot come st
     await server.close();
   }
 });
+
+test('the log tells of a flooder thrown out, and never carries a merchant key', async () => {
+  const lines: string[] = [];
+  const server = await startServer(
+    DRIVERS[0]!,
+    { LOG_LEVEL: 'info', SOCKET_MERCHANT_RATE: '1', SOCKET_MERCHANT_BURST: '2', SOCKET_FLOOD_REFUSALS: '3' },
+    { write: (line) => void lines.push(line) },
+  );
+  try {
+    const socket = await openSocket(server.url);
+    const key = { merchantId: (await server.repo.listMerchants())[0]!.id, merchantKey: server.merchantKey };
+    assert.equal((await checkout(socket, { ...key, price: '1' })).ok, true);
+    assert.equal((await watch(socket, { ...key, reference: 'NOSUCHCODE22' })).ok, false);
+    const dropped = nextEvent(socket, 'disconnect');
+    for (let i = 0; i < 6; i++) socket.emit('merchant:checkout', { ...key, price: '1' }, () => {});
+    await dropped;
+    socket.close();
+    await new Promise((r) => setTimeout(r, 50));
+    assert.ok(lines.some((l) => JSON.parse(l).msg === 'socket disconnected: too many refused events'), lines.join(''));
+    assert.equal(lines.join('').includes(server.merchantKey), false, 'a merchant key in the log');
+    assert.equal(lines.join('').includes(server.merchantKey.slice(3)), false, 'part of a merchant key in the log');
+  } finally {
+    await server.close();
+  }
+});
