@@ -1,7 +1,8 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import React, { useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { ErrorBoundary } from 'react-error-boundary';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
@@ -10,15 +11,19 @@ import { PreferencesManager } from './common/prefManager';
 import { appTheme, Colors } from './common/theme';
 import { OnBoardingWidget } from './onboarding/onboarding_widget';
 import { FirstScreen } from './platform/first_screen';
+import { loadBrandFont } from './platform/fonts';
+import { KeyboardRoot } from './platform/keyboard';
 import { AppNavigationContainer } from './platform/navigator';
 import { lockPortrait } from './platform/orientation';
 import { isWeb } from './platform/os';
+import { holdSplash, releaseSplash } from './platform/splash';
 import { UiHost } from './platform/ui';
 import { windowMetrics } from './platform/window_metrics';
 import './route_table';
 import { preloadScreen, screen, type ScreenName } from './routes';
 import { ConnectivityHolder, ConnectivityService } from './services/connectivity_service';
-import { setUpLocator } from './services/locator';
+import { locator, setUpLocator } from './services/locator';
+import { failureName, StartUpFailed } from './start_up_failed';
 import { AppObjectsProvider, type AppObjects } from './viewmodels/app_objects';
 import { ProfileModel } from './viewmodels/profile_model';
 import { SignUpViewModel } from './viewmodels/signup_viewmodel';
@@ -46,8 +51,11 @@ export function buildProfileModel(userText: string | undefined): ProfileModel {
 export async function startUp(): Promise<StartUpState> {
   lockPortrait();
   setUpLocator();
+  // Loaded while the saved state is read, so the first screen draws in the brand face.
+  const font = loadBrandFont();
   const manager = PreferencesManager.getInstance();
   await manager.ready;
+  if (!(await font)) console.log('brand font not loaded; the platform face stands in');
   const state = savedState();
   const loggedIn = state.getBool('Login');
   // The first screen's code arrives before the first frame, so it is drawn whole at once.
@@ -78,6 +86,7 @@ export function AppFrame({
 }) {
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
+      <KeyboardRoot>
       <AppObjectsProvider value={objects}>
         <PaperProvider theme={appTheme}>
           <View style={styles.page}>
@@ -86,6 +95,7 @@ export function AppFrame({
           <StatusBar style="auto" />
         </PaperProvider>
       </AppObjectsProvider>
+      </KeyboardRoot>
     </SafeAreaProvider>
   );
 }
@@ -112,23 +122,70 @@ let startUpOnce: Promise<StartUpState> | null = null;
 // Set once start-up is done; when that is before React's first frame, that frame is the app.
 let startUpDone: StartUpState | null = null;
 
-function Root() {
-  const [state, setState] = useState<StartUpState | null>(() => startUpDone);
+type Phase = { kind: 'starting' } | { kind: 'ready'; state: StartUpState } | { kind: 'failed' };
+
+/**
+ * Runs start-up and shows the first screen; a start-up that fails, or a screen that throws while it
+ * draws, shows a plain page whose "Try again" runs start-up once more.
+ */
+export function Root({ run = startUp }: { run?: () => Promise<StartUpState> }) {
+  const [phase, setPhase] = useState<Phase>(() =>
+    startUpDone && run === startUp ? { kind: 'ready', state: startUpDone } : { kind: 'starting' },
+  );
+  const [attempt, setAttempt] = useState(0);
+
   useEffect(() => {
-    if (!startUpOnce) startUpOnce = startUp();
+    // Drawn already from a start-up that finished before the first frame.
+    if (attempt === 0 && phase.kind === 'ready') return;
+    // The first attempt is shared, so a remount (a development refresh) does not start twice.
+    const pending = attempt === 0 ? (startUpOnce ??= run()) : run();
     let live = true;
-    startUpOnce.then((s) => live && setState(s));
+    pending.then(
+      (state) => live && setPhase({ kind: 'ready', state }),
+      (error: unknown) => {
+        console.log(`start-up failed: ${failureName(error)}`);
+        if (live) setPhase({ kind: 'failed' });
+      },
+    );
     return () => {
       live = false;
     };
+    // Only a new attempt starts again; the phase it sets must not.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [attempt, run]);
+
+  useEffect(() => {
+    if (phase.kind !== 'starting') releaseSplash();
+  }, [phase.kind]);
+
+  const tryAgain = useCallback(() => {
+    // A fresh registry and manager: the failed attempt may have left either half made.
+    PreferencesManager.reset();
+    locator.reset();
+    setPhase({ kind: 'starting' });
+    setAttempt((n) => n + 1);
   }, []);
-  return state ? <MyApp {...state} /> : null;
+
+  if (phase.kind === 'starting') return null;
+  if (phase.kind === 'failed') return <StartUpFailed onTryAgain={tryAgain} />;
+  return (
+    <ErrorBoundary
+      fallbackRender={() => <StartUpFailed onTryAgain={tryAgain} />}
+      onError={(error) => console.log(`a screen failed to draw: ${failureName(error)}`)}
+    >
+      <MyApp {...phase.state} />
+    </ErrorBoundary>
+  );
 }
 
 export function main() {
+  holdSplash();
   // Reading the saved state starts now, while React sets up its first frame, not after it.
   startUpOnce = startUp();
-  startUpOnce.then((s) => (startUpDone = s));
+  startUpOnce.then(
+    (s) => (startUpDone = s),
+    () => undefined, // Root shows the failure
+  );
   registerRootComponent(Root);
 }
 

@@ -6,6 +6,12 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
+// The keyboard module's own stand-in: its scroll view is a plain ScrollView, its provider a host view.
+jest.mock('react-native-keyboard-controller', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('react-native-keyboard-controller/jest'),
+);
+
 // The web view's native module is absent under Jest; a plain view stands in and keeps its props,
 // so tests can drive its navigation hooks.
 jest.mock('react-native-webview', () => {

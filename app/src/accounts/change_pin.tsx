@@ -3,11 +3,13 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar, Divider } from 'react-native-paper';
 
 import { Colors, pillButton } from '../common/theme';
+import { Screen } from '../common/widgets/screen';
 import { useSingleFlight } from '../common/widgets/use_single_flight';
 import { isOnline, NETWORK_FAILURE_MESSAGE } from '../dashboard/pin/payment_channel';
 import { HashPin, openPinPad } from '../dashboard/pin/pin_pad';
 import { useNavigator } from '../platform/navigator';
 import { useUi } from '../platform/ui';
+import { useCaptureGuard } from '../platform/use_capture_guard';
 import { useProfileModel } from '../viewmodels/app_objects';
 
 const PIN_HINT = 'Please enter your security PIN for authenication';
@@ -21,6 +23,8 @@ export function ChangePin() {
   const [newPin, setNewPin] = useState<string | undefined>(undefined);
   // Counts running requests, so the ring stays while any of them runs.
   const [busy, setBusy] = useState(0);
+  // The keyed PINs are shown (as asterisks) and sent from here.
+  useCaptureGuard();
 
   const showInSnackBar = (message: string) => ui.snackBar.show(message);
 
@@ -58,12 +62,18 @@ export function ChangePin() {
   );
 
   return (
-    <View style={styles.root} testID="ChangePin">
-      <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction color={Colors.white} accessibilityLabel="Back" testID="change-pin-back" onPress={() => navigator.pop()} />
-        <Appbar.Content title="Change PIN" titleStyle={styles.title} />
-        <View style={styles.barEnd} />
-      </Appbar.Header>
+    <Screen
+      testID="ChangePin"
+      statusBarStyle="light"
+      scroll={false}
+      header={
+        <Appbar.Header style={styles.bar}>
+          <Appbar.BackAction color={Colors.white} accessibilityLabel="Back" testID="change-pin-back" onPress={() => navigator.pop()} />
+          <Appbar.Content title="Change PIN" titleStyle={styles.title} />
+          <View style={styles.barEnd} />
+        </Appbar.Header>
+      }
+    >
       <View style={styles.body}>
         {pinLine(oldPin, 'Enter Old PIN', 'change-pin-old', () => void _getOldPin())}
         <Divider />
@@ -83,12 +93,11 @@ export function ChangePin() {
           )}
         </Pressable>
       </View>
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: Colors.white },
   bar: { backgroundColor: Colors.darkBlue },
   title: { color: Colors.white, textAlign: 'center', fontSize: 18 },
   barEnd: { width: 48 },

@@ -1,9 +1,11 @@
 import React, { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { MyUtils } from '../common/my_utils';
 import { Colors } from '../common/theme';
 import { MyTextFormField, useFieldKey, useFocusNode } from '../common/widgets/my_text_form_field';
+import { Screen } from '../common/widgets/screen';
+import { FormElement } from '../platform/form_element';
 import { fieldRequired } from './accounts_mixin';
 import { TopBar } from './brand_header';
 import { MainButton } from './main_button';
@@ -30,16 +32,17 @@ export function ForgotPasswordWidget() {
   };
 
   return (
-    <View style={styles.root} testID="ForgotPasswordWidget">
-      <TopBar />
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+    <Screen testID="ForgotPasswordWidget" header={<TopBar />} contentContainerStyle={styles.scroll}>
         <Text style={styles.title} accessibilityRole="header">
           Foroot Password
         </Text>
+        <FormElement>
         <MyTextFormField
           testID="forgot-entry"
           fieldKey={fieldKey}
           labelText="Email address / phone number"
+          autoComplete="email"
+          importantForAutofill="yes"
           autoValidate={autoValidate}
           validator={validateField}
           onSaved={(v) => {
@@ -52,14 +55,13 @@ export function ForgotPasswordWidget() {
             validateInputs();
           }}
         />
+        </FormElement>
         <MainButton testID="reset-button" label="RESET" onPress={validateInputs} style={styles.button} />
-      </ScrollView>
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: Colors.white },
   scroll: { paddingHorizontal: 24, paddingBottom: 24 },
   title: { fontSize: 28, fontWeight: '700', color: Colors.darkBlue, marginTop: 8, marginBottom: 16 },
   button: { marginTop: 24 },

@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { MyUtils } from '../common/my_utils';
 import { savedState } from '../common/saved_state';
@@ -16,6 +16,7 @@ import {
   type FormState,
   type TextEditingController,
 } from '../common/widgets/my_text_form_field';
+import { Screen } from '../common/widgets/screen';
 import type { User } from '../dashboard/accounts/user';
 import { useNavigator, type AppNavigator } from '../platform/navigator';
 import { useUi, type SnackBar } from '../platform/ui';
@@ -139,9 +140,7 @@ export function LoginWidget({ isFromRegisterWidget = false }: { isFromRegisterWi
   }, [state, emailController, passwordController]);
 
   return (
-    <View style={styles.root} testID="LoginWidget">
-      <TopBar dark />
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+    <Screen testID="LoginWidget" header={<TopBar dark />} statusBarStyle="light" contentContainerStyle={styles.scroll}>
         <BrandHeader title="Login" subtitle="to the new revolution" height={headerHeight} />
         <View style={styles.form}>
           <MyForm form={form} autoValidate={autoValidate}>
@@ -151,6 +150,9 @@ export function LoginWidget({ isFromRegisterWidget = false }: { isFromRegisterWi
               controller={emailController}
               focusNode={emailFocus}
               keyboardType="emailAddress"
+              autoComplete="email"
+              textContentType="emailAddress"
+              importantForAutofill="yes"
               textInputAction="next"
               validator={validateEmail}
               onSaved={(v) => state.saveEmail(v)}
@@ -165,6 +167,9 @@ export function LoginWidget({ isFromRegisterWidget = false }: { isFromRegisterWi
               controller={passwordController}
               focusNode={passwordFocus}
               obscureText={passwordHidden}
+              autoComplete="current-password"
+              textContentType="password"
+              importantForAutofill="yes"
               textInputAction="done"
               validator={validatePassword}
               onSaved={(v) => state.savePassword(v)}
@@ -188,13 +193,11 @@ export function LoginWidget({ isFromRegisterWidget = false }: { isFromRegisterWi
           />
           <TextButton testID="join-link" text="Not a member? " accent="Join" onPress={() => state.showRegisterWidget()} />
         </View>
-      </ScrollView>
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: Colors.white },
   scroll: { flexGrow: 1, paddingBottom: 24 },
   form: { paddingHorizontal: 24, paddingTop: 24 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 4 },

@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { digitsOnly } from '../common/input_formatters';
@@ -15,6 +15,7 @@ import {
   type FocusNode,
   type FormState,
 } from '../common/widgets/my_text_form_field';
+import { Screen } from '../common/widgets/screen';
 import { useNavigator, type AppNavigator } from '../platform/navigator';
 import { useUi, type SnackBar } from '../platform/ui';
 import { useAppObjects, useSignUpViewModel } from '../viewmodels/app_objects';
@@ -22,7 +23,7 @@ import type { ProfileModel } from '../viewmodels/profile_model';
 import type { SignUpViewModel } from '../viewmodels/signup_viewmodel';
 import { ViewState } from '../viewmodels/view_state';
 import { validateEmail, validateName, validatePassword, validatePhone } from './accounts_mixin';
-import { TopBar, useInsets } from './brand_header';
+import { TopBar } from './brand_header';
 import { MainButton, TextButton } from './main_button';
 import { screen } from '../routes';
 
@@ -100,7 +101,6 @@ export function RegisterWidget({ isFromLoginWidget = false }: { isFromLoginWidge
   const { snackBar } = useUi();
   const signUpViewModel = useSignUpViewModel();
   const { profileModel } = useAppObjects();
-  const insets = useInsets();
 
   const form = useForm();
   const firstNameFocus = useFocusNode();
@@ -116,9 +116,17 @@ export function RegisterWidget({ isFromLoginWidget = false }: { isFromLoginWidge
   const validateInputs = useSingleFlight(() => state.validateInputs());
 
   return (
-    <View style={styles.root} testID="RegisterWidget">
-      <TopBar />
-      <ScrollView style={styles.fill} contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+    <Screen
+      testID="RegisterWidget"
+      header={<TopBar />}
+      contentContainerStyle={styles.scroll}
+      footer={
+        <Text style={styles.note} testID="terms-note">
+          By tapping to sign up you are indicating that you agree to the{' '}
+          <Text style={styles.bold}>terms and conditions</Text> and you have read our Privacy Policy
+        </Text>
+      }
+    >
         <Text style={styles.title} accessibilityRole="header">
           Join the revolution
         </Text>
@@ -155,6 +163,9 @@ export function RegisterWidget({ isFromLoginWidget = false }: { isFromLoginWidge
             labelText="Email Address"
             focusNode={emailFocus}
             keyboardType="emailAddress"
+            autoComplete="email"
+            textContentType="emailAddress"
+            importantForAutofill="yes"
             textInputAction="next"
             validator={validateEmail}
             onSaved={state.saveInto('email')}
@@ -192,6 +203,9 @@ export function RegisterWidget({ isFromLoginWidget = false }: { isFromLoginWidge
             labelText="Password"
             focusNode={passwordFocus}
             obscureText={passwordHidden}
+            autoComplete="new-password"
+            textContentType="newPassword"
+            importantForAutofill="yes"
             textInputAction="done"
             validator={validatePassword}
             onSaved={state.saveInto('password')}
@@ -210,18 +224,11 @@ export function RegisterWidget({ isFromLoginWidget = false }: { isFromLoginWidge
           style={styles.button}
         />
         <TextButton testID="login-link" text="Already a member? " accent="Login" onPress={() => state.showLoginWidget()} />
-      </ScrollView>
-      <Text style={[styles.note, { paddingBottom: 20 + insets.bottom }]} testID="terms-note">
-        By tapping to sign up you are indicating that you agree to the{' '}
-        <Text style={styles.bold}>terms and conditions</Text> and you have read our Privacy Policy
-      </Text>
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: Colors.white },
-  fill: { flex: 1 },
   scroll: { paddingHorizontal: 24, paddingBottom: 16 },
   title: { fontSize: 28, fontWeight: '700', color: Colors.darkBlue, marginTop: 8, marginBottom: 16 },
   names: { flexDirection: 'row' },

@@ -16,7 +16,13 @@ export class SavedState {
 
   /** Starts loading (once) and resolves when every key has been read. */
   ready(): Promise<void> {
-    if (!this.loading) this.loading = this.load();
+    if (!this.loading) {
+      this.loading = this.load();
+      // A store that could not be read is asked again by the next caller (start-up's "Try again").
+      this.loading.catch(() => {
+        this.loading = null;
+      });
+    }
     return this.loading;
   }
 

@@ -1,4 +1,4 @@
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 import { Platform } from 'react-native';
 
 /** Brand colours (0xAARRGGBB in the design, CSS hex here). */
@@ -14,15 +14,16 @@ export const Colors = {
   green: '#2E7D32',
 } as const;
 
-// The amounts' face. No DINPro file ships with the app, so the name falls back to the platform face
-// on the web and is left out on the phones (an unknown family is an error there).
-export const DINPro = Platform.select({ web: 'DINPro, "Helvetica Neue", Arial, sans-serif', default: undefined });
+// The brand face, registered at start-up under this name (platform/fonts.ts). The page keeps a
+// fallback list in case the file could not be loaded.
+export const DINPro = Platform.select({ web: 'DINPro, "Helvetica Neue", Arial, sans-serif', default: 'DINPro' });
 
 export const BUTTON_RADIUS = 50;
 
 export const appTheme: MD3Theme = {
   ...MD3LightTheme,
   roundness: 4,
+  fonts: configureFonts({ config: { fontFamily: DINPro } }),
   colors: {
     ...MD3LightTheme.colors,
     primary: Colors.darkBlue,

@@ -37,7 +37,13 @@ async function loadKey(): Promise<CryptoKey> {
 }
 
 function getKey() {
-  if (!keyPromise) keyPromise = loadKey();
+  if (!keyPromise) {
+    keyPromise = loadKey();
+    // A refused IndexedDB is tried again on the next use rather than remembered.
+    keyPromise.catch(() => {
+      keyPromise = null;
+    });
+  }
   return keyPromise;
 }
 
@@ -68,10 +74,12 @@ async function seal(key: string, value: string) {
 async function open(key: string, sealed: string): Promise<string | null> {
   const [iv, data] = sealed.split('.');
   if (!iv || !data) return null;
+  // Outside the catch: a key store that cannot be opened is a failure, not a missing value.
+  const cryptoKey = await getKey();
   try {
     const plain = await crypto.subtle.decrypt(
       { name: 'AES-GCM', iv: fromBase64(iv), additionalData: new TextEncoder().encode(key) },
-      await getKey(),
+      cryptoKey,
       fromBase64(data),
     );
     return new TextDecoder().decode(plain);

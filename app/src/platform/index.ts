@@ -5,6 +5,7 @@ import { createMethodChannel, NFC_CHANNEL_NAME, type MethodChannel } from './met
 import { createNetworkStatusSource, type NetworkStatusSource } from './network_status';
 import { createPreferenceStore } from './preference_store';
 import { createRealtimeSocket, type RealtimeFactory } from './realtime';
+import { createCaptureGuard, type CaptureGuard } from './screen_capture';
 
 /** Everything outside the app's own code that the logic reaches, in one replaceable bundle. */
 export interface PlatformServices {
@@ -14,6 +15,7 @@ export interface PlatformServices {
   network: NetworkStatusSource;
   realtime: RealtimeFactory;
   nfcChannel: MethodChannel;
+  captureGuard: CaptureGuard;
 }
 
 let current: PlatformServices | null = null;
@@ -26,6 +28,7 @@ function live(): PlatformServices {
     network: createNetworkStatusSource(),
     realtime: createRealtimeSocket,
     nfcChannel: createMethodChannel(NFC_CHANNEL_NAME),
+    captureGuard: createCaptureGuard(),
   };
 }
 
@@ -40,4 +43,4 @@ export function setPlatform(services: Partial<PlatformServices>): PlatformServic
   return current;
 }
 
-export type { HttpClient, KeyValueStore, MethodChannel, NetworkStatusSource, RealtimeFactory };
+export type { CaptureGuard, HttpClient, KeyValueStore, MethodChannel, NetworkStatusSource, RealtimeFactory };

@@ -2,6 +2,7 @@ import React, { createContext, useContext, useEffect, useSyncExternalStore } fro
 import { Alert, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Modal, Portal, Snackbar, Text } from 'react-native-paper';
 
+import { useKeyboardHeight } from './keyboard';
 import { isIOS } from './os';
 
 export const SNACK_DURATION_MS = 4000;
@@ -213,10 +214,19 @@ export function UiHost() {
   const modals = useSyncExternalStore(modalStore.subscribe, modalStore.get);
   const progress = useSyncExternalStore(progressStore.subscribe, progressStore.get);
   const snackInset = useSyncExternalStore(snackInsetStore.subscribe, snackInsetStore.get);
+  // A dialog with a field (the card PIN or OTP prompt) centres itself in the space above the keyboard.
+  const lift = useKeyboardHeight() / 2;
   return (
     <Portal>
       {modals.map((m) => (
-        <Dialog key={m.id} visible dismissable={m.dismissable} dismissableBackButton={m.dismissable} onDismiss={m.onDismiss}>
+        <Dialog
+          key={m.id}
+          visible
+          dismissable={m.dismissable}
+          dismissableBackButton={m.dismissable}
+          onDismiss={m.onDismiss}
+          style={lift ? { transform: [{ translateY: -lift }] } : undefined}
+        >
           {m.render()}
         </Dialog>
       ))}

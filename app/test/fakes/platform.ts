@@ -12,6 +12,25 @@ export interface FakePlatform extends PlatformServices {
   nfcChannel: FakeMethodChannel;
   /** Every socket the code under test opened, newest last. */
   sockets: FakeRealtimeSocket[];
+  captureGuard: FakeCaptureGuard;
+}
+
+/** Counts the holds that are engaged, and every engage and release in order. */
+export class FakeCaptureGuard {
+  holds = 0;
+  log: ('engage' | 'release')[] = [];
+
+  engage() {
+    this.holds += 1;
+    this.log.push('engage');
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.holds -= 1;
+      this.log.push('release');
+    };
+  }
 }
 
 /** Installs in-memory stores, a fake network, fake sockets and a real fetch-based HTTP client. */
@@ -29,6 +48,7 @@ export function installFakePlatform(): FakePlatform {
       return s;
     },
     sockets,
+    captureGuard: new FakeCaptureGuard(),
   };
   setPlatform(fake);
   return fake;

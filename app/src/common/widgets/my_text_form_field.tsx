@@ -8,12 +8,14 @@ import {
   TextInput,
   View,
   type KeyboardTypeOptions,
+  type TextInputProps,
   type TextStyle,
 } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import { applyInputFormatters, textValue, type TextInputFormatter } from '../input_formatters';
+import { FormElement } from '../../platform/form_element';
 import { isWeb } from '../../platform/os';
 import { Colors } from '../theme';
 
@@ -179,7 +181,11 @@ export function MyForm({
   children: React.ReactNode;
 }) {
   useEffect(() => form.setAutoValidate(autoValidate), [form, autoValidate]);
-  return <FormContext.Provider value={form}>{children}</FormContext.Provider>;
+  return (
+    <FormContext.Provider value={form}>
+      <FormElement>{children}</FormElement>
+    </FormContext.Provider>
+  );
 }
 
 export type TextInputAction = 'next' | 'done';
@@ -193,7 +199,32 @@ const keyboardTypes: Record<KeyboardKind, KeyboardTypeOptions> = {
   phone: 'phone-pad',
 };
 
-export interface MyTextFormFieldProps {
+/** What the field decides itself; every other text-input prop is handed to the input as given. */
+type OwnedInputProps =
+  | 'value'
+  | 'defaultValue'
+  | 'onChangeText'
+  | 'onFocus'
+  | 'onBlur'
+  | 'onSubmitEditing'
+  | 'returnKeyType'
+  | 'submitBehavior'
+  | 'blurOnSubmit'
+  | 'keyboardType'
+  | 'secureTextEntry'
+  | 'autoCapitalize'
+  | 'placeholder'
+  | 'placeholderTextColor'
+  | 'multiline'
+  | 'editable'
+  | 'style'
+  | 'testID'
+  | 'accessibilityLabel';
+
+/** The platform's input props the field passes through (autofill hints above all). */
+export type NativeInputProps = Omit<TextInputProps, OwnedInputProps>;
+
+export interface MyTextFormFieldProps extends NativeInputProps {
   /** Reaches this one field to validate and save it alone (`key` is reserved by React). */
   fieldKey?: FieldKey;
   controller?: TextEditingController;
@@ -292,15 +323,22 @@ export function MyTextFormField(props: MyTextFormFieldProps) {
     controller,
     labelText,
     hintText,
+    initialValue: _initialValue,
+    validator: _validator,
+    onSaved: _onSaved,
     focusNode,
     textInputAction,
+    onFieldSubmitted: _onFieldSubmitted,
     keyboardType = 'text',
     obscureText = false,
+    inputFormatters: _inputFormatters,
     textCapitalization = 'none',
     prefixIcon,
     suffixIcon,
     fillColor = defaultFillColor,
+    autoValidate: _autoValidate,
     testID,
+    ...inputProps
   } = props;
   const theme = useTheme();
   const form = useContext(FormContext);
@@ -395,6 +433,7 @@ export function MyTextFormField(props: MyTextFormFieldProps) {
             secureTextEntry={obscureText}
             autoCapitalize={textCapitalization}
             autoCorrect={false}
+            {...inputProps}
             multiline={false}
             editable
             underlineColorAndroid="transparent"

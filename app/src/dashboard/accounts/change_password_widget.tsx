@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { validatePassword } from '../../accounts/accounts_mixin';
@@ -13,6 +13,7 @@ import {
   useFocusNode,
   useForm,
 } from '../../common/widgets/my_text_form_field';
+import { Screen } from '../../common/widgets/screen';
 import { useSingleFlight } from '../../common/widgets/use_single_flight';
 import { useNavigator } from '../../platform/navigator';
 import { useUi } from '../../platform/ui';
@@ -79,18 +80,25 @@ export function ChangePasswordWidget() {
   });
 
   return (
-    <View style={styles.root} testID="ChangePasswordWidget">
-      <Appbar.Header style={styles.bar} mode="center-aligned" elevated={false}>
-        <Appbar.BackAction onPress={() => navigator.pop()} color={Colors.navy} accessibilityLabel="Back" />
-        <Appbar.Content title="Change Password" titleStyle={styles.title} />
-      </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+    <Screen
+      testID="ChangePasswordWidget"
+      header={
+        <Appbar.Header style={styles.bar} mode="center-aligned" elevated={false}>
+          <Appbar.BackAction onPress={() => navigator.pop()} color={Colors.navy} accessibilityLabel="Back" />
+          <Appbar.Content title="Change Password" titleStyle={styles.title} />
+        </Appbar.Header>
+      }
+      contentContainerStyle={styles.body}
+    >
         <MyForm form={form} autoValidate={autoValidate}>
           <MyTextFormField
             testID="old-password"
             labelText="Old Password"
             focusNode={oldFocus}
             obscureText={oldHidden}
+            autoComplete="current-password"
+            textContentType="password"
+            importantForAutofill="yes"
             textInputAction="done"
             validator={validatePassword}
             onSaved={(v) => {
@@ -104,6 +112,9 @@ export function ChangePasswordWidget() {
             labelText="Password"
             focusNode={newFocus}
             obscureText={newHidden}
+            autoComplete="new-password"
+            textContentType="newPassword"
+            importantForAutofill="yes"
             textInputAction="done"
             validator={validatePassword}
             onSaved={(v) => {
@@ -117,6 +128,9 @@ export function ChangePasswordWidget() {
             labelText="Confirm password"
             focusNode={confirmFocus}
             obscureText={confirmHidden}
+            autoComplete="new-password"
+            textContentType="newPassword"
+            importantForAutofill="yes"
             textInputAction="done"
             validator={validatePassword}
             onSaved={(v) => {
@@ -136,13 +150,11 @@ export function ChangePasswordWidget() {
           onPress={() => void _validateFields()}
           style={styles.button}
         />
-      </ScrollView>
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: Colors.white },
   bar: { backgroundColor: Colors.white },
   title: { color: Colors.navy, fontWeight: 'bold', fontSize: 20 },
   body: { paddingHorizontal: 24, paddingTop: 16, paddingBottom: 32 },

@@ -4,8 +4,10 @@ import { Appbar } from 'react-native-paper';
 
 import { Colors, pillButton } from '../../common/theme';
 import { AppImage } from '../../common/widgets/app_image';
+import { Screen } from '../../common/widgets/screen';
 import { useNavigator } from '../../platform/navigator';
 import { useUi } from '../../platform/ui';
+import { useCaptureGuard } from '../../platform/use_capture_guard';
 import { useProfileModel } from '../../viewmodels/app_objects';
 import { isOnline, NETWORK_FAILURE_MESSAGE } from './payment_channel';
 import { openPinPad } from './pin_pad';
@@ -18,6 +20,7 @@ export function AddNewPin() {
   const model = useProfileModel();
   // Kept around the request; nothing is drawn from it.
   const busy = useRef(false);
+  useCaptureGuard();
 
   const showInSnackBar = (message: string) => ui.snackBar.show(message);
 
@@ -42,12 +45,19 @@ export function AddNewPin() {
   };
 
   return (
-    <View style={styles.root} testID="AddNewPin">
-      <Appbar.Header style={styles.bar}>
-        <Appbar.Action icon="close" color={Colors.white} accessibilityLabel="Close" testID="add-pin-close" onPress={() => navigator.pop()} />
-        <Appbar.Content title="Create new PIN" titleStyle={styles.title} />
-        <View style={styles.barEnd} />
-      </Appbar.Header>
+    <Screen
+      testID="AddNewPin"
+      backgroundColor={Colors.darkBlue}
+      statusBarStyle="light"
+      scroll={false}
+      header={
+        <Appbar.Header style={styles.bar}>
+          <Appbar.Action icon="close" color={Colors.white} accessibilityLabel="Close" testID="add-pin-close" onPress={() => navigator.pop()} />
+          <Appbar.Content title="Create new PIN" titleStyle={styles.title} />
+          <View style={styles.barEnd} />
+        </Appbar.Header>
+      }
+    >
       <View style={styles.body}>
         <AppImage source={require('../../../assets/images/pincode.png')} width={72} height={72} tintColor={Colors.white} />
         <Text style={styles.heading}>Enter code for verification</Text>
@@ -62,12 +72,11 @@ export function AddNewPin() {
           <Text style={styles.buttonText}>Create PIN</Text>
         </Pressable>
       </View>
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: Colors.darkBlue },
   bar: { backgroundColor: Colors.darkBlue, elevation: 0 },
   title: { color: Colors.white, textAlign: 'center', fontSize: 18 },
   barEnd: { width: 48 },

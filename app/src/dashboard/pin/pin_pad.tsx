@@ -4,7 +4,9 @@ import { Appbar, Icon } from 'react-native-paper';
 
 import { InputHelper } from '../../common/input_formatters';
 import { Colors } from '../../common/theme';
+import { Screen } from '../../common/widgets/screen';
 import { useNavigator, type AppNavigator } from '../../platform/navigator';
+import { useCaptureGuard } from '../../platform/use_capture_guard';
 
 /** Turns a PIN into asterisks for display. */
 export class HashPin {
@@ -47,6 +49,7 @@ export function PinPad({
   const [pin, setPin] = useState('');
   const entered = useRef('');
   const closing = useRef(false);
+  useCaptureGuard();
 
   const update = (next: string) => {
     entered.current = next;
@@ -70,8 +73,7 @@ export function PinPad({
   };
 
   return (
-    <View style={styles.root} testID="PinPad">
-      {appBar}
+    <Screen testID="PinPad" header={appBar} backgroundColor={Colors.darkBlue} statusBarStyle="light" scroll={false}>
       <View style={[styles.body, { padding, margin }, decoration]}>
         <View style={{ height: height / 3 }}>
           <PinDisplay enteredLength={pin.length} pinLength={pinLength} firstText={firstText} secondText={secondText} />
@@ -86,7 +88,7 @@ export function PinPad({
           keyTextStyle={buttonTextStyle}
         />
       </View>
-    </View>
+    </Screen>
   );
 }
 
@@ -204,7 +206,6 @@ export function KeyPad({
 const KEY = 68;
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: Colors.darkBlue },
   bar: { backgroundColor: Colors.darkBlue, elevation: 0 },
   body: { flex: 1, justifyContent: 'flex-start' },
   display: { flex: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 24 },

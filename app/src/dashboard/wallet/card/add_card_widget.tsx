@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { MainButton } from '../../../accounts/main_button';
@@ -12,10 +12,12 @@ import {
   useTextEditingController,
   type FocusNode,
 } from '../../../common/widgets/my_text_form_field';
+import { Screen } from '../../../common/widgets/screen';
 import { useSingleFlight } from '../../../common/widgets/use_single_flight';
 import { platform } from '../../../platform';
 import { useBackHandler, useNavigator } from '../../../platform/navigator';
 import { useUi } from '../../../platform/ui';
+import { useCaptureGuard } from '../../../platform/use_capture_guard';
 import { useProfileModel } from '../../../viewmodels/app_objects';
 import { _processCard, type AddCardFlow } from './add_card_flow';
 import { CardIssuer } from './card_issuer';
@@ -51,6 +53,9 @@ export function AddCardWidget({ amount }: { amount?: string } = {}) {
   const cvvFocus = useFocusNode();
 
   const theCard = (): PaymentCard => (card.current ??= new PaymentCard());
+
+  // Card number and security code are on screen: no screenshots, recordings or switcher preview.
+  useCaptureGuard();
 
   useEffect(() => {
     const _setCardTypeFrmNumber = () => {
@@ -104,11 +109,16 @@ export function AddCardWidget({ amount }: { amount?: string } = {}) {
   const logo = cardLogo(issuer);
 
   return (
-    <View style={styles.root} testID="AddCardWidget">
-      <Appbar.Header style={styles.bar} elevated={false}>
-        <Appbar.BackAction onPress={() => navigator.pop()} color={Colors.white} accessibilityLabel="Back" />
-      </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+    <Screen
+      testID="AddCardWidget"
+      statusBarStyle="light"
+      header={
+        <Appbar.Header style={styles.bar} elevated={false}>
+          <Appbar.BackAction onPress={() => navigator.pop()} color={Colors.white} accessibilityLabel="Back" />
+        </Appbar.Header>
+      }
+      contentContainerStyle={styles.scroll}
+    >
         <View style={styles.panel}>
           <Text style={styles.title}>Add your card</Text>
           <Text style={styles.subtitle}>Fill in the fields below or use camera phone</Text>
@@ -169,13 +179,11 @@ export function AddCardWidget({ amount }: { amount?: string } = {}) {
           <Text style={styles.scanText}>Scan card info by camera</Text>
         </Pressable>
         <MainButton label="LINK CARD" busy={loading} onPress={() => void _validateInputs()} testID="link-card" style={styles.link} />
-      </ScrollView>
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: Colors.white },
   bar: { backgroundColor: Colors.darkBlue },
   scroll: { paddingBottom: 32 },
   panel: { backgroundColor: Colors.darkBlue, paddingHorizontal: 20, paddingTop: 4, paddingBottom: 24 },

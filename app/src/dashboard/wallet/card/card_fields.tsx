@@ -15,13 +15,14 @@ import {
   FocusNode,
   MyTextFormField,
   type KeyboardKind,
+  type NativeInputProps,
   type TextEditingController,
   type TextInputAction,
 } from '../../../common/widgets/my_text_form_field';
 
 type Validator = (value: string) => string | undefined;
 
-export interface BaseTextFieldProps {
+export interface BaseTextFieldProps extends NativeInputProps {
   autofocus?: boolean;
   controller?: TextEditingController;
   focusNode?: FocusNode;
@@ -71,6 +72,7 @@ function BaseTextField({
   textInputAction,
   validator,
   testID,
+  ...inputProps
 }: BaseTextFieldProps) {
   const theme = useTheme();
   const errorTheme = useMemo(() => ({ ...theme, colors: { ...theme.colors, error: Colors.orange } }), [theme]);
@@ -84,6 +86,7 @@ function BaseTextField({
   return (
     <ThemeProvider theme={errorTheme}>
       <MyTextFormField
+        {...inputProps}
         controller={controller}
         focusNode={node}
         labelText={labelText}
@@ -117,6 +120,9 @@ export function NameField(props: Shared & { autofocus?: boolean }) {
       labelText="Name on card"
       hintText="Odo Farlan Tessaro"
       keyboardType="text"
+      autoComplete="cc-name"
+      textContentType="creditCardName"
+      importantForAutofill="yes"
       validator={NameField.validateName}
       testID="card-name"
     />
@@ -132,6 +138,9 @@ export function CardNumberField({ suffix, ...props }: Shared & { autofocus?: boo
       {...props}
       labelText="Your card number"
       hintText="0000 0000 0000 0000"
+      autoComplete="cc-number"
+      textContentType="creditCardNumber"
+      importantForAutofill="yes"
       inputFormatters={formatters}
       suffixIcon={suffix}
       validator={CardNumberField.validateCardNum}
@@ -150,6 +159,9 @@ export function ExpiryDateField(props: Shared) {
       {...props}
       labelText="Expiry date"
       hintText="MM/YY"
+      autoComplete="cc-exp"
+      textContentType="creditCardExpiration"
+      importantForAutofill="yes"
       inputFormatters={formatters}
       validator={ExpiryDateField.validateDate}
       testID="card-expiry"
@@ -185,6 +197,9 @@ export function CVVField(props: Shared) {
       {...props}
       labelText="CVV"
       hintText="123"
+      autoComplete="cc-csc"
+      textContentType="creditCardSecurityCode"
+      importantForAutofill="yes"
       inputFormatters={formatters}
       validator={CVVField.validateCVV}
       testID="card-cvv"

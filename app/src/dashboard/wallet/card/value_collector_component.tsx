@@ -3,6 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { Colors } from '../../../common/theme';
+import { FormElement } from '../../../platform/form_element';
+import { useCaptureGuard } from '../../../platform/use_capture_guard';
 
 const nonDigits = /[^0-9]/g;
 
@@ -24,6 +26,8 @@ export function ValueCollectorComponent({
   onClose?: () => void;
 }) {
   const theme = useTheme();
+  // The card PIN or a one-time password is typed here.
+  useCaptureGuard();
   const [text, setText] = useState('');
   // Trimmed entry; undefined before the first edit.
   const [value, setValue] = useState<string | undefined>(undefined);
@@ -49,6 +53,7 @@ export function ValueCollectorComponent({
       <Text variant="bodyMedium" style={styles.message}>
         {message}
       </Text>
+      <FormElement>
       <TextInput
         mode="flat"
         value={text}
@@ -59,12 +64,15 @@ export function ValueCollectorComponent({
         keyboardType="number-pad"
         secureTextEntry
         autoFocus
-        autoComplete="off"
+        autoComplete={name === 'OTP' ? 'one-time-code' : 'off'}
+        textContentType={name === 'OTP' ? 'oneTimeCode' : 'none'}
+        importantForAutofill={name === 'OTP' ? 'yes' : 'no'}
         onSubmitEditing={submit}
         style={styles.input}
         underlineColor={Colors.grey}
         activeUnderlineColor={Colors.orange}
       />
+      </FormElement>
       <Button mode="contained" onPress={submit} testID="value-prompt-submit" style={styles.submit} buttonColor={Colors.darkBlue}>
         Submit
       </Button>
