@@ -138,11 +138,12 @@ export function Root({ run = startUp }: { run?: () => Promise<StartUpState> }) {
     // Drawn already from a start-up that finished before the first frame.
     if (attempt === 0 && phase.kind === 'ready') return;
     // The first attempt is shared, so a remount (a development refresh) does not start twice.
-    const pending = attempt === 0 ? (startUpOnce ??= run()) : run();
+    const pending = attempt === 0 && run === startUp ? (startUpOnce ??= run()) : run();
     let live = true;
     pending.then(
       (state) => live && setPhase({ kind: 'ready', state }),
       (error: unknown) => {
+        if (pending === startUpOnce) startUpOnce = null;
         console.log(`start-up failed: ${failureName(error)}`);
         if (live) setPhase({ kind: 'failed' });
       },
