@@ -105,3 +105,39 @@ test('the card form is a form too, with the card autofill hints', async ({ page,
   await expect(page.getByText('Enter a valid card number', { exact: true })).toBeVisible();
   expect(await stillSamePage(page)).toBe(true);
 });
+
+test('with a keyboard taking the lower part of the page, the focused field and the main button stay in sight', async ({ page, request }) => {
+  const user = await registerUser(request, 'Bisi');
+  const keyboard = 336;
+  const visibleBottom = 844 - keyboard;
+  /** Shrinks the page as a phone browser does while its keyboard is open. */
+  const openKeyboard = () => page.addStyleTag({ content: `#root { height: ${visibleBottom}px !important; }` });
+  const bottomOf = async (testID: string) => {
+    const box = await page.getByTestId(testID).boundingBox();
+    return box!.y + box!.height;
+  };
+
+  await openWithPrefs(page, { Login: 'false' });
+  await expect(page.getByTestId('LoginWidget')).toBeVisible();
+  await openKeyboard();
+  await page.getByTestId('login-password').focus();
+  await expect.poll(() => bottomOf('login-button')).toBeLessThanOrEqual(visibleBottom);
+  expect(await bottomOf('login-password')).toBeLessThanOrEqual(visibleBottom);
+
+  await page.getByTestId('join-link').click();
+  await expect(page.getByTestId('RegisterWidget')).toBeVisible();
+  await page.getByTestId('register-password').focus();
+  await expect.poll(() => bottomOf('signup-button')).toBeLessThanOrEqual(visibleBottom);
+
+  await page.reload();
+  await page.addStyleTag({ content: '#root { height: 100% !important; }' });
+  await page.getByTestId('login-email').fill(user.email);
+  await page.getByTestId('login-password').fill(user.password);
+  await page.getByTestId('login-button').click();
+  await page.getByTestId('home-load-wallet').click();
+  await page.getByTestId('add-card').click();
+  await expect(page.getByTestId('AddCardWidget')).toBeVisible();
+  await openKeyboard();
+  await page.getByTestId('card-cvv').focus();
+  await expect.poll(() => bottomOf('link-card')).toBeLessThanOrEqual(visibleBottom);
+});

@@ -10,7 +10,7 @@ const noInsets: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
 // Room kept between the focused field and the keyboard, so the field's message and the next
 // control show too.
-const KEYBOARD_GAP = 96;
+const KEYBOARD_GAP = 140;
 
 export interface ScreenProps {
   testID?: string;
