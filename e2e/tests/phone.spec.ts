@@ -22,6 +22,18 @@ function hintsInForms(page: Page) {
   );
 }
 
+/** Home "Load Wallet", an amount, then "ADD CARD". */
+async function openAddCard(page: Page) {
+  await page.getByTestId('home-load-wallet').click();
+  await expect(page.getByTestId('WalletWidget')).toBeVisible();
+  await page.getByTestId('amount-entry').click();
+  await page.getByTestId('amount-entry').press('End');
+  await page.getByTestId('amount-entry').pressSequentially('1000');
+  await expect(page.getByTestId('amount-entry')).toHaveValue('10.00');
+  await page.getByTestId('add-card').click();
+  await expect(page.getByTestId('AddCardWidget')).toBeVisible();
+}
+
 test('a start-up whose credential store cannot open shows the recovery page, and "Try again" starts the app', async ({ page }) => {
   // The browser refuses IndexedDB once (as a private window or a blocked site can); a saved
   // credential makes start-up need it.
@@ -92,9 +104,7 @@ test('the card form is a form too, with the card autofill hints', async ({ page,
   await signIn(page, user);
   await markPage(page);
 
-  await page.getByTestId('home-load-wallet').click();
-  await page.getByTestId('add-card').click();
-  await expect(page.getByTestId('AddCardWidget')).toBeVisible();
+  await openAddCard(page);
   expect(await hintsInForms(page)).toEqual({
     'card-name': 'cc-name',
     'card-number': 'cc-number',
@@ -134,9 +144,7 @@ test('with a keyboard taking the lower part of the page, the focused field and t
   await page.getByTestId('login-email').fill(user.email);
   await page.getByTestId('login-password').fill(user.password);
   await page.getByTestId('login-button').click();
-  await page.getByTestId('home-load-wallet').click();
-  await page.getByTestId('add-card').click();
-  await expect(page.getByTestId('AddCardWidget')).toBeVisible();
+  await openAddCard(page);
   await openKeyboard();
   await page.getByTestId('card-cvv').focus();
   await expect.poll(() => bottomOf('link-card')).toBeLessThanOrEqual(visibleBottom);
