@@ -5,7 +5,7 @@ import React from 'react';
 import { resetSavedState } from './common/saved_state';
 import { PreferencesManager } from './common/prefManager';
 import { Root, type StartUpState } from './main';
-import { installFakePlatform, type FakePlatform } from './platform/fakes';
+import { installFakePlatform, type FakePlatform } from '../test/fakes/platform';
 import { locator } from './services/locator';
 
 // Icon fonts count as loaded, so icons draw at once instead of updating after the test.
@@ -49,7 +49,7 @@ afterEach(() => jest.restoreAllMocks());
 function refuseFirstCredentialRead() {
   const getMany = fake.credentials.getMany.bind(fake.credentials);
   let calls = 0;
-  jest.spyOn(fake.credentials, 'getMany').mockImplementation((keys) => {
+  jest.spyOn(fake.credentials, 'getMany').mockImplementation((keys: readonly string[]) => {
     calls += 1;
     if (calls === 1) return Promise.reject(new DOMException('The user denied permission to access the database.', 'SecurityError'));
     return getMany(keys);

@@ -6,11 +6,11 @@ import { ChangePin } from '../accounts/change_pin';
 import { LoginWidget } from '../accounts/login_widget';
 import { AddNewPin } from '../dashboard/pin/add_new_pin';
 import { PinPad } from '../dashboard/pin/pin_pad';
-import { modelWithUser } from '../dashboard/pin/screen_test_utils';
+import { modelWithUser } from '../../test/screen_test_utils';
 import { AddCardWidget } from '../dashboard/wallet/card/add_card_widget';
 import { ValueCollectorComponent } from '../dashboard/wallet/card/value_collector_component';
 import { resetSavedState } from '../common/saved_state';
-import { installFakePlatform, type FakePlatform } from './fakes';
+import { installFakePlatform, type FakePlatform } from '../../test/fakes/platform';
 import type * as ScreenCaptureModule from 'expo-screen-capture';
 import type { createCaptureGuard as CreateCaptureGuard } from './screen_capture';
 

@@ -1,6 +1,7 @@
 import { setPlatform, type PlatformServices } from '../../src/platform/index';
 import { createHttpClient } from '../../src/platform/http';
 import type { RealtimeOptions } from '../../src/platform/realtime';
+import { FakeCaptureGuard } from './capture_guard';
 import { MemoryKeyValueStore } from './key_value_store';
 import { FakeMethodChannel } from './method_channel';
 import { FakeNetworkStatusSource } from './network_status';
@@ -13,24 +14,6 @@ export interface FakePlatform extends PlatformServices {
   /** Every socket the code under test opened, newest last. */
   sockets: FakeRealtimeSocket[];
   captureGuard: FakeCaptureGuard;
-}
-
-/** Counts the holds that are engaged, and every engage and release in order. */
-export class FakeCaptureGuard {
-  holds = 0;
-  log: ('engage' | 'release')[] = [];
-
-  engage() {
-    this.holds += 1;
-    this.log.push('engage');
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      this.holds -= 1;
-      this.log.push('release');
-    };
-  }
 }
 
 /** Installs in-memory stores, a fake network, fake sockets and a real fetch-based HTTP client. */
