@@ -4,17 +4,21 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import helmet from '@fastify/helmet';
 import { Server as SocketServer } from 'socket.io';
 import type { Config } from './config.ts';
 import { AccountService } from './domain/accounts.ts';
 import { CardProcessor } from './domain/cards.ts';
 import { ensureDemoMerchant } from './domain/merchants.ts';
 import { PaymentService } from './domain/payments.ts';
-import { trustFunction } from './http/client_address.ts';
 import { clientErrorHandler, errorHandler, frameworkErrorHandler, sendFailure, sendPage } from './http/errors.ts';
 import { systemClock, type Clock } from './lib/clock.ts';
 import { resolvePinSecret } from './lib/pin_secret.ts';
+import { HashPool, PasswordHasher } from './lib/hash_pool.ts';
 import { PinHasher } from './lib/secrets.ts';
+import { capConnections } from './http/connections.ts';
+import { appSecurityPolicy } from './http/app_csp.ts';
+import { proxyTrust } from './http/trust.ts';
 import { attachRedisAdapter } from './realtime/redis.ts';
 import { attachRealtime, Inflight } from './realtime/socket.ts';
 import { accountRoutes } from './routes/accounts.ts';
@@ -72,28 +76,66 @@ export const REDACT = [
   '*.merchantKey',
 ];
 
+/** Bank references in addresses (`/bank/REF`, `?ref=REF`) stay out of request logs. */
+export function redactUrl(url: string): string {
+  return url
+    .replace(/^\/bank\/[^/?#]+/, '/bank/[redacted]')
+    .replace(/([?&](?:ref|reference)=)[^&#]*/g, '$1[redacted]');
+}
+
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
   const repo = options.repo ?? (await openRepository(config));
   const pins = new PinHasher(resolvePinSecret(config));
-  const accounts = new AccountService(repo, pins, clock);
+  const hashPool = new HashPool({
+    threads: config.hashThreads,
+    queueMax: config.hashQueueMax,
+    perAddress: config.hashQueuePerAddress,
+  });
+  const accounts = new AccountService(repo, pins, clock, new PasswordHasher(hashPool), {
+    loginAccountMaxFailures: config.loginAccountMaxFailures,
+    apiKeyIdleDays: config.apiKeyIdleDays,
+  });
   const payments = new PaymentService(repo, accounts, clock, config.checkoutTtlMinutes * 60_000);
   const processor = new CardProcessor(repo, clock, config);
 
+  // one trust rule for HTTP requests and sockets: a hop count is passed as a function, since
+  // Fastify itself trusts no peer for a bare number
+  const trust = proxyTrust(config.trustProxy);
   const app = Fastify({
     logger: {
       level: config.logLevel,
       redact: { paths: REDACT, censor: '[redacted]' },
+      serializers: {
+        req: (req: { method: string; url: string; host?: string; ip?: string; socket?: { remotePort?: number } }) => ({
+          method: req.method,
+          url: redactUrl(req.url),
+          host: req.host,
+          remoteAddress: req.ip,
+          remotePort: req.socket?.remotePort,
+        }),
+      },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     bodyLimit: config.bodyLimit,
-    trustProxy: config.trustProxy,
+    trustProxy: config.trustProxy === false ? false : trust,
+    // slow clients: the whole request, its headers, an idle keep-alive and a silent socket each
+    // have a limit, checked often enough that a trickling body is cut off near its limit
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    connectionTimeout: config.connectionTimeoutMs,
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(config.headersTimeoutMs / 4))),
+    },
     return503OnClosing: true,
     frameworkErrors: frameworkErrorHandler,
     clientErrorHandler,
     forceCloseConnections: 'idle',
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
+
+  capConnections(app.server, config.maxConnectionsPerAddress, config.trustProxy);
 
   const inflight = new Inflight();
   const io = new SocketServer(app.server, {
@@ -102,7 +144,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     ...(config.corsOrigins.length > 0 ? { cors: { origin: config.corsOrigins } } : {}),
   });
   const redis = config.redisUrl ? await attachRedisAdapter(io, config.redisUrl, app.log) : null;
-  attachRealtime(io, payments, app.log, inflight, { limits: config.socketLimits, trust: trustFunction(config.trustProxy) });
+  attachRealtime(io, payments, app.log, inflight, { limits: config.socketLimits, trust });
 
   const tallora: Tallora = { repo, io, accounts, payments, processor, clock, demoMerchantKey: null };
   app.decorate('tallora', tallora);
@@ -126,13 +168,27 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await inflight.drain();
   });
   app.addHook('onClose', async () => {
+    await hashPool.close();
     await redis?.close();
     await repo.close();
   });
 
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
+  // the app's own origins: they alone may frame the bank and result pages and hear their result
+  const appOrigins = [...new Set([...(config.publicOrigin ? [config.publicOrigin] : []), ...config.corsOrigins])];
+  app.decorate('frameAncestors', ["'self'", ...appOrigins].join(' '));
+
+  const indexFile = path.join(config.webRoot, 'index.html');
+  const hasWeb = fs.existsSync(indexFile);
+  // Security headers on everything; the web app's policy is what the index page needs, and the
+  // pages of our own (bank, merchant) replace it with their nonce-based one.
+  await app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: { useDefaults: false, directives: appSecurityPolicy(indexFile, config.publicOrigin) },
+    // framing is ruled by each page's frame-ancestors, which the bank pages need to widen
+    frameguard: false,
+    // TLS ends at the proxy in front, which decides on HSTS
+    strictTransportSecurity: false,
+    referrerPolicy: { policy: 'no-referrer' },
   });
 
   if (config.corsOrigins.length > 0) {
@@ -163,13 +219,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   const limit = { max: config.rateLimitMax, timeWindow: config.rateLimitWindowMs };
   await app.register(accountRoutes, { accounts, rateLimit: limit });
-  await app.register(cardRoutes, { accounts, processor, publicOrigin: config.publicOrigin, rateLimit: limit });
-  await app.register(bankRoutes, { processor, publicOrigin: config.publicOrigin });
+  await app.register(cardRoutes, { accounts, processor, publicOrigin: config.publicOrigin, host: config.host, rateLimit: limit });
+  await app.register(bankRoutes, { processor, publicOrigin: config.publicOrigin, host: config.host, appOrigins });
   await app.register(merchantRoutes, { repo });
   await app.register(healthRoutes, { repo, redis });
 
-  const indexFile = path.join(config.webRoot, 'index.html');
-  const hasWeb = fs.existsSync(indexFile);
   if (hasWeb) {
     await app.register(fastifyStatic, {
       root: config.webRoot,

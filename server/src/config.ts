@@ -1,5 +1,7 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import proxyAddr from '@fastify/proxy-addr';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -22,7 +24,24 @@ export interface Config {
   rateLimitWindowMs: number;
   bodyLimit: number;
   logLevel: string;
-  trustProxy: boolean;
+  /** Proxies whose X-Forwarded-* headers are believed: none, the nearest N hops, or these addresses. */
+  trustProxy: TrustProxy;
+  /** Whole request (headers and body) must arrive within this; a body that trickles in is cut off. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  /** A connection with no traffic either way for this long is closed. */
+  connectionTimeoutMs: number;
+  /** Open HTTP connections per peer address (trusted proxies are not counted). */
+  maxConnectionsPerAddress: number;
+  /** Wrong passwords for one account from all addresses within 30 minutes before it locks. */
+  loginAccountMaxFailures: number;
+  /** An API key not used for this many days stops working. */
+  apiKeyIdleDays: number;
+  hashThreads: number;
+  /** Password hashes waiting for a thread, in all and per client address. */
+  hashQueueMax: number;
+  hashQueuePerAddress: number;
   redisUrl: string | null;
   /** Key of the PIN hashes; kept out of the database on purpose. */
   pinSecret: string | null;
@@ -55,6 +74,9 @@ export interface SocketLimits {
   /** New Socket.IO connections per client address: a client thrown out cannot come straight back. */
   connectsPerAddress: Bucket;
 }
+
+/** What Fastify's `trustProxy` takes: false, a hop count, or proxy addresses and CIDR ranges. */
+export type TrustProxy = false | number | string[];
 
 export class ConfigError extends Error {
   constructor(readonly problems: string[]) {
@@ -143,6 +165,20 @@ export function loadConfig(env: Env = process.env): Config {
   const pinSecret = optional('PIN_SECRET');
   if (pinSecret !== null && pinSecret.length < 32) problems.push('PIN_SECRET must be at least 32 characters');
 
+  const trustProxy = parseTrustProxy(optional('TRUST_PROXY'), problems);
+
+  const requestTimeoutMs = integer('REQUEST_TIMEOUT_MS', 30_000, 1000, 600_000);
+  const headersTimeoutMs = integer('HEADERS_TIMEOUT_MS', 10_000, 500, 600_000);
+  if (headersTimeoutMs > requestTimeoutMs) problems.push('HEADERS_TIMEOUT_MS must not be more than REQUEST_TIMEOUT_MS');
+  const keepAliveTimeoutMs = integer('KEEP_ALIVE_TIMEOUT_MS', 10_000, 500, 600_000);
+  const connectionTimeoutMs = integer('CONNECTION_TIMEOUT_MS', 60_000, 1000, 3_600_000);
+  const maxConnectionsPerAddress = integer('MAX_CONNECTIONS_PER_ADDRESS', 64, 1, 100_000);
+  const loginAccountMaxFailures = integer('LOGIN_ACCOUNT_MAX_FAILURES', 100, 30, 100_000);
+  const apiKeyIdleDays = integer('API_KEY_IDLE_DAYS', 30, 1, 3650);
+  const hashThreads = integer('HASH_THREADS', Math.min(4, Math.max(1, os.availableParallelism() - 1)), 1, 64);
+  const hashQueueMax = integer('HASH_QUEUE_MAX', 200, 1, 100_000);
+  const hashQueuePerAddress = integer('HASH_QUEUE_PER_ADDRESS', 20, 1, 100_000);
+
   const corsOrigins: string[] = [];
   for (const item of (optional('CORS_ORIGINS') ?? '').split(',').map((s) => s.trim()).filter(Boolean)) {
     const value = origin('CORS_ORIGINS', item);
@@ -179,7 +215,17 @@ export function loadConfig(env: Env = process.env): Config {
     rateLimitWindowMs,
     bodyLimit,
     logLevel,
-    trustProxy: flag('TRUST_PROXY', false),
+    trustProxy,
+    requestTimeoutMs,
+    headersTimeoutMs,
+    keepAliveTimeoutMs,
+    connectionTimeoutMs,
+    maxConnectionsPerAddress,
+    loginAccountMaxFailures,
+    apiKeyIdleDays,
+    hashThreads,
+    hashQueueMax,
+    hashQueuePerAddress,
     redisUrl,
     pinSecret,
     corsOrigins,
@@ -190,6 +236,33 @@ export function loadConfig(env: Env = process.env): Config {
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;
+}
+
+/**
+ * `true` is refused rather than mapped: Fastify would then take the left-most X-Forwarded-For
+ * address, which the client writes itself, and every per-address limit could be dodged.
+ */
+function parseTrustProxy(raw: string | null, problems: string[]): TrustProxy {
+  if (raw === null || /^(false|no|off|0)$/i.test(raw)) return false;
+  if (/^(true|yes|on)$/i.test(raw)) {
+    problems.push(
+      'TRUST_PROXY=true would believe any X-Forwarded-For a client sends: set the number of proxies in front of the server (such as 1) or their addresses (such as 10.0.0.5,10.1.0.0/16)',
+    );
+    return false;
+  }
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops > 10) problems.push(`TRUST_PROXY must be false, a hop count from 1 to 10, or proxy addresses (got "${raw}")`);
+    return hops;
+  }
+  const list = raw.split(',').map((s) => s.trim()).filter(Boolean);
+  try {
+    proxyAddr.compile(list);
+    return list;
+  } catch {
+    problems.push(`TRUST_PROXY must be false, a hop count, or comma-separated proxy addresses or CIDR ranges (got "${raw}")`);
+    return false;
+  }
 }
 
 export const paths = { repoRoot };

@@ -1,22 +1,38 @@
+import { createHash } from 'node:crypto';
 import { minutesLeft, type Clock } from '../lib/clock.ts';
 import { cleanName, cleanPhone, EMAIL, normalizeEmail, passwordProblem, PIN } from '../lib/fields.ts';
+import type { PasswordHasher } from '../lib/hash_pool.ts';
 import { KeyedMutex } from '../lib/keyed_mutex.ts';
-import {
-  dummyPasswordHash,
-  hashApiKey,
-  hashPassword,
-  newApiKey,
-  sameText,
-  verifyPassword,
-  type PinHasher,
-} from '../lib/secrets.ts';
-import type { Repository, UserRow } from '../storage/repository.ts';
+import { hashApiKey, newApiKey, sameText, type PinHasher } from '../lib/secrets.ts';
+import type { ApiKeyMatch, Repository, UserRow } from '../storage/repository.ts';
+import { lockedAfter } from '../storage/rows.ts';
 
+/** Wrong passwords per account and client address before sign-in locks for that pair. */
 export const LOGIN_MAX_FAILURES = 10;
 export const LOGIN_LOCK_MS = 30 * 60_000;
+/** From this many tries left, a wrong password says how many remain. */
+const LOGIN_WARN_FROM = 3;
 export const PIN_MAX_FAILURES = 5;
 export const PIN_LOCK_MS = 15 * 60_000;
+/** The third PIN lock-out within this window blocks the PIN until a sign-in with the password. */
+export const PIN_BLOCK_WINDOW_MS = 24 * 60 * 60_000;
 const API_KEYS_KEPT = 10;
+/** A key's last use is written at most this often, so a busy key costs no write per request. */
+const KEY_TOUCH_MS = 60 * 60_000;
+const DAY_MS = 24 * 60 * 60_000;
+const PRUNE_EVERY_MS = 10 * 60_000;
+
+export const PIN_BLOCKED = 'Your PIN is blocked after too many wrong tries. Sign out, then sign in with your password to use it again';
+
+export interface AccountSettings {
+  loginAccountMaxFailures: number;
+  apiKeyIdleDays: number;
+}
+
+/** Sign-in counts are kept under a digest of the e-mail, so unknown e-mails are counted alike. */
+export function loginSubject(email: string): string {
+  return createHash('sha256').update(`login:${email}`, 'utf8').digest('hex');
+}
 
 /** What user replies carry in "pin": never the PIN, only whether one exists. */
 export const PIN_MARKER = 'set';
@@ -71,22 +87,28 @@ export class AccountLocks {
 
 export class AccountService {
   readonly locks: AccountLocks;
+  private lastPrune = 0;
 
   constructor(
     private readonly repo: Repository,
     private readonly pins: PinHasher,
     private readonly clock: Clock,
+    private readonly passwords: PasswordHasher,
+    private readonly settings: AccountSettings,
   ) {
     this.locks = new AccountLocks(repo);
   }
 
-  async register(input: {
-    fname: string;
-    lname: string;
-    email: string;
-    phone: string;
-    password: string;
-  }): Promise<Outcome<{ user: RemoteUser }>> {
+  async register(
+    input: {
+      fname: string;
+      lname: string;
+      email: string;
+      phone: string;
+      password: string;
+    },
+    address: string,
+  ): Promise<Outcome<{ user: RemoteUser }>> {
     const fname = cleanName(input.fname, 50);
     const lname = cleanName(input.lname, 50);
     if (!fname || !lname) return { ok: false, message: 'Enter valid name' };
@@ -105,7 +127,7 @@ export class AccountService {
       lname,
       email,
       phone,
-      passwordHash: await hashPassword(input.password),
+      passwordHash: await this.passwords.hash(input.password, address),
       apiKeyHash: hashApiKey(apiKey),
       now: this.clock.now(),
     });
@@ -113,53 +135,88 @@ export class AccountService {
     return { ok: true, user: remoteUser(user, apiKey) };
   }
 
-  async login(emailInput: string, password: string): Promise<Outcome<{ user: RemoteUser }>> {
-    const wrong = 'Incorrect email or password';
+  async login(emailInput: string, password: string, address: string): Promise<Outcome<{ user: RemoteUser }>> {
     const email = normalizeEmail(emailInput);
-    const found = email.length <= 254 ? await this.repo.findUserByEmail(email) : undefined;
-    if (!found) {
-      await verifyPassword(password, await dummyPasswordHash());
-      return { ok: false, message: wrong };
-    }
-    return this.locks.runHere(`login:${found.id}`, async () => {
-      const user = (await this.repo.findUserById(found.id))!;
-      const check = await this.checkPassword(user, password);
+    const subject = loginSubject(email);
+    await this.prune();
+    // one address's tries at one account run one after another, so parallel guesses are counted
+    // in turn; other addresses (the owner among them) do not queue behind them
+    return this.locks.runHere(`login:${subject}:${address}`, async () => {
+      const user = email.length <= 254 ? await this.repo.findUserByEmail(email) : undefined;
+      const check = await this.checkPassword(subject, address, user, password);
       if (!check.ok) return check;
+      const found = user!;
+      if (found.pinBlocked) await this.repo.unblockPin(found.id);
       const apiKey = newApiKey();
-      await this.repo.addApiKey(user.id, hashApiKey(apiKey), this.clock.now(), API_KEYS_KEPT);
-      return { ok: true, user: remoteUser(user, apiKey) };
+      await this.repo.addApiKey(found.id, hashApiKey(apiKey), this.clock.now(), API_KEYS_KEPT);
+      return { ok: true, user: remoteUser({ ...found, pinBlocked: false }, apiKey) };
     });
   }
 
   /**
-   * The password check with the sign-in lock-out; callers hold the account's login lock in this
-   * process. Across nodes the count is kept in the database, and a right password that raced a
-   * lock-out set on another node is refused when clearing the count finds the lock.
+   * The password check with the sign-in lock-outs: per account and address, and per account over
+   * all addresses. Every path (unknown e-mail, wrong password, locked) runs one hash and the same
+   * storage steps, so none answers faster than another. Across nodes the counts live in the
+   * database; a right password that raced a lock-out set on another node is refused when clearing
+   * the count finds the lock.
    */
-  private async checkPassword(user: UserRow, password: string): Promise<Outcome<object>> {
+  private async checkPassword(subject: string, address: string, user: UserRow | undefined, password: string): Promise<Outcome<object>> {
     const now = this.clock.now();
     const locked = (until: number) => ({
       ok: false as const,
       message: `Too many failed sign-ins. Try again in ${minutesLeft(until, now)} minutes`,
     });
-    if (user.loginLockedUntil !== null && user.loginLockedUntil > now) return locked(user.loginLockedUntil);
-    if (!(await verifyPassword(password, user.passwordHash))) {
-      const result = await this.repo.recordLoginFailure(user.id, now, LOGIN_MAX_FAILURES, LOGIN_LOCK_MS);
-      if (result.lockedUntil !== null && result.lockedUntil > now) return locked(result.lockedUntil);
-      return { ok: false, message: 'Incorrect email or password' };
+    const before = await this.repo.loginCounts(subject, address);
+    const stored = user?.passwordHash ?? (await this.passwords.dummyHash(address));
+    const right = (await this.passwords.verify(password, stored, address)) && user !== undefined;
+    const lockedUntil = lockedAfter(before, now);
+    if (lockedUntil !== null || !right) {
+      // during a lock-out this counts nothing; it is called all the same so the time is the same
+      const after = await this.repo.recordLoginFailure(subject, address, now, {
+        pairMax: LOGIN_MAX_FAILURES,
+        accountMax: this.settings.loginAccountMaxFailures,
+        accountWindowMs: LOGIN_LOCK_MS,
+        lockMs: LOGIN_LOCK_MS,
+      });
+      const until = lockedUntil ?? lockedAfter(after, now);
+      if (until !== null) return locked(until);
+      const left = Math.min(
+        LOGIN_MAX_FAILURES - after.pair.failures,
+        this.settings.loginAccountMaxFailures - after.account.failures,
+      );
+      if (left > LOGIN_WARN_FROM) return { ok: false, message: 'Incorrect email or password' };
+      return {
+        ok: false,
+        message: `Incorrect email or password. ${left} ${left === 1 ? 'try' : 'tries'} left before sign-in is locked for 30 minutes.`,
+      };
     }
-    const lockedUntil = await this.repo.clearLoginFailures(user.id, now);
-    if (lockedUntil !== null) return locked(lockedUntil);
+    const raced = await this.repo.clearLoginFailures(subject, address, now);
+    if (raced !== null) return locked(raced);
     return { ok: true };
   }
 
-  async authenticate(apiKey: string | undefined): Promise<{ user: UserRow; keyHash: string } | undefined> {
+  private async prune(): Promise<void> {
+    const now = this.clock.now();
+    if (now - this.lastPrune < PRUNE_EVERY_MS) return;
+    this.lastPrune = now;
+    await this.repo.pruneLoginAttempts(now - DAY_MS);
+  }
+
+  /** The key's owner, unless the key is unknown or lapsed (unused for `API_KEY_IDLE_DAYS`). */
+  async authenticate(apiKey: string | undefined): Promise<ApiKeyMatch | undefined> {
     if (typeof apiKey !== 'string') return undefined;
     const key = apiKey.startsWith('Bearer ') ? apiKey.slice(7).trim() : apiKey.trim();
     if (key.length < 20 || key.length > 128) return undefined;
     const digest = hashApiKey(key);
     const found = await this.repo.findUserByApiKeyHash(digest);
-    return found && sameText(found.keyHash, digest) ? found : undefined;
+    if (!found || !sameText(found.keyHash, digest)) return undefined;
+    const now = this.clock.now();
+    if (now - found.usedAt > this.settings.apiKeyIdleDays * DAY_MS) {
+      await this.repo.deleteApiKey(found.keyHash);
+      return undefined;
+    }
+    if (now - found.usedAt >= KEY_TOUCH_MS) await this.repo.touchApiKey(found.keyHash, now, now - KEY_TOUCH_MS);
+    return found;
   }
 
   async createPin(apiKey: string, pin: string): Promise<Outcome<object>> {
@@ -179,6 +236,7 @@ export class AccountService {
       const user = (await this.repo.findUserById(auth.user.id))!;
       const check = await this.checkPinLocked(user, oldPin);
       if (!check.ok) return check;
+      // the user's keys stay as they are: a PIN change signs no device out
       await this.repo.setPin(user.id, this.pins.hash(newPin));
       return { ok: true };
     });
@@ -195,30 +253,42 @@ export class AccountService {
       message: `Your PIN is locked after too many wrong tries. Try again in ${minutesLeft(until, now)} minutes`,
     });
     if (!user.pinHash) return { ok: false, message: 'Create a payment PIN first' };
+    if (user.pinBlocked) return { ok: false, message: PIN_BLOCKED };
     if (user.pinLockedUntil !== null && user.pinLockedUntil > now) return locked(user.pinLockedUntil);
     if (pin === undefined || pin === '') return { ok: false, message: 'Enter your 4-digit PIN' };
     if (PIN.test(pin) && this.pins.verify(pin, user.pinHash)) {
       if (user.pinFailures > 0 || user.pinLockedUntil !== null) await this.repo.clearPinFailures(user.id);
       return { ok: true };
     }
-    const result = await this.repo.recordPinFailure(user.id, now, PIN_MAX_FAILURES, PIN_LOCK_MS);
+    const result = await this.repo.recordPinFailure(user.id, now, {
+      max: PIN_MAX_FAILURES,
+      lockMs: PIN_LOCK_MS,
+      blockWindowMs: PIN_BLOCK_WINDOW_MS,
+    });
+    if (result.blocked) return { ok: false, message: PIN_BLOCKED };
     if (result.lockedUntil !== null && result.lockedUntil > now) return locked(result.lockedUntil);
     const left = PIN_MAX_FAILURES - result.failures;
     return { ok: false, message: `Incorrect PIN. ${left} ${left === 1 ? 'try' : 'tries'} left` };
   }
 
-  async changePassword(apiKey: string | undefined, oldPassword: string, newPassword: string): Promise<Outcome<object>> {
+  async changePassword(
+    apiKey: string | undefined,
+    oldPassword: string,
+    newPassword: string,
+    address: string,
+  ): Promise<Outcome<object>> {
     const auth = await this.authenticate(apiKey);
     if (!auth) return { ok: false, message: INVALID_API_KEY, status: 401 };
     const weak = passwordProblem(newPassword);
     if (weak) return { ok: false, message: weak };
-    return this.locks.runHere(`login:${auth.user.id}`, async () => {
+    const subject = loginSubject(auth.user.email);
+    return this.locks.runHere(`login:${subject}:${address}`, async () => {
       const user = (await this.repo.findUserById(auth.user.id))!;
-      const check = await this.checkPassword(user, oldPassword);
+      const check = await this.checkPassword(subject, address, user, oldPassword);
       if (!check.ok) {
         return check.message.startsWith('Incorrect') ? { ok: false, message: 'Your old password is incorrect' } : check;
       }
-      await this.repo.setPasswordHash(user.id, await hashPassword(newPassword));
+      await this.repo.setPasswordHash(user.id, await this.passwords.hash(newPassword, address));
       // other devices signed in with the old password lose their keys
       await this.repo.revokeOtherApiKeys(user.id, auth.keyHash);
       return { ok: true };

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { FakeClock } from '../test_support.ts';
+import { HashPool, PasswordHasher } from '../lib/hash_pool.ts';
 import { hashApiKey, newApiKey, PinHasher } from '../lib/secrets.ts';
 import type { Repository } from '../storage/repository.ts';
 import { SqliteRepository } from '../storage/sqlite.ts';
@@ -32,7 +33,11 @@ test('money moved and then the balance could not be read: the payment and the fu
   const clock = new FakeClock();
   const pins = new PinHasher('k'.repeat(40));
   const { failing, reset } = failingReadsAfterMoney(repo);
-  const accounts = new AccountService(failing, pins, clock);
+  const pool = new HashPool({ threads: 1, queueMax: 10, perAddress: 10 });
+  const accounts = new AccountService(failing, pins, clock, new PasswordHasher(pool), {
+    loginAccountMaxFailures: 100,
+    apiKeyIdleDays: 30,
+  });
   const payments = new PaymentService(failing, accounts, clock);
   const processor = new CardProcessor(failing, clock, { cardPin: '3310', cardOtp: '12345', chargeEmail: 'p@t.test' });
   try {
@@ -61,6 +66,7 @@ test('money moved and then the balance could not be read: the payment and the fu
     assert.equal(paid?.checkout.ref, 'CODE1', 'the merchant page is told');
     assert.equal((await repo.walletView(user.accountId, 10)).balance, 750);
   } finally {
+    await pool.close();
     await repo.close();
   }
 });

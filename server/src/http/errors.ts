@@ -1,7 +1,15 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { contentSecurityPolicy, escapeHtml, page } from '../pages/html.ts';
+import { HashBusy } from '../lib/hash_pool.ts';
 import { storageUnavailable } from '../storage/errors.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The CSP frame-ancestors sources of pages the app frames. */
+    frameAncestors?: string;
+  }
+}
 
 /** Each route family has its own failure shape, the one its client reads "message" from. */
 export type Family = 'account' | 'charge' | 'otp' | 'password' | 'page' | 'json';
@@ -9,6 +17,8 @@ export type Family = 'account' | 'charge' | 'otp' | 'password' | 'page' | 'json'
 declare module 'fastify' {
   interface FastifyContextConfig {
     family?: Family;
+    /** The page may be framed by the app's own origins (and no others). */
+    framable?: boolean;
   }
 }
 
@@ -31,10 +41,12 @@ export function failureBody(family: Family, message: string): Record<string, unk
 
 export function sendPage(reply: FastifyReply, status: number, title: string, body: string, script = '', extra: string[] = []) {
   const { html, nonce } = page(title, body, script, extra);
+  const framable = reply.request.routeOptions?.config?.framable === true;
+  const ancestors = framable ? (reply.server.frameAncestors ?? "'self'") : undefined;
   return reply
     .code(status)
     .header('content-type', 'text/html; charset=utf-8')
-    .header('content-security-policy', contentSecurityPolicy(nonce))
+    .header('content-security-policy', contentSecurityPolicy(nonce, ancestors))
     .header('cache-control', 'no-store')
     .send(html);
 }
@@ -77,6 +89,11 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
   const family = familyOf(request);
   if (error.validation) {
     return sendFailure(reply, family, 400, validationMessage(error.validation as AjvError[], error.validationContext));
+  }
+  if (error instanceof HashBusy) {
+    return error.scope === 'address'
+      ? sendFailure(reply, family, 429, 'Too many requests. Please wait a minute and try again')
+      : sendFailure(reply, family, 503, 'The service is busy. Please try again in a moment');
   }
   const status = error.statusCode ?? 500;
   if (status === 429) return sendFailure(reply, family, 429, 'Too many requests. Please wait a minute and try again');

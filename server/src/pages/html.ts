@@ -50,7 +50,7 @@ ${scripts}${script ? `<script nonce="${nonce}">${script}</script>` : ''}
   return { html, nonce };
 }
 
-export function contentSecurityPolicy(nonce: string): string {
+export function contentSecurityPolicy(nonce: string, frameAncestors?: string): string {
   return [
     "default-src 'none'",
     `script-src 'nonce-${nonce}'`,
@@ -59,5 +59,6 @@ export function contentSecurityPolicy(nonce: string): string {
     "connect-src 'self'",
     "form-action 'self'",
     "base-uri 'none'",
+    ...(frameAncestors ? [`frame-ancestors ${frameAncestors}`] : []),
   ].join('; ');
 }

@@ -15,7 +15,7 @@ export async function accountRoutes(app: FastifyInstance, { accounts, rateLimit 
     '/api/v1/card/login',
     { config: account, schema: { body: formBody({ email: 254, password: 256 }) } },
     async (request, reply) => {
-      const result = await accounts.login(request.body.email, request.body.password);
+      const result = await accounts.login(request.body.email, request.body.password, request.ip);
       if (!result.ok) return sendFailure(reply, 'account', 400, result.message);
       return { error: false, message: 'Signed in', loginDetails: result.user };
     },
@@ -25,7 +25,7 @@ export async function accountRoutes(app: FastifyInstance, { accounts, rateLimit 
     '/api/v1/register',
     { config: account, schema: { body: formBody({ fname: 100, lname: 100, email: 254, phone: 32, password: 256 }) } },
     async (request, reply) => {
-      const result = await accounts.register(request.body);
+      const result = await accounts.register(request.body, request.ip);
       if (!result.ok) return sendFailure(reply, 'account', 400, result.message);
       return reply.code(200).send({ error: false, message: 'Your account has been created', ...result.user });
     },
@@ -63,6 +63,7 @@ export async function accountRoutes(app: FastifyInstance, { accounts, rateLimit 
         request.headers.authorization,
         request.body.oldpassword,
         request.body.password,
+        request.ip,
       );
       if (!result.ok) return sendFailure(reply, 'password', result.status ?? 400, result.message);
       return { status: 'success', message: 'Your password has been changed' };

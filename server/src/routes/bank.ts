@@ -13,14 +13,31 @@ const refParams = {
 
 /**
  * The result pages tell a framing window which one loaded: in a browser the app shows the bank
- * page in an iframe and cannot watch its navigations the way a native web view can.
+ * page in an iframe and cannot watch its navigations the way a native web view can. Only the
+ * app's own origins hear it (a window of any other origin gets nothing).
  */
-const TELL_PARENT = `if (window.parent && window.parent !== window) {
-  window.parent.postMessage({ type: "tallora-bank-result", url: location.href }, "*");
+function tellParent(appOrigins: string[]): string {
+  const origins = JSON.stringify(appOrigins).replace(/</g, '\\u003c');
+  return `if (window.parent && window.parent !== window) {
+  var origins = [location.origin].concat(${origins}).filter(function (o, i, all) { return all.indexOf(o) === i; });
+  for (var i = 0; i < origins.length; i++) {
+    window.parent.postMessage({ type: "tallora-bank-result", url: location.href }, origins[i]);
+  }
 }`;
+}
 
-export async function bankRoutes(app: FastifyInstance, opts: { processor: CardProcessor; publicOrigin: string | null }) {
-  const config = { family: 'page' as const };
+export interface BankRoutesOptions {
+  processor: CardProcessor;
+  publicOrigin: string | null;
+  host: string;
+  /** Origins the app runs on besides this server's own (PUBLIC_ORIGIN, CORS_ORIGINS). */
+  appOrigins: string[];
+}
+
+export async function bankRoutes(app: FastifyInstance, opts: BankRoutesOptions) {
+  // the app frames these pages in a browser; nobody else may
+  const config = { family: 'page' as const, framable: true };
+  const TELL_PARENT = tellParent(opts.appOrigins);
 
   app.get<{ Params: { ref: string } }>('/bank/:ref', { config, schema: { params: refParams } }, async (request, reply) => {
     const found = await opts.processor.bankPage(request.params.ref);
@@ -72,7 +89,7 @@ export async function bankRoutes(app: FastifyInstance, opts: { processor: CardPr
           return sendFailure(reply, 'page', 400, 'The payment reference does not match.');
         }
         const outcome = await opts.processor.bankDecision(ref, approve);
-        const origin = originOf(request, opts.publicOrigin);
+        const origin = originOf(request, opts.publicOrigin, opts.host);
         const query = `?ref=${encodeURIComponent(ref)}`;
         switch (outcome.kind) {
           case 'approved':

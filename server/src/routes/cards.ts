@@ -9,6 +9,8 @@ export interface CardRoutesOptions {
   accounts: AccountService;
   processor: CardProcessor;
   publicOrigin: string | null;
+  /** The HOST setting: one of the names bank-page addresses may be built on. */
+  host: string;
   rateLimit: { max: number; timeWindow: number };
 }
 
@@ -38,7 +40,7 @@ export async function cardRoutes(app: FastifyInstance, opts: CardRoutesOptions) 
     async (request, reply) => {
       const auth = await opts.accounts.authenticate(request.headers.authorization);
       if (!auth) return sendFailure(reply, 'charge', 401, INVALID_API_KEY);
-      const result = await opts.processor.charge(auth.user, request.body, originOf(request, opts.publicOrigin));
+      const result = await opts.processor.charge(auth.user, request.body, originOf(request, opts.publicOrigin, opts.host));
       return reply.code(result.status).header('cache-control', 'no-store').send(result.body);
     },
   );

@@ -1,23 +1,36 @@
 import pg from 'pg';
 import type {
+  ApiKeyMatch,
   ChargeRow,
   CheckoutRow,
   CompleteChargeResult,
   LedgerAudit,
-  LockResult,
+  LoginCounts,
+  LoginLimits,
   MerchantRow,
   NewCharge,
   NewCheckout,
   NewUser,
   PayCheckoutInput,
   PayCheckoutResult,
+  PinFailureResult,
   Repository,
   UserRow,
   WalletView,
 } from './repository.ts';
 import { storageUnavailable } from './errors.ts';
 import { migratePostgres } from './migrate.ts';
-import { chargeFromRow, checkoutFromRow, Insufficient, merchantFromRow, userFromRow, type Row } from './rows.ts';
+import {
+  chargeFromRow,
+  checkoutFromRow,
+  countsFrom,
+  Insufficient,
+  lockedAfter,
+  merchantFromRow,
+  NO_WINDOW,
+  userFromRow,
+  type Row,
+} from './rows.ts';
 
 type Client = pg.PoolClient | pg.Pool;
 
@@ -202,13 +215,25 @@ export class PostgresRepository implements Repository {
     return row && userFromRow(row);
   }
 
-  async findUserByApiKeyHash(keyHash: string): Promise<{ user: UserRow; keyHash: string } | undefined> {
+  async findUserByApiKeyHash(keyHash: string): Promise<ApiKeyMatch | undefined> {
     const row = await this.one(
       this.pool,
-      `SELECT u.*, k.key_hash AS stored_key_hash FROM api_keys k JOIN users u ON u.id = k.user_id WHERE k.key_hash = $1`,
+      `SELECT u.*, k.key_hash AS stored_key_hash, COALESCE(k.last_used_at, k.created_at) AS key_used_at
+       FROM api_keys k JOIN users u ON u.id = k.user_id WHERE k.key_hash = $1`,
       [keyHash],
     );
-    return row && { user: userFromRow(row), keyHash: String(row.stored_key_hash) };
+    return row && { user: userFromRow(row), keyHash: String(row.stored_key_hash), usedAt: Number(row.key_used_at) };
+  }
+
+  async touchApiKey(keyHash: string, now: number, since: number): Promise<void> {
+    await this.pool.query(
+      `UPDATE api_keys SET last_used_at = $2 WHERE key_hash = $1 AND COALESCE(last_used_at, created_at) <= $3`,
+      [keyHash, now, since],
+    );
+  }
+
+  async deleteApiKey(keyHash: string): Promise<void> {
+    await this.pool.query(`DELETE FROM api_keys WHERE key_hash = $1`, [keyHash]);
   }
 
   async addApiKey(userId: number, keyHash: string, now: number, keep: number): Promise<void> {
@@ -226,33 +251,48 @@ export class PostgresRepository implements Repository {
     await this.pool.query(`DELETE FROM api_keys WHERE user_id = $1 AND key_hash <> $2`, [userId, keepHash]);
   }
 
-  private async lockCounter(column: 'login' | 'pin', userId: number, now: number, max: number, lockMs: number) {
-    const failures = `${column}_failures`;
-    const locked = `${column}_locked_until`;
-    const row = await this.one(
-      this.pool,
-      `UPDATE users SET
-         ${failures} = CASE WHEN ${locked} > $4 THEN ${failures} WHEN ${failures} + 1 >= $2 THEN 0 ELSE ${failures} + 1 END,
-         ${locked} = CASE WHEN ${locked} > $4 THEN ${locked} WHEN ${failures} + 1 >= $2 THEN $3 ELSE ${locked} END
-       WHERE id = $1 RETURNING ${failures} AS failures, ${locked} AS locked_until`,
-      [userId, max, now + lockMs, now],
+  async loginCounts(subject: string, address: string): Promise<LoginCounts> {
+    const { rows } = await this.pool.query(
+      `SELECT address, failures, locked_until FROM login_attempts WHERE subject = $1 AND address IN ($2, '*')`,
+      [subject, address],
     );
-    return { failures: Number(row!.failures), lockedUntil: row!.locked_until == null ? null : Number(row!.locked_until) };
+    return countsFrom(rows, address);
   }
 
-  recordLoginFailure(userId: number, now: number, max: number, lockMs: number): Promise<LockResult> {
-    return this.lockCounter('login', userId, now, max, lockMs);
+  async recordLoginFailure(subject: string, address: string, now: number, limits: LoginLimits): Promise<LoginCounts> {
+    const { rows } = await this.pool.query(
+      `WITH input (address, max, win) AS (VALUES ($2::text, $4::int, $6::bigint), ('*', $5::int, $7::bigint))
+       INSERT INTO login_attempts AS a (subject, address, failures, window_start, locked_until)
+       SELECT $1, address, 1, $3, NULL FROM input
+       ON CONFLICT (subject, address) DO UPDATE SET
+         failures = CASE WHEN a.locked_until > $3 THEN a.failures
+                         WHEN a.window_start <= $3 - (SELECT win FROM input WHERE input.address = a.address) THEN 1
+                         WHEN a.failures + 1 >= (SELECT max FROM input WHERE input.address = a.address) THEN 0
+                         ELSE a.failures + 1 END,
+         locked_until = CASE WHEN a.locked_until > $3 THEN a.locked_until
+                             WHEN a.window_start <= $3 - (SELECT win FROM input WHERE input.address = a.address) THEN NULL
+                             WHEN a.failures + 1 >= (SELECT max FROM input WHERE input.address = a.address) THEN $8::bigint
+                             ELSE a.locked_until END,
+         window_start = CASE WHEN a.locked_until > $3 THEN a.window_start
+                             WHEN a.window_start <= $3 - (SELECT win FROM input WHERE input.address = a.address)
+                               OR a.failures + 1 >= (SELECT max FROM input WHERE input.address = a.address) THEN $3
+                             ELSE a.window_start END
+       RETURNING a.address, a.failures, a.locked_until`,
+      [subject, address, now, limits.pairMax, limits.accountMax, NO_WINDOW, limits.accountWindowMs, now + limits.lockMs],
+    );
+    return countsFrom(rows, address);
   }
 
-  async clearLoginFailures(userId: number, now: number): Promise<number | null> {
-    const cleared = await this.pool.query(
-      `UPDATE users SET login_failures = 0, login_locked_until = NULL
-       WHERE id = $1 AND (login_locked_until IS NULL OR login_locked_until <= $2)`,
-      [userId, now],
+  async clearLoginFailures(subject: string, address: string, now: number): Promise<number | null> {
+    await this.pool.query(
+      `DELETE FROM login_attempts WHERE subject = $1 AND address = $2 AND (locked_until IS NULL OR locked_until <= $3)`,
+      [subject, address, now],
     );
-    if (cleared.rowCount === 1) return null;
-    const row = await this.one(this.pool, `SELECT login_locked_until FROM users WHERE id = $1`, [userId]);
-    return Number(row!.login_locked_until);
+    return lockedAfter(await this.loginCounts(subject, address), now);
+  }
+
+  async pruneLoginAttempts(before: number): Promise<void> {
+    await this.pool.query(`DELETE FROM login_attempts WHERE COALESCE(locked_until, 0) < $1 AND window_start < $1`, [before]);
   }
 
   async setPasswordHash(userId: number, hash: string): Promise<void> {
@@ -274,12 +314,41 @@ export class PostgresRepository implements Repository {
     ]);
   }
 
-  recordPinFailure(userId: number, now: number, max: number, lockMs: number): Promise<LockResult> {
-    return this.lockCounter('pin', userId, now, max, lockMs);
+  async recordPinFailure(
+    userId: number,
+    now: number,
+    limits: { max: number; lockMs: number; blockWindowMs: number },
+  ): Promise<PinFailureResult> {
+    // every right-hand side reads the row as it was before this update
+    const locks = `COALESCE(pin_locked_until, 0) <= $3 AND pin_failures + 1 >= $2`;
+    const row = await this.one(
+      this.pool,
+      `UPDATE users SET
+         pin_failures = CASE WHEN pin_locked_until > $3 THEN pin_failures WHEN pin_failures + 1 >= $2 THEN 0 ELSE pin_failures + 1 END,
+         pin_locked_until = CASE WHEN pin_locked_until > $3 THEN pin_locked_until WHEN pin_failures + 1 >= $2 THEN $4 ELSE pin_locked_until END,
+         pin_blocked = CASE WHEN ${locks} AND pin_lockout_prev > $3 - $5 THEN 1 ELSE pin_blocked END,
+         pin_lockout_prev = CASE WHEN ${locks} THEN pin_lockout_last ELSE pin_lockout_prev END,
+         pin_lockout_last = CASE WHEN ${locks} THEN $3 ELSE pin_lockout_last END
+       WHERE id = $1 RETURNING pin_failures AS failures, pin_locked_until AS locked_until, pin_blocked AS blocked`,
+      [userId, limits.max, now, now + limits.lockMs, limits.blockWindowMs],
+    );
+    return {
+      failures: Number(row!.failures),
+      lockedUntil: row!.locked_until == null ? null : Number(row!.locked_until),
+      blocked: Number(row!.blocked) === 1,
+    };
   }
 
   async clearPinFailures(userId: number): Promise<void> {
     await this.pool.query(`UPDATE users SET pin_failures = 0, pin_locked_until = NULL WHERE id = $1`, [userId]);
+  }
+
+  async unblockPin(userId: number): Promise<void> {
+    await this.pool.query(
+      `UPDATE users SET pin_blocked = 0, pin_failures = 0, pin_locked_until = NULL, pin_lockout_last = NULL,
+         pin_lockout_prev = NULL WHERE id = $1`,
+      [userId],
+    );
   }
 
   async createCharge(c: NewCharge): Promise<void> {

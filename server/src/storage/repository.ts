@@ -10,8 +10,8 @@ export interface UserRow {
   pinHash: string | null;
   pinFailures: number;
   pinLockedUntil: number | null;
-  loginFailures: number;
-  loginLockedUntil: number | null;
+  /** Unusable until the next sign-in with the password (after repeated PIN lock-outs). */
+  pinBlocked: boolean;
   accountId: number;
   createdAt: number;
 }
@@ -86,6 +86,32 @@ export interface WalletView {
 
 export type LockResult = { failures: number; lockedUntil: number | null };
 
+export type PinFailureResult = LockResult & { blocked: boolean };
+
+/**
+ * Sign-in failures are counted per subject (a digest of the e-mail, known or not) and client
+ * address, and per subject over all addresses.
+ */
+export interface LoginLimits {
+  pairMax: number;
+  accountMax: number;
+  /** The all-address count only covers failures within this window. */
+  accountWindowMs: number;
+  lockMs: number;
+}
+
+export interface LoginCounts {
+  pair: LockResult;
+  account: LockResult;
+}
+
+export interface ApiKeyMatch {
+  user: UserRow;
+  keyHash: string;
+  /** When the key was last used (its creation when never). */
+  usedAt: number;
+}
+
 export type CompleteChargeResult = { ok: true; charge: ChargeRow } | { ok: false; charge: ChargeRow | undefined };
 
 export interface PayCheckoutInput {
@@ -124,25 +150,41 @@ export interface Repository {
   findUserByEmail(email: string): Promise<UserRow | undefined>;
   findUserById(id: number): Promise<UserRow | undefined>;
   /** The user and the stored digest, for the constant-time comparison. */
-  findUserByApiKeyHash(keyHash: string): Promise<{ user: UserRow; keyHash: string } | undefined>;
+  findUserByApiKeyHash(keyHash: string): Promise<ApiKeyMatch | undefined>;
   addApiKey(userId: number, keyHash: string, now: number, keep: number): Promise<void>;
   revokeOtherApiKeys(userId: number, keepHash: string): Promise<void>;
+  /** Records a use of the key, unless one was recorded after `since`. */
+  touchApiKey(keyHash: string, now: number, since: number): Promise<void>;
+  deleteApiKey(keyHash: string): Promise<void>;
 
-  /** Counts a failed sign-in; tries that arrive while a lock-out runs are not counted. */
-  recordLoginFailure(userId: number, now: number, max: number, lockMs: number): Promise<LockResult>;
+  /** The current sign-in counts of a subject from one address and from all. */
+  loginCounts(subject: string, address: string): Promise<LoginCounts>;
+  /** Counts a failed sign-in on both counts; tries that arrive while a lock-out runs are not counted. */
+  recordLoginFailure(subject: string, address: string, now: number, limits: LoginLimits): Promise<LoginCounts>;
   /**
-   * Clears the count after a right password, unless a lock-out began meanwhile (the last failure
-   * counted on another node): then nothing changes and the lock-out's end is returned.
+   * Clears the address's count after a right password, unless a lock-out began meanwhile (the
+   * last failure counted on another node): then nothing changes and the lock-out's end is returned.
    */
-  clearLoginFailures(userId: number, now: number): Promise<number | null>;
+  clearLoginFailures(subject: string, address: string, now: number): Promise<number | null>;
+  /** Drops counts whose lock-out and window ended before `before`. */
+  pruneLoginAttempts(before: number): Promise<void>;
   setPasswordHash(userId: number, hash: string): Promise<void>;
 
   /** Sets the PIN only when the user has none yet. */
   createPin(userId: number, pinHash: string): Promise<boolean>;
   setPin(userId: number, pinHash: string): Promise<void>;
-  /** Counts a wrong PIN; tries that arrive while a lock-out runs are not counted. */
-  recordPinFailure(userId: number, now: number, max: number, lockMs: number): Promise<LockResult>;
+  /**
+   * Counts a wrong PIN; tries that arrive while a lock-out runs are not counted. A lock-out that
+   * is the third within `blockWindowMs` also blocks the PIN.
+   */
+  recordPinFailure(
+    userId: number,
+    now: number,
+    limits: { max: number; lockMs: number; blockWindowMs: number },
+  ): Promise<PinFailureResult>;
   clearPinFailures(userId: number): Promise<void>;
+  /** After a sign-in with the password: no block, no lock-out, no lock-out history. */
+  unblockPin(userId: number): Promise<void>;
 
   createCharge(charge: NewCharge): Promise<void>;
   findCharge(ref: string): Promise<ChargeRow | undefined>;

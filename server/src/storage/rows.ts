@@ -1,4 +1,4 @@
-import type { ChargeRow, CheckoutRow, MerchantRow, UserRow } from './repository.ts';
+import type { ChargeRow, CheckoutRow, LockResult, LoginCounts, MerchantRow, UserRow } from './repository.ts';
 
 export type Row = Record<string, unknown>;
 
@@ -13,8 +13,7 @@ export function userFromRow(r: Row): UserRow {
     pinHash: r.pin_hash == null ? null : String(r.pin_hash),
     pinFailures: Number(r.pin_failures),
     pinLockedUntil: r.pin_locked_until == null ? null : Number(r.pin_locked_until),
-    loginFailures: Number(r.login_failures),
-    loginLockedUntil: r.login_locked_until == null ? null : Number(r.login_locked_until),
+    pinBlocked: Number(r.pin_blocked ?? 0) === 1,
     accountId: Number(r.account_id),
     createdAt: Number(r.created_at),
   };
@@ -66,3 +65,23 @@ export function checkoutFromRow(r: Row): CheckoutRow {
 
 /** Thrown inside a transaction to roll it back when a balance would go below zero. */
 export class Insufficient extends Error {}
+
+/** The per-address count has no window: it runs until a right password or a lock-out. */
+export const NO_WINDOW = Number.MAX_SAFE_INTEGER;
+
+export function countsFrom(rows: Row[], address: string): LoginCounts {
+  const read = (addr: string): LockResult => {
+    const row = rows.find((r) => String(r.address) === addr);
+    return {
+      failures: row ? Number(row.failures) : 0,
+      lockedUntil: row?.locked_until == null ? null : Number(row.locked_until),
+    };
+  };
+  return { pair: read(address), account: read('*') };
+}
+
+/** The end of whichever lock-out runs at `now`, the later one when both do. */
+export function lockedAfter(counts: LoginCounts, now: number): number | null {
+  const ends = [counts.pair.lockedUntil, counts.account.lockedUntil].filter((t): t is number => t !== null && t > now);
+  return ends.length > 0 ? Math.max(...ends) : null;
+}

@@ -2,23 +2,59 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type {
+  ApiKeyMatch,
   ChargeRow,
   CheckoutRow,
   CompleteChargeResult,
   LedgerAudit,
   LockResult,
+  LoginCounts,
+  LoginLimits,
   MerchantRow,
   NewCharge,
   NewCheckout,
   NewUser,
   PayCheckoutInput,
   PayCheckoutResult,
+  PinFailureResult,
   Repository,
   UserRow,
   WalletView,
 } from './repository.ts';
 import { migrateSqlite } from './migrate.ts';
-import { chargeFromRow, checkoutFromRow, Insufficient, merchantFromRow, userFromRow, type Row } from './rows.ts';
+import {
+  chargeFromRow,
+  checkoutFromRow,
+  countsFrom,
+  Insufficient,
+  lockedAfter,
+  merchantFromRow,
+  NO_WINDOW,
+  userFromRow,
+  type Row,
+} from './rows.ts';
+
+/** The database file, its WAL and shared-memory files: readable by the server's user only. */
+export function restrictDatabaseFiles(file: string): void {
+  for (const suffix of ['', '-wal', '-shm', '-journal']) {
+    try {
+      fs.chmodSync(file + suffix, 0o600);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+  }
+}
+
+/**
+ * Makes the data folder private, when it is ours alone: a folder of another user, or a shared
+ * one with the sticky bit (such as /tmp), is left as it is.
+ */
+export function restrictFolder(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const stat = fs.statSync(dir);
+  const mine = typeof process.getuid !== 'function' || stat.uid === process.getuid();
+  if (mine && (stat.mode & 0o1000) === 0 && (stat.mode & 0o777) !== 0o700) fs.chmodSync(dir, 0o700);
+}
 
 interface Posting {
   accountId: number;
@@ -35,7 +71,12 @@ export class SqliteRepository implements Repository {
   private flushScheduled = false;
 
   constructor(file: string) {
-    if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+    if (file !== ':memory:') {
+      restrictFolder(path.dirname(path.resolve(file)));
+      // made private before SQLite opens it: SQLite gives its -wal and -shm files the same mode
+      fs.closeSync(fs.openSync(file, 'a', 0o600));
+      restrictDatabaseFiles(file);
+    }
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
@@ -47,6 +88,7 @@ export class SqliteRepository implements Repository {
       this.db.close();
       throw err;
     }
+    if (file !== ':memory:') restrictDatabaseFiles(file);
     this.clearingId = Number((this.db.prepare(`SELECT id FROM accounts WHERE kind = 'clearing'`).get() as Row).id);
     const db = this.db;
     this.s = {
@@ -63,25 +105,42 @@ export class SqliteRepository implements Repository {
       userByEmail: db.prepare(`SELECT * FROM users WHERE email = ?`),
       userById: db.prepare(`SELECT * FROM users WHERE id = ?`),
       userByKey: db.prepare(
-        `SELECT u.*, k.key_hash AS stored_key_hash FROM api_keys k JOIN users u ON u.id = k.user_id WHERE k.key_hash = ?`,
+        `SELECT u.*, k.key_hash AS stored_key_hash, COALESCE(k.last_used_at, k.created_at) AS key_used_at
+         FROM api_keys k JOIN users u ON u.id = k.user_id WHERE k.key_hash = ?`,
       ),
+      touchKey: db.prepare(
+        `UPDATE api_keys SET last_used_at = @now WHERE key_hash = @hash AND COALESCE(last_used_at, created_at) <= @since`,
+      ),
+      deleteKey: db.prepare(`DELETE FROM api_keys WHERE key_hash = ?`),
       insertKey: db.prepare(`INSERT INTO api_keys (key_hash, user_id, created_at) VALUES (?, ?, ?)`),
       pruneKeys: db.prepare(
         `DELETE FROM api_keys WHERE user_id = @userId AND id NOT IN
            (SELECT id FROM api_keys WHERE user_id = @userId ORDER BY id DESC LIMIT @keep)`,
       ),
       revokeKeys: db.prepare(`DELETE FROM api_keys WHERE user_id = ? AND key_hash <> ?`),
+      loginCounts: db.prepare(
+        `SELECT address, failures, locked_until FROM login_attempts WHERE subject = @subject AND address IN (@address, '*')`,
+      ),
       loginFailure: db.prepare(
-        `UPDATE users SET
-           login_failures = CASE WHEN login_locked_until > @now THEN login_failures
-                                 WHEN login_failures + 1 >= @max THEN 0 ELSE login_failures + 1 END,
-           login_locked_until = CASE WHEN login_locked_until > @now THEN login_locked_until
-                                     WHEN login_failures + 1 >= @max THEN @until ELSE login_locked_until END
-         WHERE id = @id RETURNING login_failures AS failures, login_locked_until AS locked_until`,
+        `INSERT INTO login_attempts (subject, address, failures, window_start, locked_until)
+         VALUES (@subject, @address, 1, @now, NULL)
+         ON CONFLICT (subject, address) DO UPDATE SET
+           failures = CASE WHEN locked_until > @now THEN failures
+                           WHEN window_start <= @now - @window THEN 1
+                           WHEN failures + 1 >= @max THEN 0 ELSE failures + 1 END,
+           locked_until = CASE WHEN locked_until > @now THEN locked_until
+                               WHEN window_start <= @now - @window THEN NULL
+                               WHEN failures + 1 >= @max THEN @until ELSE locked_until END,
+           window_start = CASE WHEN locked_until > @now THEN window_start
+                               WHEN window_start <= @now - @window OR failures + 1 >= @max THEN @now
+                               ELSE window_start END
+         RETURNING failures, locked_until`,
       ),
       clearLogin: db.prepare(
-        `UPDATE users SET login_failures = 0, login_locked_until = NULL
-         WHERE id = ? AND (login_locked_until IS NULL OR login_locked_until <= ?)`,
+        `DELETE FROM login_attempts WHERE subject = ? AND address = ? AND (locked_until IS NULL OR locked_until <= ?)`,
+      ),
+      pruneLogin: db.prepare(
+        `DELETE FROM login_attempts WHERE COALESCE(locked_until, 0) < @before AND window_start < @before`,
       ),
       setPassword: db.prepare(`UPDATE users SET password_hash = ? WHERE id = ?`),
       createPin: db.prepare(`UPDATE users SET pin_hash = ?, pin_failures = 0 WHERE id = ? AND pin_hash IS NULL`),
@@ -91,10 +150,20 @@ export class SqliteRepository implements Repository {
            pin_failures = CASE WHEN pin_locked_until > @now THEN pin_failures
                                WHEN pin_failures + 1 >= @max THEN 0 ELSE pin_failures + 1 END,
            pin_locked_until = CASE WHEN pin_locked_until > @now THEN pin_locked_until
-                                   WHEN pin_failures + 1 >= @max THEN @until ELSE pin_locked_until END
-         WHERE id = @id RETURNING pin_failures AS failures, pin_locked_until AS locked_until`,
+                                   WHEN pin_failures + 1 >= @max THEN @until ELSE pin_locked_until END,
+           pin_blocked = CASE WHEN COALESCE(pin_locked_until, 0) <= @now AND pin_failures + 1 >= @max
+                                AND pin_lockout_prev > @now - @window THEN 1 ELSE pin_blocked END,
+           pin_lockout_prev = CASE WHEN COALESCE(pin_locked_until, 0) <= @now AND pin_failures + 1 >= @max
+                                   THEN pin_lockout_last ELSE pin_lockout_prev END,
+           pin_lockout_last = CASE WHEN COALESCE(pin_locked_until, 0) <= @now AND pin_failures + 1 >= @max
+                                   THEN @now ELSE pin_lockout_last END
+         WHERE id = @id RETURNING pin_failures AS failures, pin_locked_until AS locked_until, pin_blocked AS blocked`,
       ),
       clearPin: db.prepare(`UPDATE users SET pin_failures = 0, pin_locked_until = NULL WHERE id = ?`),
+      unblockPin: db.prepare(
+        `UPDATE users SET pin_blocked = 0, pin_failures = 0, pin_locked_until = NULL, pin_lockout_last = NULL,
+           pin_lockout_prev = NULL WHERE id = ?`,
+      ),
       insertCharge: db.prepare(
         `INSERT INTO charges (ref, user_id, amount, road, status, issuer, last4, email, created_at, expires_at)
          VALUES (@ref, @userId, @amount, @road, 'pending', @issuer, @last4, @email, @createdAt, @expiresAt)`,
@@ -189,9 +258,17 @@ export class SqliteRepository implements Repository {
     return row && userFromRow(row);
   }
 
-  async findUserByApiKeyHash(keyHash: string): Promise<{ user: UserRow; keyHash: string } | undefined> {
+  async findUserByApiKeyHash(keyHash: string): Promise<ApiKeyMatch | undefined> {
     const row = this.s.userByKey.get(keyHash) as Row | undefined;
-    return row && { user: userFromRow(row), keyHash: String(row.stored_key_hash) };
+    return row && { user: userFromRow(row), keyHash: String(row.stored_key_hash), usedAt: Number(row.key_used_at) };
+  }
+
+  async touchApiKey(keyHash: string, now: number, since: number): Promise<void> {
+    this.s.touchKey.run({ hash: keyHash, now, since });
+  }
+
+  async deleteApiKey(keyHash: string): Promise<void> {
+    this.s.deleteKey.run(keyHash);
   }
 
   async addApiKey(userId: number, keyHash: string, now: number, keep: number): Promise<void> {
@@ -205,14 +282,30 @@ export class SqliteRepository implements Repository {
     this.s.revokeKeys.run(userId, keepHash);
   }
 
-  async recordLoginFailure(userId: number, now: number, max: number, lockMs: number): Promise<LockResult> {
-    const row = this.s.loginFailure.get({ id: userId, max, now, until: now + lockMs }) as Row;
-    return { failures: Number(row.failures), lockedUntil: row.locked_until == null ? null : Number(row.locked_until) };
+  async loginCounts(subject: string, address: string): Promise<LoginCounts> {
+    const rows = this.s.loginCounts.all({ subject, address }) as Row[];
+    return countsFrom(rows, address);
   }
 
-  async clearLoginFailures(userId: number, now: number): Promise<number | null> {
-    if (this.s.clearLogin.run(userId, now).changes === 1) return null;
-    return Number((this.s.userById.get(userId) as Row).login_locked_until);
+  async recordLoginFailure(subject: string, address: string, now: number, limits: LoginLimits): Promise<LoginCounts> {
+    const count = (addr: string, max: number, window: number): LockResult => {
+      const row = this.s.loginFailure.get({ subject, address: addr, now, max, window, until: now + limits.lockMs }) as Row;
+      return { failures: Number(row.failures), lockedUntil: row.locked_until == null ? null : Number(row.locked_until) };
+    };
+    return this.db.transaction(() => ({
+      pair: count(address, limits.pairMax, NO_WINDOW),
+      account: count('*', limits.accountMax, limits.accountWindowMs),
+    }))();
+  }
+
+  async clearLoginFailures(subject: string, address: string, now: number): Promise<number | null> {
+    this.s.clearLogin.run(subject, address, now);
+    const counts = countsFrom(this.s.loginCounts.all({ subject, address }) as Row[], address);
+    return lockedAfter(counts, now);
+  }
+
+  async pruneLoginAttempts(before: number): Promise<void> {
+    this.s.pruneLogin.run({ before });
   }
 
   async setPasswordHash(userId: number, hash: string): Promise<void> {
@@ -227,13 +320,31 @@ export class SqliteRepository implements Repository {
     this.s.setPin.run(pinHash, userId);
   }
 
-  async recordPinFailure(userId: number, now: number, max: number, lockMs: number): Promise<LockResult> {
-    const row = this.s.pinFailure.get({ id: userId, max, now, until: now + lockMs }) as Row;
-    return { failures: Number(row.failures), lockedUntil: row.locked_until == null ? null : Number(row.locked_until) };
+  async recordPinFailure(
+    userId: number,
+    now: number,
+    limits: { max: number; lockMs: number; blockWindowMs: number },
+  ): Promise<PinFailureResult> {
+    const row = this.s.pinFailure.get({
+      id: userId,
+      max: limits.max,
+      now,
+      until: now + limits.lockMs,
+      window: limits.blockWindowMs,
+    }) as Row;
+    return {
+      failures: Number(row.failures),
+      lockedUntil: row.locked_until == null ? null : Number(row.locked_until),
+      blocked: Number(row.blocked) === 1,
+    };
   }
 
   async clearPinFailures(userId: number): Promise<void> {
     this.s.clearPin.run(userId);
+  }
+
+  async unblockPin(userId: number): Promise<void> {
+    this.s.unblockPin.run(userId);
   }
 
   async createCharge(charge: NewCharge): Promise<void> {
