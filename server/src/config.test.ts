@@ -89,3 +89,41 @@ test('origins are normalised', () => {
   assert.equal(config.publicOrigin, 'https://pay.example.com');
   assert.deepEqual(config.corsOrigins, ['http://localhost:8081', 'https://a.b']);
 });
+
+test('TRUST_PROXY takes false, a hop count, or proxy addresses; true is refused by name', () => {
+  assert.equal(loadConfig({}).trustProxy, false);
+  assert.equal(loadConfig({ TRUST_PROXY: 'false' }).trustProxy, false);
+  assert.equal(loadConfig({ TRUST_PROXY: '2' }).trustProxy, 2);
+  assert.deepEqual(loadConfig({ TRUST_PROXY: '10.0.0.5, 10.1.0.0/16,::1' }).trustProxy, ['10.0.0.5', '10.1.0.0/16', '::1']);
+  const refused: [string, string][] = [
+    ['true', 'TRUST_PROXY=true would believe any X-Forwarded-For a client sends: set the number of proxies in front of the server (such as 1) or their addresses (such as 10.0.0.5,10.1.0.0/16)'],
+    ['10.0.0.300', 'TRUST_PROXY must be false, a hop count, or comma-separated proxy addresses or CIDR ranges (got "10.0.0.300")'],
+    ['10.0.0.0/40', 'TRUST_PROXY must be false, a hop count, or comma-separated proxy addresses or CIDR ranges (got "10.0.0.0/40")'],
+    ['11', 'TRUST_PROXY must be false, a hop count from 1 to 10, or proxy addresses (got "11")'],
+  ];
+  for (const [value, message] of refused) {
+    assert.throws(
+      () => loadConfig({ TRUST_PROXY: value }),
+      (err: unknown) => err instanceof ConfigError && err.problems.length === 1 && err.problems[0] === message,
+      value,
+    );
+  }
+});
+
+test('time limits: defaults, and headers may not outlast the whole request', () => {
+  const config = loadConfig({});
+  assert.deepEqual(
+    [config.requestTimeoutMs, config.headersTimeoutMs, config.keepAliveTimeoutMs, config.connectionTimeoutMs],
+    [30_000, 10_000, 10_000, 60_000],
+  );
+  assert.equal(config.maxConnectionsPerAddress, 64);
+  assert.equal(config.loginAccountMaxFailures, 100);
+  assert.equal(config.apiKeyIdleDays, 30);
+  assert.throws(
+    () => loadConfig({ REQUEST_TIMEOUT_MS: '5000', HEADERS_TIMEOUT_MS: '6000' }),
+    (err: unknown) =>
+      err instanceof ConfigError && err.problems[0] === 'HEADERS_TIMEOUT_MS must not be more than REQUEST_TIMEOUT_MS',
+  );
+  // an account-wide limit one address could reach by itself would let it lock the owner out
+  assert.throws(() => loadConfig({ LOGIN_ACCOUNT_MAX_FAILURES: '20' }), /LOGIN_ACCOUNT_MAX_FAILURES must be a whole number from 30/);
+});

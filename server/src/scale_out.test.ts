@@ -176,8 +176,9 @@ describe('two nodes on one PostgreSQL database and one Redis', { skip: NODES_SKI
       else {
         assert.match(wrong.message, /locked/, `round ${round}`);
         assert.match(right.message, /locked/, `round ${round}`);
-        a.clock.advance(15 * 60_000 + 1);
-        // the code lapsed with the lock: a new one
+        // past the lock, and a day on, so the rounds' lock-outs do not add up to a PIN block
+        a.clock.advance(24 * 60 * 60_000 + 1);
+        // the code lapsed meanwhile: a new one
         const next = await makeCheckout(a, '0.10');
         assert.equal((await ask(onB, 'credit', creditPayload(next.fields, user, '2468'))).error, false);
       }
@@ -191,7 +192,11 @@ describe('two nodes on one PostgreSQL database and one Redis', { skip: NODES_SKI
       Array.from({ length: 12 }, (_, i) => (i % 2 ? a : b).post('/api/v1/card/login', { email: user.email, password: 'nope-nope' })),
     );
     const messages = tries.map((r) => r.json.message as string);
-    assert.equal(messages.filter((m) => m === 'Incorrect email or password').length, 9);
+    assert.equal(messages.filter((m) => m === 'Incorrect email or password').length, 6);
+    for (const left of ['3 tries', '2 tries', '1 try']) {
+      const warning = `Incorrect email or password. ${left} left before sign-in is locked for 30 minutes.`;
+      assert.equal(messages.filter((m) => m === warning).length, 1, warning);
+    }
     assert.equal(messages.filter((m) => /^Too many failed sign-ins. Try again in 30 minutes$/.test(m)).length, 3);
     const locked = await a.post('/api/v1/card/login', { email: user.email, password: user.password });
     assert.match(locked.json.message, /Too many failed sign-ins/);

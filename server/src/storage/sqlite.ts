@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { restrictDatabaseFiles, restrictFolder } from '../lib/private_files.ts';
 import type {
   ApiKeyMatch,
   ChargeRow,
@@ -34,27 +35,6 @@ import {
   type Row,
 } from './rows.ts';
 
-/** The database file, its WAL and shared-memory files: readable by the server's user only. */
-export function restrictDatabaseFiles(file: string): void {
-  for (const suffix of ['', '-wal', '-shm', '-journal']) {
-    try {
-      fs.chmodSync(file + suffix, 0o600);
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-    }
-  }
-}
-
-/**
- * Makes the data folder private, when it is ours alone: a folder of another user, or a shared
- * one with the sticky bit (such as /tmp), is left as it is.
- */
-export function restrictFolder(dir: string): void {
-  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-  const stat = fs.statSync(dir);
-  const mine = typeof process.getuid !== 'function' || stat.uid === process.getuid();
-  if (mine && (stat.mode & 0o1000) === 0 && (stat.mode & 0o777) !== 0o700) fs.chmodSync(dir, 0o700);
-}
 
 interface Posting {
   accountId: number;
