@@ -118,6 +118,7 @@ export class AccountService {
     if (!phone) return { ok: false, message: 'Phone number is invalid' };
     const weak = passwordProblem(input.password);
     if (weak) return { ok: false, message: weak };
+    this.passwords.admit(address);
     const taken = 'An account with this email already exists';
     if (await this.repo.findUserByEmail(email)) return { ok: false, message: taken };
 
@@ -136,6 +137,7 @@ export class AccountService {
   }
 
   async login(emailInput: string, password: string, address: string): Promise<Outcome<{ user: RemoteUser }>> {
+    this.passwords.admit(address);
     const email = normalizeEmail(emailInput);
     const subject = loginSubject(email);
     await this.prune();

@@ -75,6 +75,12 @@ export class HashPool {
     });
   }
 
+  /** Throws HashBusy when a hash for this address would be refused now (a cheap early refusal). */
+  admit(address: string): void {
+    if ((this.waiting.get(address)?.length ?? 0) >= this.options.perAddress) throw new HashBusy('address');
+    if (this.queued >= this.options.queueMax) throw new HashBusy('all');
+  }
+
   /** Hashes waiting for a thread (for tests and figures). */
   get pending(): number {
     return this.queued;
@@ -144,6 +150,11 @@ export class PasswordHasher {
   private dummy: Promise<string> | null = null;
 
   constructor(private readonly pool: HashPool) {}
+
+  /** Refuses at once, before any other work, what the pool would refuse anyway. */
+  admit(address: string): void {
+    this.pool.admit(address);
+  }
 
   async hash(password: string, address: string): Promise<string> {
     const salt = randomBytes(16);
