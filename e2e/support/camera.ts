@@ -3,6 +3,7 @@ import { writeFileSync } from 'node:fs';
 import QRCode from 'qrcode';
 
 import { chromiumLaunchOptions } from './browser';
+import { watchPage } from './steps';
 
 const W = 640;
 const H = 480;
@@ -60,13 +61,13 @@ export const test = base.extend<{ cameraApp: CameraApp }>({
         browsers.push(browser);
         const context = await browser.newContext({ baseURL, viewport: viewport ?? undefined, permissions: ['camera'] });
         const page = await context.newPage();
-        page.on('pageerror', (e) => pageErrors.push(e.message));
+        watchPage(page, pageErrors);
         return page;
       },
     });
     for (const b of browsers) await b.close();
     // A script error in the app is a fault even when the road still got through.
-    base.expect(pageErrors, 'errors thrown in the app page').toEqual([]);
+    base.expect(pageErrors, 'errors thrown in the app page, or blocked by its security policy').toEqual([]);
   },
 });
 

@@ -58,15 +58,28 @@ export async function expectSnack(page: Page, message: string) {
 }
 
 /** Fails the test when the app page throws, even if the road still got through. */
+/**
+ * Collects what counts as a fault in the app page even when its road still got through: a script
+ * error, or anything the server's content security policy blocked (in the app or its bank frame).
+ */
+export function watchPage(page: Page, into: string[]) {
+  page.on('pageerror', (e) => into.push(e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy|Refused to (load|execute|frame|connect|apply|compile)/.test(m.text())) {
+      into.push(m.text());
+    }
+  });
+}
+
 export function failOnPageErrors(t: typeof import('@playwright/test').test) {
   const errors = new WeakMap<Page, string[]>();
   t.beforeEach(({ page }) => {
     const list: string[] = [];
     errors.set(page, list);
-    page.on('pageerror', (e) => list.push(e.message));
+    watchPage(page, list);
   });
   t.afterEach(({ page }) => {
-    expect(errors.get(page), 'errors thrown in the app page').toEqual([]);
+    expect(errors.get(page), 'errors thrown in the app page, or blocked by its security policy').toEqual([]);
   });
 }
 

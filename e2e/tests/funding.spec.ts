@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { shot } from '../support/app';
 import { fundWallet, registerUser, type TestUser } from '../support/api';
-import { expectSnack, signIn, snackBar } from '../support/steps';
+import { expectSnack, signIn, snackBar, watchPage } from '../support/steps';
 
 // The server's settings for its simulated bank; the README's defaults unless the run changes them.
 const CARD_PIN = process.env.TEST_CARD_PIN ?? '3310';
@@ -13,12 +13,12 @@ const pageErrors = new WeakMap<Page, string[]>();
 test.beforeEach(({ page }) => {
   const errors: string[] = [];
   pageErrors.set(page, errors);
-  page.on('pageerror', (e) => errors.push(e.message));
+  watchPage(page, errors);
 });
 
 test.afterEach(({ page }) => {
   // A script error in the app is a fault even when the road still got through.
-  expect(pageErrors.get(page), 'errors thrown in the app page').toEqual([]);
+  expect(pageErrors.get(page), 'errors thrown in the app page, or blocked by its security policy').toEqual([]);
 });
 
 /** A fresh user signed in on Home, whose balance starts at nothing. */
