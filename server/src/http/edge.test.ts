@@ -327,3 +327,25 @@ test('the SQLite file, its WAL files, the PIN key and their folder are private, 
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test('password checks wait on a bounded queue per address: a flood is refused at once, another address is served', async () => {
+  const server = await startServer(SQLITE, { HASH_THREADS: '1', HASH_QUEUE_PER_ADDRESS: '2', TRUST_PROXY: '127.0.0.1' });
+  try {
+    const users = [];
+    for (let i = 0; i < 8; i++) users.push(await registerUser(server));
+    const other = await registerUser(server);
+    const signIn = (email: string, password: string, from: string) =>
+      server.post('/api/v1/card/login', { email, password }, { 'x-forwarded-for': from });
+    const [flood, served] = await Promise.all([
+      Promise.all(users.map((u) => signIn(u.email, u.password, '203.0.113.50'))),
+      new Promise((r) => setTimeout(r, 20)).then(() => signIn(other.email, other.password, '198.51.100.60')),
+    ]);
+    const refused = flood.filter((r) => r.status === 429);
+    assert.ok(refused.length >= 1, flood.map((r) => r.status).join(','));
+    assert.ok(flood.some((r) => r.json.error === false));
+    for (const r of refused) assert.deepEqual(r.json, { error: true, message: 'Too many requests. Please wait a minute and try again' });
+    assert.equal(served.json.error, false);
+  } finally {
+    await server.close();
+  }
+});
