@@ -223,6 +223,12 @@ for (const driver of DRIVERS) {
         ]),
       );
       assert.deepEqual(asBefore, before);
+      // the columns added for sign-in counts and the PIN block start at what an old row means
+      assert.deepEqual(
+        after.users!.map((u) => [u.pin_blocked, u.pin_lockout_last, u.pin_lockout_prev].map((v) => (v === null ? v : Number(v)))),
+        before.users!.map(() => [0, null, null]),
+      );
+      assert.deepEqual(after.api_keys!.map((k) => k.last_used_at), before.api_keys!.map(() => null));
       assert.deepEqual(
         (await versions(db)).map((v) => [v.version, v.name]),
         loadMigrations(driver.name).map((m) => [m.version, m.name]),
@@ -277,7 +283,7 @@ for (const driver of DRIVERS) {
       repo = await db.openRepository();
       const first = await versions(db);
       assert.deepEqual(first.map((v) => v.version), loadMigrations(driver.name).map((m) => m.version));
-      assert.deepEqual(await db.tables(), [...LEGACY_TABLES, 'schema_migrations'].sort());
+      assert.deepEqual(await db.tables(), [...LEGACY_TABLES, 'login_attempts', 'schema_migrations'].sort());
       await repo.close();
       repo = await db.openRepository();
       assert.deepEqual(await versions(db), first);
