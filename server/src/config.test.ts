@@ -116,7 +116,7 @@ test('time limits: defaults, and headers may not outlast the whole request', () 
     [config.requestTimeoutMs, config.headersTimeoutMs, config.keepAliveTimeoutMs, config.connectionTimeoutMs],
     [30_000, 10_000, 10_000, 60_000],
   );
-  assert.equal(config.maxConnectionsPerAddress, 64);
+  assert.equal(config.maxConnectionsPerAddress, 128);
   assert.equal(config.loginAccountMaxFailures, 100);
   assert.equal(config.apiKeyIdleDays, 30);
   assert.throws(

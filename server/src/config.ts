@@ -172,7 +172,7 @@ export function loadConfig(env: Env = process.env): Config {
   if (headersTimeoutMs > requestTimeoutMs) problems.push('HEADERS_TIMEOUT_MS must not be more than REQUEST_TIMEOUT_MS');
   const keepAliveTimeoutMs = integer('KEEP_ALIVE_TIMEOUT_MS', 10_000, 500, 600_000);
   const connectionTimeoutMs = integer('CONNECTION_TIMEOUT_MS', 60_000, 1000, 3_600_000);
-  const maxConnectionsPerAddress = integer('MAX_CONNECTIONS_PER_ADDRESS', 64, 1, 100_000);
+  const maxConnectionsPerAddress = integer('MAX_CONNECTIONS_PER_ADDRESS', 128, 1, 100_000);
   const loginAccountMaxFailures = integer('LOGIN_ACCOUNT_MAX_FAILURES', 100, 30, 100_000);
   const apiKeyIdleDays = integer('API_KEY_IDLE_DAYS', 30, 1, 3650);
   const hashThreads = integer('HASH_THREADS', Math.min(4, Math.max(1, os.availableParallelism() - 1)), 1, 64);
