@@ -38,6 +38,14 @@ export interface RunOrder {
   failover: boolean;
   /** Wallet top-up over REST when the balance falls below this many naira. */
   topUpBelow: number;
+  /**
+   * Open loop instead: each client sends on its own fixed schedule (a random phase, then a fixed
+   * period), whatever its replies, so latency is not clients ÷ throughput. Requests sent in the
+   * first `warmupMs` are not measured.
+   */
+  open?: { paymentEveryMs: number; balanceEveryMs: number; warmupMs: number };
+  /** Closed loop: requests sent in the first `warmupMs` are not measured. */
+  warmupMs?: number;
 }
 
 export interface DriverReport {
@@ -54,6 +62,8 @@ export interface DriverReport {
   reconnects: number;
   maxReconnectMs: number;
   supplyExhausted: boolean;
+  /** Payments sent (open loop). */
+  sent?: number;
 }
 
 type Reply = { kind: 'reply'; value: any; node: number } | { kind: 'lost' } | { kind: 'timeout' };
@@ -151,9 +161,171 @@ class Conn {
   }
 }
 
-async function run(order: RunOrder): Promise<DriverReport> {
+/**
+ * A connection with several requests in flight. "gb" carries no request id, so a reply is matched
+ * by its shape: a balance has "log", a payment's success has "balance" alone; an error goes to
+ * the oldest request waiting. Within one kind, replies are taken in the order sent.
+ */
+class OpenConn {
+  socket: Socket | null = null;
+  private readonly waiting: Record<'getbalance' | 'credit', { t0: number; resolve: (r: Reply & { ms?: number }) => void }[]> = {
+    getbalance: [],
+    credit: [],
+  };
+
+  constructor(private readonly url: string) {}
+
+  connect(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const attempt = (delay: number) => {
+        const socket = io(this.url, { transports: ['websocket'], reconnection: false, forceNew: true, timeout: 10_000 });
+        socket.once('connect', () => {
+          this.socket = socket;
+          socket.on('gb', (value: any) => this.answer(value));
+          socket.once('disconnect', () => {
+            for (const queue of Object.values(this.waiting)) for (const w of queue.splice(0)) w.resolve({ kind: 'lost' });
+          });
+          resolve();
+        });
+        socket.once('connect_error', () => {
+          socket.close();
+          setTimeout(() => attempt(Math.min(delay * 2, 1000)), delay);
+        });
+      };
+      attempt(50);
+    });
+  }
+
+  private answer(value: any) {
+    const now = performance.now();
+    let kind: 'getbalance' | 'credit';
+    if (value && Array.isArray(value.log)) kind = 'getbalance';
+    else if (value && value.error === false) kind = 'credit';
+    else {
+      const [b, c] = [this.waiting.getbalance[0], this.waiting.credit[0]];
+      kind = b && (!c || b.t0 <= c.t0) ? 'getbalance' : 'credit';
+    }
+    const w = this.waiting[kind].shift();
+    w?.resolve({ kind: 'reply', value, node: 0, ms: now - w.t0 });
+  }
+
+  request(event: 'getbalance' | 'credit', payload: unknown, timeoutMs = 15_000): Promise<Reply & { ms?: number; t0: number }> {
+    const t0 = performance.now();
+    const socket = this.socket;
+    if (!socket) return Promise.resolve({ kind: 'lost', t0 });
+    return new Promise((resolve) => {
+      const entry = {
+        t0,
+        resolve: (r: Reply & { ms?: number }) => {
+          clearTimeout(timer);
+          resolve({ ...r, t0 });
+        },
+      };
+      const timer = setTimeout(() => {
+        const queue = this.waiting[event];
+        const i = queue.indexOf(entry);
+        if (i >= 0) queue.splice(i, 1);
+        resolve({ kind: 'timeout', t0 });
+      }, timeoutMs);
+      this.waiting[event].push(entry);
+      socket.emit(event, payload);
+    });
+  }
+
+  close() {
+    this.socket?.close();
+  }
+}
+
+async function runOpen(order: RunOrder): Promise<DriverReport> {
+  const o = order.open!;
   const samples: Record<string, number[]> = {};
-  const record = (name: string, ms: number) => (samples[name] ??= []).push(ms);
+  const refusals: Record<string, number> = {};
+  const failures: Record<string, number> = {};
+  const count = (into: Record<string, number>, key: string) => (into[key] = (into[key] ?? 0) + 1);
+  const acked: [string, number, number][] = [];
+  const supply = order.checkouts.slice();
+  let supplyExhausted = false;
+  let sent = 0;
+
+  const conns = order.clients.map((c) => new OpenConn(order.urls[c.node]!));
+  for (let i = 0; i < conns.length; i += 50) await Promise.all(conns.slice(i, i + 50).map((c) => c.connect()));
+  process.send!({ type: 'connected' });
+  await new Promise<void>((resolve) => process.once('message', () => resolve()));
+
+  const startedAt = performance.now();
+  const deadline = startedAt + order.durationMs;
+  const measured = (t0: number) => t0 >= startedAt + o.warmupMs;
+  const inflight: Promise<void>[] = [];
+
+  const every = (periodMs: number, act: () => Promise<void>) =>
+    new Promise<void>((resolve) => {
+      let next = startedAt + Math.random() * periodMs;
+      const tick = () => {
+        if (next >= deadline) return resolve();
+        // how late this client's own timer fired: the driver's share of any latency
+        if (measured(next)) (samples['driver timer lateness'] ??= []).push(performance.now() - next);
+        inflight.push(act());
+        next += periodMs;
+        setTimeout(tick, Math.max(0, next - performance.now()));
+      };
+      setTimeout(tick, Math.max(0, next - performance.now()));
+    });
+
+  await Promise.all(
+    order.clients.map((account, i) => {
+      const conn = conns[i]!;
+      const balance = async () => {
+        const r = await conn.request('getbalance', { apiKey: account.apiKey });
+        if (r.kind !== 'reply' || r.value.error) return void count(failures, r.kind === 'reply' ? `getbalance: ${r.value.message}` : `getbalance ${r.kind}`);
+        if (measured(r.t0)) (samples.getbalance ??= []).push(r.ms!);
+      };
+      const pay = async () => {
+        const code = supply.pop();
+        if (!code) return void (supplyExhausted = true);
+        sent++;
+        const r = await conn.request('credit', {
+          vendorPin: code.ref,
+          apiKey: account.apiKey,
+          vendorApikey: code.vendorApikey,
+          amountToDebit: code.amount,
+          profileId: code.profileId,
+          userPin: account.pin,
+          vendorSocketId: code.socketId,
+        });
+        if (r.kind !== 'reply') return void count(failures, `credit ${r.kind}`);
+        if (r.value.error !== false) return void count(refusals, String(r.value.message));
+        acked.push([code.ref, 0, Math.round(performance.now() - startedAt)]);
+        if (measured(r.t0)) (samples.credit ??= []).push(r.ms!);
+      };
+      return Promise.all([every(o.balanceEveryMs, balance), every(o.paymentEveryMs, pay)]);
+    }),
+  );
+  await Promise.all(inflight);
+  for (const c of conns) c.close();
+  return {
+    type: 'done',
+    samples,
+    acked,
+    paidBeforeLoss: [],
+    unresolved: [],
+    refusals,
+    failures,
+    reconnects: 0,
+    maxReconnectMs: 0,
+    supplyExhausted,
+    sent,
+  };
+}
+
+async function run(order: RunOrder): Promise<DriverReport> {
+  if (order.open) return runOpen(order);
+  const samples: Record<string, number[]> = {};
+  let measuredFrom = 0;
+  // a request sent during the warm-up is not measured
+  const record = (name: string, ms: number) => {
+    if (performance.now() - ms >= measuredFrom) (samples[name] ??= []).push(ms);
+  };
   const refusals: Record<string, number> = {};
   const failures: Record<string, number> = {};
   const count = (into: Record<string, number>, key: string) => (into[key] = (into[key] ?? 0) + 1);
@@ -170,6 +342,7 @@ async function run(order: RunOrder): Promise<DriverReport> {
   await new Promise<void>((resolve) => process.once('message', () => resolve()));
 
   const startedAt = performance.now();
+  measuredFrom = startedAt + (order.warmupMs ?? 0);
   const deadline = startedAt + order.durationMs;
   const rest = async (conn: Conn, route: string, fields: Record<string, string>, headers: Record<string, string> = {}) => {
     const t0 = performance.now();

@@ -27,7 +27,9 @@ export async function seed(repo: Repository, pinSecret: string, users: number, f
   const pins = new PinHasher(pinSecret);
   const now = Date.now();
   const merchants: MerchantRow[] = [];
-  for (let i = 1; i <= 4; i++) merchants.push(await addMerchant(repo, `Load Shop ${i}`, `${i} Broad Street, Lagos`, now));
+  // MERCHANTS: how many shops the payments are spread over (each one's account row takes its share)
+  const shops = Number(process.env.MERCHANTS ?? 4);
+  for (let i = 1; i <= shops; i++) merchants.push(await addMerchant(repo, `Load Shop ${i}`, `${i} Broad Street, Lagos`, now));
   const out: World['users'] = new Array(users);
   let next = 0;
   const worker = async () => {

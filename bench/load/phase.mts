@@ -24,6 +24,9 @@ export interface PhaseOptions {
   failover?: boolean;
   topUpBelow?: number;
   faults?: Fault[];
+  open?: RunOrder['open'];
+  /** Latencies and payments/s leave out this first part of the run. */
+  warmupMs?: number;
 }
 
 export interface PhaseResult extends Omit<DriverReport, 'type'> {
@@ -31,6 +34,8 @@ export interface PhaseResult extends Omit<DriverReport, 'type'> {
   startedAt: number;
   wallMs: number;
   paymentsPerSecond: number;
+  /** Left out of latencies and payments/s. */
+  warmupMs?: number;
   faultLog: string[];
 }
 
@@ -60,6 +65,8 @@ export async function runPhase(o: PhaseOptions): Promise<PhaseResult> {
       loginShare: o.loginShare ?? 0.1,
       failover: o.failover ?? false,
       topUpBelow: o.topUpBelow ?? 20,
+      ...(o.open ? { open: o.open } : {}),
+      ...(o.warmupMs ? { warmupMs: o.warmupMs } : {}),
     };
     c.send(order);
   });
@@ -102,8 +109,11 @@ export async function runPhase(o: PhaseOptions): Promise<PhaseResult> {
     merged.reconnects += r.reconnects;
     merged.maxReconnectMs = Math.max(merged.maxReconnectMs, r.maxReconnectMs);
     merged.supplyExhausted ||= r.supplyExhausted;
+    merged.sent = (merged.sent ?? 0) + (r.sent ?? 0);
   }
-  merged.paymentsPerSecond = merged.acked.length / (o.durationMs / 1000);
+  const warmup = o.open?.warmupMs ?? o.warmupMs ?? 0;
+  merged.warmupMs = warmup;
+  merged.paymentsPerSecond = merged.acked.filter(([, , at]) => at >= warmup).length / ((o.durationMs - warmup) / 1000);
   return merged;
 }
 
@@ -111,7 +121,8 @@ export function phaseLines(title: string, r: PhaseResult, durationMs: number): s
   const order = ['getbalance', 'credit', 'POST /api/v1/card/login', 'POST /api/v1/card/chargeCard', 'POST /api/v1/card/tryResponse'];
   const names = [...order.filter((n) => r.samples[n]), ...Object.keys(r.samples).filter((n) => !order.includes(n))];
   const lines = [
-    `${title}: ${r.acked.length} payments in ${(durationMs / 1000).toFixed(0)} s = ${r.paymentsPerSecond.toFixed(0)} payments/s` +
+    `${title}: ${r.acked.length} payments in ${(durationMs / 1000).toFixed(0)} s, ${r.paymentsPerSecond.toFixed(0)} payments/s` +
+      (r.warmupMs ? ` after a ${(r.warmupMs / 1000).toFixed(0)} s warm-up` : '') +
       (r.supplyExhausted ? ' (ran out of merchant codes: raise SUPPLY)' : ''),
     ...names.map((n) => latencyLine(n.startsWith('POST') ? n : `event ${n}`, r.samples[n]!)),
   ];

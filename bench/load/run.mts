@@ -1,13 +1,16 @@
 /**
  * Load on the scale-out topology, loopback only: a private PostgreSQL cluster, a private Redis and
  * two server nodes, 1,000 connected clients asking for balances and paying merchant codes for a
- * fixed time, first all on one node, then split over both, in the same run. Prints payments per
- * second and p50/p99 per event and per REST path, then audits the books.
+ * fixed time, first all on one node, then split over both, in the same run; before them the same
+ * clients on one node on its embedded SQLite file, the reference for one PostgreSQL node. Prints
+ * payments per second and p50/p99 per event and per REST path (requests sent in the first WARMUP
+ * seconds of a phase left out), then audits the books.
  *
  *   node --import tsx bench/load/run.mts                 (from the repository root, as root or a user
  *                                                         that may run initdb; needs postgresql and
  *                                                         redis-server from Debian's packages)
- *   CLIENTS=1000 DURATION=20 DRIVERS=4 SUPPLY=150000 POOL=10 node --import tsx bench/load/run.mts
+ *   CLIENTS=1000 DURATION=20 WARMUP=3 DRIVERS=4 SUPPLY=150000 POOL=10 SQLITE=1 node --import tsx bench/load/run.mts
+ *   (SQLITE=0 leaves the SQLite phase out)
  *
  * Exits non-zero only when the books do not balance; never fails on time.
  */
@@ -15,7 +18,9 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import { io } from 'socket.io-client';
+import path from 'node:path';
 import { PostgresRepository } from '../../server/src/storage/postgres.ts';
+import { SqliteRepository } from '../../server/src/storage/sqlite.ts';
 import { cleanupOnSignal, sleep, startNode, startPostgres, startRedis, workDir, type NodeProcess } from './cluster.mts';
 import type { OpenCode, LoadClient } from './driver.mts';
 import { booksLines, checkBooks, makeCheckouts, seed, type Store } from './ledger.mts';
@@ -27,6 +32,8 @@ const DRIVERS = Number(process.env.DRIVERS ?? 4);
 const SUPPLY = Number(process.env.SUPPLY ?? 150_000);
 const POOL = process.env.POOL ?? '10';
 const FUND_KOBO = 200_00;
+const WARMUP_MS = Number(process.env.WARMUP ?? 3) * 1000;
+const WITH_SQLITE = process.env.SQLITE !== '0';
 
 const dir = workDir('load');
 const pgServer = await startPostgres(dir);
@@ -61,15 +68,38 @@ try {
     Array.from({ length: CLIENTS }, (_, c) => ({ ...world.users[Math.floor(c / 2)]!, node: spread ? c % 2 : 0 }));
 
   const results: [string, PhaseResult, { heard: number; cross: number; crossHeard: number }][] = [];
+  let sqliteBooks: Awaited<ReturnType<typeof checkBooks>> | null = null;
+  if (WITH_SQLITE) {
+    // the same clients on one node on its own SQLite file, alone on the machine while it runs
+    const file = path.join(dir, 'tallora.db');
+    const sqlite = new SqliteRepository(file);
+    const local = await seed(sqlite, pinSecret, users, FUND_KOBO);
+    await sqlite.close();
+    const node = await startNode('S', { DB_PATH: file, PIN_SECRET: pinSecret, DEMO_MERCHANT: 'false' });
+    try {
+      const pages = await merchantPages([node.url], 4);
+      const sqliteStore: Store = { kind: 'sqlite', file };
+      const checkouts = await makeCheckouts(sqliteStore, local.merchants, pages.ids, SUPPLY);
+      console.log(`1 node, SQLite: ${CLIENTS} clients, ${SUPPLY} open codes, ${DURATION_MS / 1000} s ...`);
+      const clients = Array.from({ length: CLIENTS }, (_, c) => ({ ...local.users[Math.floor(c / 2)]!, node: 0 }));
+      const result = await runPhase({ urls: [node.url], clients, checkouts, durationMs: DURATION_MS, drivers: DRIVERS, warmupMs: WARMUP_MS });
+      await sleep(1000);
+      results.push(['1 node, SQLite', result, { heard: result.acked.filter(([ref]) => pages.heard.has(ref)).length, cross: 0, crossHeard: 0 }]);
+      pages.close();
+      sqliteBooks = await checkBooks(sqliteStore, result.acked.map(([ref]) => ref));
+    } finally {
+      await node.kill('SIGTERM');
+    }
+  }
   for (const [title, spread] of [
-    ['1 node', false],
-    ['2 nodes', true],
+    ['1 node, PostgreSQL', false],
+    ['2 nodes, PostgreSQL', true],
   ] as const) {
     const pages = await merchantPages(spread ? urls : [urls[0]!], spread ? 2 : 4);
     const checkouts: OpenCode[] = await makeCheckouts(store, world.merchants, pages.ids, SUPPLY);
     const merchantNode = new Map(checkouts.map((c) => [c.ref, pages.nodeOf.get(c.socketId)!]));
     console.log(`${title}: ${CLIENTS} clients, ${SUPPLY} open codes, ${DURATION_MS / 1000} s ...`);
-    const result = await runPhase({ urls, clients: clientsFor(spread), checkouts, durationMs: DURATION_MS, drivers: DRIVERS });
+    const result = await runPhase({ urls, clients: clientsFor(spread), checkouts, durationMs: DURATION_MS, drivers: DRIVERS, warmupMs: WARMUP_MS });
     await sleep(1000); // late notices
     const cross = result.acked.filter(([ref, node]) => merchantNode.get(ref) !== node);
     results.push([
@@ -92,7 +122,7 @@ try {
   sa!.close();
   sb!.close();
 
-  const acked = results.flatMap(([, r]) => r.acked.map(([ref]) => ref));
+  const acked = results.filter(([t]) => t !== '1 node, SQLite').flatMap(([, r]) => r.acked.map(([ref]) => ref));
   const books = await checkBooks(store, acked);
 
   console.log('');
@@ -101,14 +131,22 @@ try {
     for (const line of phaseLines(title, r, DURATION_MS)) console.log(line);
     console.log(`  merchant notices heard: ${n.heard}/${r.acked.length}; paid through another node than the merchant page's: ${n.cross}, of which heard ${n.crossHeard}`);
   }
-  const [one, two] = results.map(([, r]) => r.paymentsPerSecond);
-  console.log(`Side by side: 1 node ${one!.toFixed(0)} payments/s, 2 nodes ${two!.toFixed(0)} payments/s (×${(two! / one!).toFixed(2)})`);
+  const rate = (title: string) => results.find(([t]) => t === title)?.[1].paymentsPerSecond;
+  const [lite, one, two] = [rate('1 node, SQLite'), rate('1 node, PostgreSQL')!, rate('2 nodes, PostgreSQL')!];
+  console.log(
+    `Side by side: ${lite !== undefined ? `1 SQLite node ${lite.toFixed(0)} payments/s, ` : ''}1 PostgreSQL node ${one.toFixed(0)} payments/s` +
+      `${lite !== undefined ? ` (${((one / lite) * 100).toFixed(0)}% of SQLite)` : ''}, 2 nodes ${two.toFixed(0)} payments/s (×${(two / one).toFixed(2)})`,
+  );
   console.log(`Balance replies identical from both nodes: ${same}/${sample.length}`);
   console.log('Books:');
   for (const line of booksLines(books)) console.log(line);
+  if (sqliteBooks) {
+    console.log('Books of the SQLite phase:');
+    for (const line of booksLines(sqliteBooks)) console.log(line);
+  }
   const warnings = nodes.flatMap((n) => n.warnings.map((w) => `${n.name}: ${w}`));
   if (warnings.length) console.log(`node log lines at warn or above: ${warnings.length} (first: ${warnings[0]!.slice(0, 200)})`);
-  process.exitCode = books.ok && same === sample.length ? 0 : 1;
+  process.exitCode = books.ok && (sqliteBooks?.ok ?? true) && same === sample.length ? 0 : 1;
 } finally {
   await shutdown();
 }

@@ -1,9 +1,11 @@
 /**
  * Server throughput and latency on SQLite with 100 connected clients, beside the same payment
  * writes done bare on better-sqlite3 in one process (the limit the server can approach).
+ * Latencies and rates are steady state: requests sent in the first WARMUP seconds of each phase
+ * (default 1) are left out, so the burst of every client starting at once does not count.
  *
  *   node --import tsx bench/server/bench.mts            (from the repository root)
- *   CLIENTS=100 PAYMENTS=20000 node --import tsx bench/server/bench.mts
+ *   CLIENTS=100 PAYMENTS=20000 BALANCES=150 WARMUP=1 node --import tsx bench/server/bench.mts
  *
  * Prints figures; never fails on time.
  */
@@ -22,7 +24,8 @@ import { LIFTED_SOCKET_LIMITS } from '../socket_limits.mts';
 const CLIENTS = Number(process.env.CLIENTS ?? 100);
 const PAYMENTS = Number(process.env.PAYMENTS ?? 20_000);
 const SIGNINS_PER_CLIENT = Number(process.env.SIGNINS ?? 5);
-const BALANCES_PER_CLIENT = Number(process.env.BALANCES ?? 50);
+const BALANCES_PER_CLIENT = Number(process.env.BALANCES ?? 150);
+const WARMUP_MS = Number(process.env.WARMUP ?? 1) * 1000;
 const BARE_PAYMENTS = Number(process.env.BARE_PAYMENTS ?? 100_000);
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -35,6 +38,40 @@ function percentile(sorted: number[], p: number): number {
 function latencyLine(name: string, samples: number[], wallMs: number): string {
   const sorted = [...samples].sort((a, b) => a - b);
   return `${name.padEnd(34)} n=${String(samples.length).padStart(6)}  p50=${percentile(sorted, 0.5).toFixed(2)} ms  p99=${percentile(sorted, 0.99).toFixed(2)} ms  (${((samples.length / wallMs) * 1000).toFixed(0)}/s)`;
+}
+
+/** Latencies of one phase, each with when it was sent; only those sent after the warm-up count. */
+class Phase {
+  private readonly start = performance.now();
+  private end = 0;
+  private readonly sent: number[] = [];
+  private readonly ms: number[] = [];
+
+  record(sentAt: number, ms: number) {
+    this.sent.push(sentAt);
+    this.ms.push(ms);
+  }
+
+  finish() {
+    this.end = performance.now();
+    return this;
+  }
+
+  /** Completed after the warm-up, per second of the steady window. */
+  rate(): number {
+    const from = this.start + WARMUP_MS;
+    const done = this.sent.filter((t, i) => t + this.ms[i]! >= from).length;
+    return (done / Math.max(1, this.end - from)) * 1000;
+  }
+
+  line(name: string): string {
+    const steady = this.ms.filter((_, i) => this.sent[i]! >= this.start + WARMUP_MS);
+    return latencyLine(`${name}, steady`, steady, ((steady.length / this.rate()) * 1000) || 1);
+  }
+
+  allLine(name: string): string {
+    return latencyLine(`${name}, warm-up included`, this.ms, this.end - this.start);
+  }
 }
 
 async function freePort(): Promise<number> {
@@ -237,8 +274,7 @@ async function main() {
     const perClient = Math.floor(PAYMENTS / CLIENTS);
     let ok = 0;
     let failed = 0;
-    const payLatency: number[] = [];
-    start = performance.now();
+    const pay = new Phase();
     await Promise.all(
       sockets.slice(0, CLIENTS).map(async (socket, c) => {
         for (let k = 0; k < perClient; k++) {
@@ -253,29 +289,28 @@ async function main() {
             userPin: '1234',
             vendorSocketId,
           });
-          payLatency.push(performance.now() - t);
-          if (reply.error === false) ok++;
+          pay.record(t, performance.now() - t);
+          if (reply.error === false && reply.balance !== undefined && reply.log === undefined) ok++;
           else failed++;
         }
       }),
     );
-    const payMs = performance.now() - start;
-    const paymentsPerSecond = (ok / payMs) * 1000;
+    pay.finish();
+    const paymentsPerSecond = pay.rate();
 
     // getbalance with full 50-entry logs
-    const balance: number[] = [];
-    start = performance.now();
+    const balance = new Phase();
     await Promise.all(
       sockets.slice(0, CLIENTS).map(async (socket, c) => {
         for (let k = 0; k < BALANCES_PER_CLIENT; k++) {
           const t = performance.now();
           const reply = await ask(socket, 'getbalance', { apiKey: users[c]!.apiKey });
-          balance.push(performance.now() - t);
+          balance.record(t, performance.now() - t);
           if (reply.error !== false) throw new Error('getbalance failed');
         }
       }),
     );
-    const balanceLine = latencyLine(`getbalance, ${CLIENTS} clients`, balance, performance.now() - start);
+    balance.finish();
 
     for (const s of sockets) s.disconnect();
     child.kill('SIGTERM');
@@ -293,10 +328,12 @@ async function main() {
     console.log('');
     console.log(signInLine);
     console.log(signInSingle);
-    console.log(balanceLine);
-    console.log(latencyLine(`credit, ${CLIENTS} clients`, payLatency, payMs));
+    console.log(balance.line(`getbalance, ${CLIENTS} clients`));
+    console.log(balance.allLine(`getbalance, ${CLIENTS} clients`));
+    console.log(pay.line(`credit, ${CLIENTS} clients`));
+    console.log(pay.allLine(`credit, ${CLIENTS} clients`));
     console.log('');
-    console.log(`payments through the server: ${paymentsPerSecond.toFixed(0)}/s (${ok} ok, ${failed} refused)`);
+    console.log(`payments through the server: ${paymentsPerSecond.toFixed(0)}/s after a ${WARMUP_MS / 1000} s warm-up (${ok} ok, ${failed} refused)`);
     console.log(`bare better-sqlite3 writes:  ${bareRate.toFixed(0)}/s, one commit per payment (${BARE_PAYMENTS} payments, one process)`);
     console.log(`bare, 100 per commit:        ${bareGrouped.toFixed(0)}/s`);
     console.log(`server / bare:               ${((paymentsPerSecond / bareRate) * 100).toFixed(1)}% of one-per-commit, ${((paymentsPerSecond / bareGrouped) * 100).toFixed(1)}% of 100-per-commit`);

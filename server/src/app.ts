@@ -144,7 +144,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     ...(config.corsOrigins.length > 0 ? { cors: { origin: config.corsOrigins } } : {}),
   });
   const redis = config.redisUrl ? await attachRedisAdapter(io, config.redisUrl, app.log) : null;
-  attachRealtime(io, payments, app.log, inflight, { limits: config.socketLimits, trust });
+  attachRealtime(io, payments, app.log, inflight, { limits: config.socketLimits, trust, relay: redis });
 
   const tallora: Tallora = { repo, io, accounts, payments, processor, clock, demoMerchantKey: null };
   app.decorate('tallora', tallora);

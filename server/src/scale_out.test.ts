@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
+import { Redis } from 'ioredis';
 import type { Socket } from 'socket.io-client';
 import {
   ask,
@@ -216,6 +217,34 @@ describe('two nodes on one PostgreSQL database and one Redis', { skip: NODES_SKI
         assert.equal((await signIn(b, user.password)).json.error, false);
       }
     }
+  });
+
+  test('a payer on node A is answered only once Redis has taken the notice for the page on node B', async () => {
+    const user = await registerUser(a, { fname: 'Chidi' });
+    await createPin(a, user);
+    await fundWallet(a, user);
+    const { socket: merchantOnB, fields } = await makeCheckout(b, '2');
+    const heard = nextEvent(merchantOnB, 'merchant:paid');
+    const payerOnA = await a.socket();
+    let answered: unknown = null;
+    const reply = nextEvent(payerOnA, 'gb').then((r) => (answered = r));
+    const admin = new Redis(process.env.REDIS_URL!);
+    try {
+      // Redis holds every PUBLISH while writes are paused
+      await admin.call('CLIENT', 'PAUSE', '10000', 'WRITE');
+      payerOnA.emit('credit', creditPayload(fields, user));
+      for (let i = 0; i < 100 && (await a.repo.findCheckout(fields.vendorPin))!.status !== 'paid'; i++) {
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      assert.equal((await a.repo.findCheckout(fields.vendorPin))!.status, 'paid');
+      await new Promise((r) => setTimeout(r, 200));
+      assert.equal(answered, null, 'the payer waits while the notice has not left the node');
+    } finally {
+      await admin.call('CLIENT', 'UNPAUSE');
+      admin.disconnect();
+    }
+    assert.deepEqual(await reply, { error: false, balance: '8.00' });
+    assert.deepEqual(await heard, { reference: fields.vendorPin, amount: '2.00', payer: 'Chidi' });
   });
 
   test('health names Redis on every node', async () => {

@@ -18,7 +18,8 @@ export const PIN_LOCK_MS = 15 * 60_000;
 export const PIN_BLOCK_WINDOW_MS = 24 * 60 * 60_000;
 const API_KEYS_KEPT = 10;
 /** A key's last use is written at most this often, so a busy key costs no write per request. */
-const KEY_TOUCH_MS = 60 * 60_000;
+/** A key is marked used at most this often; a key checked this recently may be taken as in use. */
+export const KEY_TOUCH_MS = 60 * 60_000;
 const DAY_MS = 24 * 60 * 60_000;
 const PRUNE_EVERY_MS = 10 * 60_000;
 
@@ -204,21 +205,42 @@ export class AccountService {
     await this.repo.pruneLoginAttempts(now - DAY_MS);
   }
 
-  /** The key's owner, unless the key is unknown or lapsed (unused for `API_KEY_IDLE_DAYS`). */
-  async authenticate(apiKey: string | undefined): Promise<ApiKeyMatch | undefined> {
+  /** The stored form of a key as sent (with or without "Bearer "), or undefined when it cannot be one. */
+  apiKeyDigest(apiKey: string | undefined): string | undefined {
     if (typeof apiKey !== 'string') return undefined;
     const key = apiKey.startsWith('Bearer ') ? apiKey.slice(7).trim() : apiKey.trim();
     if (key.length < 20 || key.length > 128) return undefined;
-    const digest = hashApiKey(key);
+    return hashApiKey(key);
+  }
+
+  /** The key's owner, unless the key is unknown or lapsed (unused for `API_KEY_IDLE_DAYS`). */
+  async authenticate(apiKey: string | undefined): Promise<ApiKeyMatch | undefined> {
+    const digest = this.apiKeyDigest(apiKey);
+    return digest ? this.authenticateDigest(digest) : undefined;
+  }
+
+  async authenticateDigest(digest: string): Promise<ApiKeyMatch | undefined> {
     const found = await this.repo.findUserByApiKeyHash(digest);
     if (!found || !sameText(found.keyHash, digest)) return undefined;
+    return (await this.keyInUse(found.keyHash, found.usedAt)) ? found : undefined;
+  }
+
+  /** False for a lapsed key, which is then deleted; a key in use is marked used about once an hour. */
+  async keyInUse(keyHash: string, usedAt: number): Promise<boolean> {
     const now = this.clock.now();
-    if (now - found.usedAt > this.settings.apiKeyIdleDays * DAY_MS) {
-      await this.repo.deleteApiKey(found.keyHash);
-      return undefined;
+    if (now - usedAt > this.settings.apiKeyIdleDays * DAY_MS) {
+      await this.repo.deleteApiKey(keyHash);
+      return false;
     }
-    if (now - found.usedAt >= KEY_TOUCH_MS) await this.repo.touchApiKey(found.keyHash, now, now - KEY_TOUCH_MS);
-    return found;
+    if (now - usedAt >= KEY_TOUCH_MS) await this.repo.touchApiKey(keyHash, now, now - KEY_TOUCH_MS);
+    return true;
+  }
+
+  /** A right PIN on a row without a running lock-out; counts nothing, changes nothing. */
+  pinWouldPass(user: UserRow, pin: string | undefined): boolean {
+    if (!user.pinHash || pin === undefined || !PIN.test(pin)) return false;
+    if (user.pinLockedUntil !== null && user.pinLockedUntil > this.clock.now()) return false;
+    return this.pins.verify(pin, user.pinHash);
   }
 
   async createPin(apiKey: string, pin: string): Promise<Outcome<object>> {
@@ -246,9 +268,11 @@ export class AccountService {
 
   /**
    * The payment PIN check with its lock-out. Call it inside `locks.run("pin:" + id)` with a
-   * freshly read user, so concurrent tries are counted one after another.
+   * freshly read user, so concurrent tries are counted one after another; or with `clear: false`
+   * from a step that re-checks the lock-out where it uses the PIN and clears the count there in
+   * the same atomic step (a payment does both in its one statement).
    */
-  async checkPinLocked(user: UserRow, pin: string | undefined): Promise<Outcome<object>> {
+  async checkPinLocked(user: UserRow, pin: string | undefined, options: { clear?: boolean } = {}): Promise<Outcome<object>> {
     const now = this.clock.now();
     const locked = (until: number) => ({
       ok: false as const,
@@ -259,7 +283,7 @@ export class AccountService {
     if (user.pinLockedUntil !== null && user.pinLockedUntil > now) return locked(user.pinLockedUntil);
     if (pin === undefined || pin === '') return { ok: false, message: 'Enter your 4-digit PIN' };
     if (PIN.test(pin) && this.pins.verify(pin, user.pinHash)) {
-      if (user.pinFailures > 0 || user.pinLockedUntil !== null) await this.repo.clearPinFailures(user.id);
+      if (options.clear !== false && (user.pinFailures > 0 || user.pinLockedUntil !== null)) await this.repo.clearPinFailures(user.id);
       return { ok: true };
     }
     const result = await this.repo.recordPinFailure(user.id, now, {

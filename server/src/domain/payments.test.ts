@@ -62,7 +62,7 @@ test('money moved and then the balance could not be read: the payment and the fu
       userPin: '1234',
       vendorSocketId: 's',
     });
-    assert.deepEqual(reply, { error: false, message: 'Payment successful', reference: 'CODE1' });
+    assert.deepEqual(reply, { error: false, balance: '7.50' });
     assert.equal(paid?.checkout.ref, 'CODE1', 'the merchant page is told');
     assert.equal((await repo.walletView(user.accountId, 10)).balance, 750);
   } finally {

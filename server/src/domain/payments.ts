@@ -3,9 +3,11 @@ import type { Clock } from '../lib/clock.ts';
 import { checkObject, type FieldRule } from '../lib/fields.ts';
 import { formatKobo, formatPrice, koboFromNumber, parseNaira } from '../lib/money.ts';
 import { randomCode, sameText } from '../lib/secrets.ts';
-import type { CheckoutRow, MerchantRow, Repository, WalletView } from '../storage/repository.ts';
-import { INVALID_API_KEY, type AccountService } from './accounts.ts';
+import { BoundedMap } from '../lib/bounded_map.ts';
+import type { CheckoutRow, MerchantRow, Repository, UserRow, WalletView } from '../storage/repository.ts';
+import { INVALID_API_KEY, KEY_TOUCH_MS, type AccountService } from './accounts.ts';
 import { merchantKeyMatches } from './merchants.ts';
+import { MerchantCache } from './merchant_cache.ts';
 
 export const LOG_LIMIT = 50;
 
@@ -78,12 +80,22 @@ export function merchantCode(checkout: Pick<CheckoutRow, 'ref' | 'amount' | 'soc
 }
 
 export class PaymentService {
+  private readonly merchants: MerchantCache;
+  /**
+   * Payers by API key digest, as last read; bounded, never trusted for more than a first try, and
+   * read again once the key's last check is as old as the interval its use is recorded at, so an
+   * idle key still lapses.
+   */
+  private readonly payers = new BoundedMap<string, { user: UserRow; at: number }>(50_000);
+
   constructor(
     private readonly repo: Repository,
     private readonly accounts: AccountService,
     private readonly clock: Clock,
     private readonly checkoutTtlMs = 15 * 60_000,
-  ) {}
+  ) {
+    this.merchants = new MerchantCache(repo);
+  }
 
   private statusOf(checkout: CheckoutRow, now: number): CheckoutStatus {
     if (checkout.status === 'paid') return 'paid';
@@ -107,9 +119,13 @@ export class PaymentService {
   async balance(payload: unknown): Promise<GbReply> {
     const checked = checkObject(payload, BALANCE_FIELDS, 'balance request');
     if (!checked.ok) return { error: true, message: checked.message };
-    const auth = await this.accounts.authenticate(checked.value.apiKey as string);
-    if (!auth) return { error: true, message: INVALID_API_KEY };
-    return { error: false, ...walletReply(await this.repo.walletView(auth.user.accountId, LOG_LIMIT)) };
+    // the key look-up and the balance in one step
+    const digest = this.accounts.apiKeyDigest(checked.value.apiKey as string);
+    const found = digest ? await this.repo.walletViewByApiKeyHash(digest, LOG_LIMIT) : undefined;
+    if (!found || !sameText(found.keyHash, digest!) || !(await this.accounts.keyInUse(found.keyHash, found.usedAt))) {
+      return { error: true, message: INVALID_API_KEY };
+    }
+    return { error: false, ...walletReply(found.view) };
   }
 
   async credit(payload: unknown): Promise<{ reply: GbReply; paid?: Paid }> {
@@ -124,64 +140,87 @@ export class PaymentService {
       userPin: string | undefined;
       vendorSocketId: string;
     };
-    const auth = await this.accounts.authenticate(p.apiKey);
-    if (!auth) return failure(INVALID_API_KEY);
+    const digest = this.accounts.apiKeyDigest(p.apiKey);
+    if (!digest) return failure(INVALID_API_KEY);
+    // A payer seen before is not read again: the payment statement itself checks that the key is
+    // valid and that the row still has this PIN without a lock-out. Anything else (a wrong PIN, a
+    // lock-out, a changed PIN or key) is judged on a fresh read.
+    const cached = this.payers.get(digest);
+    let user = cached && this.clock.now() - cached.at < KEY_TOUCH_MS ? cached.user : undefined;
+    let fresh = false;
+    const reread = async () => {
+      this.payers.delete(digest);
+      const auth = await this.accounts.authenticateDigest(digest);
+      if (auth) this.payers.set(digest, { user: { ...auth.user, passwordHash: '' }, at: this.clock.now() });
+      fresh = true;
+      return auth?.user;
+    };
+    if (!user) {
+      user = await reread();
+      if (!user) return failure(INVALID_API_KEY);
+    }
     const amount = koboFromNumber(p.amountToDebit);
     if (amount === null) return failure('amountToDebit must be a positive amount in naira');
 
-    return this.accounts.locks.run(`pin:${auth.user.id}`, async () => {
-      const user = (await this.repo.findUserById(auth.user.id))!;
-      const pin = await this.accounts.checkPinLocked(user, p.userPin);
-      if (!pin.ok) return failure(pin.message);
+    for (let attempt = 0; ; attempt++) {
+      if (!fresh && !this.accounts.pinWouldPass(user, p.userPin)) {
+        user = await reread();
+        if (!user) return failure(INVALID_API_KEY);
+      }
+      if (fresh) {
+        const pin = await this.accounts.checkPinLocked(user, p.userPin, { clear: false });
+        if (!pin.ok) {
+          this.payers.delete(digest);
+          return failure(pin.message);
+        }
+      }
 
       const invalid = 'This payment code is not valid';
-      const checkout = await this.repo.findCheckout(p.vendorPin);
-      if (!checkout) return failure(invalid);
-      const merchant = await this.repo.findMerchant(checkout.merchantId);
-      if (!merchant || String(merchant.id) !== p.profileId || !sameText(merchant.publicKey, p.vendorApikey)) {
-        return failure(invalid);
-      }
-      const paid = 'This payment code has already been paid';
-      if (checkout.status !== 'open') return failure(paid);
       const now = this.clock.now();
-      if (this.statusOf(checkout, now) !== 'open') return failure(NO_LONGER_VALID);
-      if (checkout.amount !== amount) return failure('The amount does not match this payment code');
+      const found = /^[1-9]\d{0,14}$/.test(p.profileId) ? await this.merchants.get(Number(p.profileId)) : undefined;
+      // an unknown merchant still goes through the statement, which pays nothing then: a right
+      // PIN clears its count there, atomically with the lock-out check
+      const merchant = found && sameText(found.publicKey, p.vendorApikey) ? found : undefined;
 
       const result = await this.repo.payCheckout({
-        ref: checkout.ref,
+        ref: p.vendorPin,
         userId: user.id,
-        merchantId: merchant.id,
-        merchantAccountId: merchant.accountId,
+        keyHash: digest,
+        pinHash: user.pinHash!,
+        merchantId: merchant?.id ?? 0,
+        merchantAccountId: merchant?.accountId ?? 0,
         payerAccountId: user.accountId,
         amount,
         now,
         openSince: now - this.checkoutTtlMs,
-        payerDescription: `Payment to ${merchant.name}`,
+        payerDescription: `Payment to ${merchant?.name}`,
         merchantDescription: `Payment from ${user.fname} ${user.lname.slice(0, 1)}.`.trim(),
       });
-      if (!result.ok) {
-        switch (result.reason) {
-          case 'insufficient':
-            return failure('Insufficient balance. Fund your wallet and try again');
-          case 'already_paid':
-            return failure(paid);
-          case 'amount_mismatch':
-            return failure('The amount does not match this payment code');
-          case 'no_longer_valid':
-            return failure(NO_LONGER_VALID);
-          default:
-            return failure(invalid);
+      if (result.ok) {
+        return {
+          reply: { error: false, balance: formatKobo(result.balance) },
+          paid: { checkout: result.checkout, merchant: merchant!, payerFirstName: user.fname },
+        };
+      }
+      switch (result.reason) {
+        case 'insufficient':
+          return failure('Insufficient balance. Fund your wallet and try again');
+        case 'already_paid':
+          return failure('This payment code has already been paid');
+        case 'amount_mismatch':
+          return failure('The amount does not match this payment code');
+        case 'no_longer_valid':
+          return failure(NO_LONGER_VALID);
+        case 'not_found':
+          return failure(invalid);
+        case 'stale': {
+          // the key, the PIN or a lock-out changed since the user was read: judge again, once
+          if (attempt > 0) return failure('Something went wrong. Please try again');
+          user = await reread();
+          if (!user) return failure(INVALID_API_KEY);
         }
       }
-      // the payment stands once committed: a failed read of the new balance must not report it
-      // as failed (the payer would pay again, the merchant would never hear); the app asks for the
-      // balance itself when it goes home
-      const view = await this.repo.walletView(user.accountId, LOG_LIMIT).catch(() => null);
-      return {
-        reply: { error: false, message: 'Payment successful', reference: checkout.ref, ...(view ? walletReply(view) : {}) },
-        paid: { checkout: result.checkout, merchant, payerFirstName: user.fname },
-      };
-    });
+    }
   }
 
   async createCheckout(

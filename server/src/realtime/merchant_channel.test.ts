@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { io as connectSocket, type Socket } from 'socket.io-client';
 import { addMerchant } from '../domain/merchants.ts';
+import { hashApiKey } from '../lib/secrets.ts';
 import {
   ask,
   createPin,
@@ -230,6 +231,8 @@ for (const driver of DRIVERS) {
         server.repo.payCheckout({
           ref,
           userId: user.id,
+          keyHash: hashApiKey(payer.apiKey),
+          pinHash: user.pinHash!,
           merchantId,
           merchantAccountId: merchant.accountId,
           payerAccountId: user.accountId,

@@ -4,6 +4,11 @@ import type { Server } from 'socket.io';
 export interface RedisLink {
   /** Whether the publishing connection is up; notices to other nodes wait or are lost while it is not. */
   ready(): boolean;
+  /**
+   * Resolves once Redis has taken every notice published so far, so they outlive this node; at
+   * once while Redis is away, and after at most `waitMs` when it is slow. Never rejects.
+   */
+  delivered(waitMs?: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -32,6 +37,8 @@ export async function attachRedisAdapter(io: Server, url: string, log: FastifyBa
     const e = err as { code?: string; message?: string };
     log.warn({ redis: what, code: e?.code, reason: e?.message }, 'Redis unavailable: notices to other nodes are late or lost');
   };
+  // Redis answers a connection's commands in order: the newest publish settling means all have
+  let lastPublish: Promise<unknown> | null = null;
   for (const [name, client] of [
     ['publish', pub],
     ['subscribe', sub],
@@ -43,6 +50,7 @@ export async function attachRedisAdapter(io: Server, url: string, log: FastifyBa
       (client as unknown as Record<string, unknown>)[command] = (...args: unknown[]) => {
         const result = original(...args);
         result.catch((err: unknown) => warn(command, err));
+        if (client === pub && command === 'publish') lastPublish = result;
         return result;
       };
     }
@@ -51,6 +59,19 @@ export async function attachRedisAdapter(io: Server, url: string, log: FastifyBa
 
   return {
     ready: () => pub.status === 'ready',
+    delivered: (waitMs = 1000) => {
+      const last = lastPublish;
+      if (!last || pub.status !== 'ready') return Promise.resolve();
+      return new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, waitMs);
+        const done = () => {
+          clearTimeout(timer);
+          if (lastPublish === last) lastPublish = null;
+          resolve();
+        };
+        last.then(done, done);
+      });
+    },
     close: async () => {
       await Promise.allSettled(
         [pub, sub].map(async (client) => {

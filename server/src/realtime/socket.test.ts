@@ -11,7 +11,9 @@ import {
   registerUser,
   startServer,
   type TestServer,
+  type TestUser,
 } from '../test_support.ts';
+import { addMerchant } from '../domain/merchants.ts';
 
 function nextEvent(socket: Socket, event: string): Promise<any> {
   return new Promise((resolve, reject) => {
@@ -55,21 +57,42 @@ for (const driver of DRIVERS) {
       const payer = await server.socket();
       const paidNotice = nextEvent(merchant, 'merchant:paid');
       const gb = await ask(payer, 'credit', creditPayload(fields, user));
-      assert.equal(gb.error, false);
-      assert.equal(gb.balance, '2.50');
+      // what the payer's screen reads, and the new balance; the history comes with "getbalance"
+      assert.deepEqual(gb, { error: false, balance: '2.50' });
+      assert.deepEqual(await paidNotice, { reference: fields.vendorPin, amount: '7.50', payer: 'Tunde' });
+
+      const again = await ask(payer, 'credit', creditPayload(fields, user));
+      assert.deepEqual(again, { error: true, message: 'This payment code has already been paid' });
+      const balance = await ask(payer, 'getbalance', { apiKey: user.apiKey });
+      assert.equal(balance.balance, '2.50');
       assert.deepEqual(
-        gb.log.map((l: any) => [l.type, l.amount, l.description]),
+        balance.log.map((l: any) => [l.type, l.amount, l.description]),
         [
           ['debit', '7.50', 'Payment to Tallora Demo Store'],
           ['credit', '10.00', 'Wallet funding from Mastercard card ending 0008'],
         ],
       );
-      assert.match(gb.log[0].date, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
-      assert.deepEqual(await paidNotice, { reference: fields.vendorPin, amount: '7.50', payer: 'Tunde' });
+      assert.match(balance.log[0].date, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+      assert.deepEqual(await server.repo.audit(), { entriesSum: 0, unbalancedTransactions: 0, mismatchedAccounts: 0, negativeWallets: 0 });
+    });
 
-      const again = await ask(payer, 'credit', creditPayload(fields, user));
-      assert.deepEqual(again, { error: true, message: 'This payment code has already been paid' });
-      assert.equal((await ask(payer, 'getbalance', { apiKey: user.apiKey })).balance, '2.50');
+    test('the merchant page hears of a payment before the payer is answered', async () => {
+      const user = await registerUser(server, { fname: 'Kemi' });
+      await createPin(server, user);
+      await fundWallet(server, user);
+      // one connection is both the merchant page and the payer, so the order it sees is the
+      // order the server wrote in
+      const both = await server.socket();
+      const { fields } = await makeCheckout(server, '1.25', both);
+      const seen: [string, unknown][] = [];
+      // recorded in the listeners themselves: a promise would see both events a turn late
+      both.on('merchant:paid', (notice: unknown) => seen.push(['merchant:paid', notice]));
+      both.on('gb', (reply: unknown) => seen.push(['gb', reply]));
+      await ask(both, 'credit', creditPayload(fields, user));
+      assert.deepEqual(seen, [
+        ['merchant:paid', { reference: fields.vendorPin, amount: '1.25', payer: 'Kemi' }],
+        ['gb', { error: false, balance: '8.75' }],
+      ]);
     });
 
     test('payment refusals each have a clear message and move no money', async () => {
@@ -98,6 +121,81 @@ for (const driver of DRIVERS) {
       assert.equal((await ask(payer, 'getbalance', { apiKey: user.apiKey })).balance, '10.00');
       // the checkout is still open after the refusals
       assert.equal((await ask(payer, 'credit', creditPayload(fields, user))).error, false);
+    });
+
+    test('a right PIN clears the wrong-PIN count whatever becomes of the payment', async () => {
+      const socket = await server.socket();
+      const merchant = await server.socket();
+      const spent = (await makeCheckout(server, 1, merchant)).fields;
+      const someone = await registerUser(server);
+      await createPin(server, someone);
+      await fundWallet(server, someone);
+      assert.equal((await ask(socket, 'credit', creditPayload(spent, someone))).error, false);
+      const code = async (price: number) => (await makeCheckout(server, price, merchant)).fields;
+      const cases: [string, (u: TestUser) => Promise<Record<string, unknown>>, Record<string, unknown>][] = [
+        ['paid', async (u) => creditPayload(await code(1), u, '2468'), { error: false, balance: '9.00' }],
+        ['code already paid', async (u) => creditPayload(spent, u, '2468'), { error: true, message: 'This payment code has already been paid' }],
+        ['balance too low', async (u) => creditPayload(await code(50), u, '2468'), { error: true, message: 'Insufficient balance. Fund your wallet and try again' }],
+        [
+          'wrong merchant key',
+          async (u) => ({ ...creditPayload(await code(1), u, '2468'), vendorApikey: 'pk_wrong' }),
+          { error: true, message: 'This payment code is not valid' },
+        ],
+      ];
+      for (const [name, payload, expected] of cases) {
+        const user = await registerUser(server);
+        await createPin(server, user, '2468');
+        await fundWallet(server, user); // ₦10.00
+        const fields = await code(1);
+        for (let i = 0; i < 4; i++) await ask(socket, 'credit', creditPayload(fields, user, '1111'));
+        assert.deepEqual(await ask(socket, 'credit', await payload(user)), expected, name);
+        assert.deepEqual(await ask(socket, 'credit', creditPayload(fields, user, '1111')), { error: true, message: 'Incorrect PIN. 4 tries left' }, name);
+      }
+    });
+
+    test('a merchant added while the server runs is paid at once, into its own account', async () => {
+      const user = await registerUser(server, { fname: 'Ngozi', lname: 'Eze' });
+      await createPin(server, user);
+      await fundWallet(server, user);
+      const payer = await server.socket();
+      // the demo merchant's payments warm the merchants the server keeps
+      const first = await makeCheckout(server, 1);
+      assert.equal((await ask(payer, 'credit', creditPayload(first.fields, user))).error, false);
+
+      const added = await addMerchant(server.repo, 'Late Shop', '3 Allen Avenue, Ikeja', server.clock.now());
+      const page = await server.socket();
+      const checkout: any = await page.timeout(5000).emitWithAck('merchant:checkout', { merchantId: added.id, merchantKey: added.key, price: '2.50' });
+      assert.equal(checkout.ok, true);
+      const [vendorPin, profileId, vendorAPiKey, , , prodPrice, vendorSocketId] = checkout.code.split('#');
+      const fields = { vendorPin, profileId, vendorAPiKey, prodPrice, vendorSocketId };
+      assert.deepEqual(await ask(payer, 'credit', creditPayload(fields, user)), { error: false, balance: '6.50' });
+      assert.equal((await server.repo.walletView(added.accountId, 10)).balance, 250);
+      assert.deepEqual((await server.repo.walletView(added.accountId, 10)).log.map((l) => [l.amount, l.description]), [[250, 'Payment from Ngozi E.']]);
+    });
+
+    test('a payer the server has seen is judged afresh once its PIN or its key changes', async () => {
+      const user = await registerUser(server);
+      await createPin(server, user, '2468');
+      await fundWallet(server, user);
+      const socket = await server.socket();
+      const pay = async (pin: string, apiKey = user.apiKey) =>
+        ask(socket, 'credit', { ...creditPayload((await makeCheckout(server, 1)).fields, user, pin), apiKey });
+      assert.deepEqual(await pay('2468'), { error: false, balance: '9.00' });
+
+      const changed = await server.post('/api/v1/card/updatePin', { oldpin: '2468', newpin: '1357', apiKey: user.apiKey });
+      assert.equal(changed.json.error, false);
+      assert.deepEqual(await pay('2468'), { error: true, message: 'Incorrect PIN. 4 tries left' });
+      assert.deepEqual(await pay('1357'), { error: false, balance: '8.00' });
+
+      // a password change ends the other sessions: their keys stop paying at once
+      const other = await server.post('/api/v1/card/login', { email: user.email, password: user.password });
+      const otherKey: string = other.json.loginDetails.apiKey;
+      assert.deepEqual(await pay('1357', otherKey), { error: false, balance: '7.00' });
+      const newPassword = await server.post('/api/users/updatepassword', { oldpassword: user.password, password: 'another-pass' }, { authorization: user.apiKey });
+      assert.equal(newPassword.json.status, 'success');
+      assert.deepEqual(await pay('1357', otherKey), { error: true, message: 'Your session has expired. Please sign in again' });
+      assert.deepEqual(await pay('1357'), { error: false, balance: '6.00' });
+      assert.equal((await ask(socket, 'getbalance', { apiKey: user.apiKey })).balance, '6.00');
     });
 
     test('a user without a PIN cannot pay', async () => {

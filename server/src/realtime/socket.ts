@@ -7,6 +7,7 @@ import { addressKey, clientAddress, type TrustFunction } from '../http/client_ad
 import { formatKobo } from '../lib/money.ts';
 import { storageUnavailable } from '../storage/errors.ts';
 import { BucketMap, ConnectionCounter, FloodCounter, TokenBucket } from './limits.ts';
+import type { RedisLink } from './redis.ts';
 
 export const checkoutRoom = (ref: string) => `checkout:${ref}`;
 
@@ -36,6 +37,8 @@ const APP_EVENTS = new Set(['getbalance', 'credit']);
 export interface RealtimeOptions {
   limits: SocketLimits;
   trust: TrustFunction;
+  /** Between nodes: a payer is answered once the notice for a page on another node is handed on. */
+  relay?: Pick<RedisLink, 'delivered'> | null;
 }
 
 const monotonic = () => performance.now();
@@ -64,7 +67,7 @@ export function attachRealtime(
   payments: PaymentService,
   log: FastifyBaseLogger,
   inflight: Inflight,
-  { limits, trust }: RealtimeOptions,
+  { limits, trust, relay = null }: RealtimeOptions,
 ): void {
   const addressOf = (req: IncomingMessage) => addressKey(clientAddress(req, trust));
   capConnections(io, limits, addressOf);
@@ -128,8 +131,10 @@ export function attachRealtime(
         'credit',
         async () => {
           const { reply, paid } = await payments.credit(payload);
-          socket.emit('gb', reply);
           if (paid) {
+            // the merchant is told before the payer: a node that dies right after saying "paid"
+            // has already written the notice to the merchant page, or handed it to Redis for a
+            // page on another node
             io.to(paid.checkout.socketId)
               .to(checkoutRoom(paid.checkout.ref))
               .emit('merchant:paid', {
@@ -137,7 +142,9 @@ export function attachRealtime(
                 amount: formatKobo(paid.checkout.amount),
                 payer: paid.payerFirstName,
               });
+            await relay?.delivered();
           }
+          socket.emit('gb', reply);
         },
         (message) => socket.emit('gb', { error: true, message }),
       );

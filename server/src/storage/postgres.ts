@@ -32,6 +32,65 @@ import {
   type Row,
 } from './rows.ts';
 
+/** The payer's row still has the PIN that was checked, and no lock-out runs. */
+const PIN_STILL = `id = $2 AND pin_hash = $10 AND (pin_locked_until IS NULL OR pin_locked_until <= $3)`;
+
+/**
+ * A whole payment in one statement, so one round trip and one atomic step. It goes through only
+ * while the payer's key is valid and the row still has the PIN that was checked with no lock-out
+ * running; a count of wrong PINs is then cleared. The payer's row is locked, so a wrong PIN
+ * counted at the same moment comes wholly before (and a lock-out it sets refuses this) or wholly
+ * after (and counts from the cleared zero). The row lock on the code makes a second payment
+ * of it wait and then find it paid; the balance check constraint refuses an overdraft, which undoes
+ * the whole statement. The last part tells why nothing was paid, from the code as it was when the
+ * statement began.
+ */
+const PAY = `WITH payer AS (
+    SELECT id FROM users WHERE ${PIN_STILL} AND EXISTS (SELECT 1 FROM api_keys WHERE key_hash = $11 AND user_id = $2)
+    FOR NO KEY UPDATE
+  ), cleared AS (
+    UPDATE users SET pin_failures = 0, pin_locked_until = NULL
+    WHERE ${PIN_STILL} AND (pin_failures > 0 OR pin_locked_until IS NOT NULL) AND EXISTS (SELECT 1 FROM payer)
+  ), c AS (
+    UPDATE checkouts SET status = 'paid', paid_by = $2, paid_at = $3
+    WHERE ref = $1 AND status = 'open' AND amount = $4 AND merchant_id = $5
+      AND cancelled_at IS NULL AND created_at > $12 AND EXISTS (SELECT 1 FROM payer)
+    RETURNING ref, merchant_id, amount, socket_id, status, paid_by, created_at, paid_at, cancelled_at
+  ), t AS (
+    INSERT INTO transactions (kind, reference, created_at) SELECT 'payment', c.ref, $3 FROM c RETURNING id
+  ), moves AS (
+    SELECT $6::bigint AS account_id, -c.amount AS amount, $7::text AS description FROM c
+    UNION ALL
+    SELECT $8::bigint, c.amount, $9::text FROM c
+  ), moved AS (
+    UPDATE accounts SET balance = accounts.balance + moves.amount FROM moves
+    WHERE accounts.id = moves.account_id
+    RETURNING accounts.id, accounts.balance
+  ), e AS (
+    INSERT INTO entries (transaction_id, account_id, amount, description, created_at)
+    SELECT t.id, moves.account_id, moves.amount, moves.description, $3 FROM t, moves
+  )
+  SELECT EXISTS (SELECT 1 FROM payer) AS payer_ok, c.*, (SELECT balance FROM moved WHERE id = $6) AS new_balance,
+    s.status AS was_status, s.merchant_id AS was_merchant, s.amount AS was_amount,
+    s.cancelled_at AS was_cancelled, s.created_at AS was_created
+  FROM (SELECT 1) AS one LEFT JOIN c ON true LEFT JOIN checkouts s ON s.ref = $1`;
+
+const CLEAR_PIN_IF_STILL = `UPDATE users SET pin_failures = 0, pin_locked_until = NULL
+  WHERE id = $1 AND pin_hash = $2 AND (pin_locked_until IS NULL OR pin_locked_until <= $3) AND (pin_failures > 0 OR pin_locked_until IS NOT NULL)`;
+
+/** The newest entries of an account as one JSON array of [amount, description, created_at]. */
+const LOG_OF = (account: string, limit: string) =>
+  `(SELECT COALESCE(json_agg(json_build_array(e.amount, e.description, e.created_at) ORDER BY e.id DESC), '[]'::json)
+    FROM (SELECT id, amount, description, created_at FROM entries WHERE account_id = ${account} ORDER BY id DESC LIMIT ${limit}) e)`;
+
+function walletFromRow(row: Row | undefined): WalletView {
+  const log = (row?.log ?? []) as [number | string, string, number | string][];
+  return {
+    balance: Number(row?.balance ?? 0),
+    log: log.map(([amount, description, createdAt]) => ({ amount: Number(amount), description, createdAt: Number(createdAt) })),
+  };
+}
+
 type Client = pg.PoolClient | pg.Pool;
 
 interface Posting {
@@ -57,7 +116,7 @@ export interface PostgresOptions {
   url: string;
   /** Tables live in this schema (made when missing); tests use a fresh one each. */
   schema?: string;
-  /** Connections for queries; as many again are kept for cross-node locks. */
+  /** Connections for queries; as many again are kept for cross-node locks, and as many for reads. */
   max?: number;
 }
 
@@ -69,6 +128,8 @@ export class PostgresRepository implements Repository {
     private readonly pool: pg.Pool,
     // separate, so a task holding a lock can always get a query connection: no pool deadlock
     private readonly lockPool: pg.Pool,
+    // balances and key look-ups: never queued behind payments waiting for their commit
+    private readonly readPool: pg.Pool,
   ) {}
 
   static async open(options: PostgresOptions): Promise<PostgresRepository> {
@@ -86,12 +147,14 @@ export class PostgresRepository implements Repository {
     const lockPool = new pg.Pool({ ...settings, application_name: 'tallora-locks' });
     // an idle client that loses its connection must not take the process down
     pool.on('error', () => {});
+    const readPool = new pg.Pool({ ...settings, application_name: 'tallora-reads' });
     lockPool.on('error', () => {});
-    const repo = new PostgresRepository(pool, lockPool);
+    readPool.on('error', () => {});
+    const repo = new PostgresRepository(pool, lockPool, readPool);
     try {
       await repo.migrate(schema);
     } catch (err) {
-      await Promise.allSettled([pool.end(), lockPool.end()]);
+      await Promise.allSettled([pool.end(), lockPool.end(), readPool.end()]);
       throw err;
     }
     return repo;
@@ -152,8 +215,12 @@ export class PostgresRepository implements Repository {
     }
   }
 
-  private async one(client: Client, sql: string, params: unknown[]): Promise<Row | undefined> {
-    const { rows } = await client.query(sql, params);
+  /**
+   * With a name, the statement is prepared once per connection and then only bound and run; only
+   * for statements that name their columns, so a column added later cannot break a prepared one.
+   */
+  private async one(client: Client, sql: string, params: unknown[], name?: string): Promise<Row | undefined> {
+    const { rows } = await client.query(name ? { name, text: sql, values: params } : { text: sql, values: params });
     return rows[0] as Row | undefined;
   }
 
@@ -217,7 +284,7 @@ export class PostgresRepository implements Repository {
 
   async findUserByApiKeyHash(keyHash: string): Promise<ApiKeyMatch | undefined> {
     const row = await this.one(
-      this.pool,
+      this.readPool,
       `SELECT u.*, k.key_hash AS stored_key_hash, COALESCE(k.last_used_at, k.created_at) AS key_used_at
        FROM api_keys k JOIN users u ON u.id = k.user_id WHERE k.key_hash = $1`,
       [keyHash],
@@ -420,7 +487,7 @@ export class PostgresRepository implements Repository {
   }
 
   async findMerchant(id: number): Promise<MerchantRow | undefined> {
-    const row = await this.one(this.pool, `SELECT * FROM merchants WHERE id = $1`, [id]);
+    const row = await this.one(this.readPool, `SELECT * FROM merchants WHERE id = $1`, [id]);
     return row && merchantFromRow(row);
   }
 
@@ -469,74 +536,60 @@ export class PostgresRepository implements Repository {
   }
 
   async payCheckout(input: PayCheckoutInput): Promise<PayCheckoutResult> {
-    // One statement, so one round trip and one atomic step: the row lock on the code makes a
-    // second payment of it wait and then find it paid; the balance check constraint refuses an
-    // overdraft, which undoes the whole statement.
-    try {
-      const row = await this.one(
-        this.pool,
-        `WITH c AS (
-           UPDATE checkouts SET status = 'paid', paid_by = $2, paid_at = $3
-           WHERE ref = $1 AND status = 'open' AND amount = $4 AND merchant_id = $5
-             AND cancelled_at IS NULL AND created_at > $10
-           RETURNING *
-         ), t AS (
-           INSERT INTO transactions (kind, reference, created_at) SELECT 'payment', c.ref, $3 FROM c RETURNING id
-         ), moves AS (
-           SELECT $6::bigint AS account_id, -c.amount AS amount, $7::text AS description FROM c
-           UNION ALL
-           SELECT $8::bigint, c.amount, $9::text FROM c
-         ), moved AS (
-           UPDATE accounts SET balance = accounts.balance + moves.amount FROM moves
-           WHERE accounts.id = moves.account_id
-         ), e AS (
-           INSERT INTO entries (transaction_id, account_id, amount, description, created_at)
-           SELECT t.id, moves.account_id, moves.amount, moves.description, $3 FROM t, moves
-         )
-         SELECT c.* FROM c`,
-        [
-          input.ref,
-          input.userId,
-          input.now,
-          input.amount,
-          input.merchantId,
-          input.payerAccountId,
-          input.payerDescription,
-          input.merchantAccountId,
-          input.merchantDescription,
-          input.openSince,
-        ],
-      );
-      if (row) return { ok: true, checkout: checkoutFromRow(row) };
-    } catch (err) {
-      if ((err as { code?: string }).code === '23514') return { ok: false, reason: 'insufficient' };
-      throw err;
-    }
-    const current = await this.one(this.pool, `SELECT status, merchant_id, cancelled_at, created_at FROM checkouts WHERE ref = $1`, [
+    const params = [
       input.ref,
-    ]);
-    if (!current || Number(current.merchant_id) !== input.merchantId) return { ok: false, reason: 'not_found' };
-    if (current.status !== 'open') return { ok: false, reason: 'already_paid' };
-    if (current.cancelled_at != null || Number(current.created_at) <= input.openSince) return { ok: false, reason: 'no_longer_valid' };
+      input.userId,
+      input.now,
+      input.amount,
+      input.merchantId,
+      input.payerAccountId,
+      input.payerDescription,
+      input.merchantAccountId,
+      input.merchantDescription,
+      input.pinHash,
+      input.keyHash,
+      input.openSince,
+    ];
+    let row: Row | undefined;
+    try {
+      row = await this.one(this.pool, PAY, params, 'pay');
+    } catch (err) {
+      if ((err as { code?: string }).code !== '23514') throw err;
+      // the refusal undid the whole statement, the cleared count with it; a right PIN still clears it
+      await this.pool.query(CLEAR_PIN_IF_STILL, [input.userId, input.pinHash, input.now]);
+      return { ok: false, reason: 'insufficient' };
+    }
+    if (!row || !row.payer_ok) return { ok: false, reason: 'stale' };
+    if (row.ref != null) return { ok: true, checkout: checkoutFromRow(row), balance: Number(row.new_balance) };
+    // what the code looked like when the statement began; when that would have been paid, another
+    // step changed it meanwhile (a payment or a cancellation): read it as it is now
+    let was = { status: row.was_status, merchant: row.was_merchant, cancelled: row.was_cancelled, created: row.was_created, amount: row.was_amount };
+    const payable = was.status === 'open' && was.cancelled == null && Number(was.created) > input.openSince && Number(was.amount) === input.amount;
+    if (payable && Number(was.merchant) === input.merchantId) {
+      const now = await this.one(this.pool, `SELECT status, merchant_id, cancelled_at, created_at, amount FROM checkouts WHERE ref = $1`, [input.ref]);
+      was = { status: now?.status, merchant: now?.merchant_id, cancelled: now?.cancelled_at, created: now?.created_at, amount: now?.amount };
+    }
+    if (was.status == null || Number(was.merchant) !== input.merchantId) return { ok: false, reason: 'not_found' };
+    if (was.status !== 'open') return { ok: false, reason: 'already_paid' };
+    if (was.cancelled != null || Number(was.created) <= input.openSince) return { ok: false, reason: 'no_longer_valid' };
     return { ok: false, reason: 'amount_mismatch' };
   }
 
   async walletView(accountId: number, limit: number): Promise<WalletView> {
     // one statement, one snapshot: the log never lags or leads the balance
+    const row = await this.one(this.readPool, `SELECT a.balance, ${LOG_OF('a.id', '$2')} AS log FROM accounts a WHERE a.id = $1`, [accountId, limit], 'wallet_view');
+    return walletFromRow(row);
+  }
+
+  async walletViewByApiKeyHash(keyHash: string, limit: number): Promise<{ keyHash: string; usedAt: number; view: WalletView } | undefined> {
     const row = await this.one(
-      this.pool,
-      `SELECT a.balance,
-         (SELECT COALESCE(json_agg(json_build_array(e.amount, e.description, e.created_at) ORDER BY e.id DESC), '[]'::json)
-          FROM (SELECT id, amount, description, created_at FROM entries
-                WHERE account_id = $1 ORDER BY id DESC LIMIT $2) e) AS log
-       FROM accounts a WHERE a.id = $1`,
-      [accountId, limit],
+      this.readPool,
+      `SELECT k.key_hash AS stored_key_hash, COALESCE(k.last_used_at, k.created_at) AS key_used_at, a.balance, ${LOG_OF('a.id', '$2')} AS log
+       FROM api_keys k JOIN users u ON u.id = k.user_id JOIN accounts a ON a.id = u.account_id WHERE k.key_hash = $1`,
+      [keyHash, limit],
+      'wallet_by_key',
     );
-    const log = (row?.log ?? []) as [number | string, string, number | string][];
-    return {
-      balance: Number(row?.balance ?? 0),
-      log: log.map(([amount, description, createdAt]) => ({ amount: Number(amount), description, createdAt: Number(createdAt) })),
-    };
+    return row && { keyHash: String(row.stored_key_hash), usedAt: Number(row.key_used_at), view: walletFromRow(row) };
   }
 
   async audit(): Promise<LedgerAudit> {
@@ -559,7 +612,7 @@ export class PostgresRepository implements Repository {
   }
 
   async close(): Promise<void> {
-    await Promise.all([this.pool.end(), this.lockPool.end()]);
+    await Promise.all([this.pool.end(), this.lockPool.end(), this.readPool.end()]);
   }
 
   /** Drops a schema made for a test run. */

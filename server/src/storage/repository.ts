@@ -117,6 +117,14 @@ export type CompleteChargeResult = { ok: true; charge: ChargeRow } | { ok: false
 export interface PayCheckoutInput {
   ref: string;
   userId: number;
+  /** The API key the payer sent, as stored: the payment goes through only while it is valid. */
+  keyHash: string;
+  /**
+   * The PIN digest the payer's PIN was checked against. The payment goes through only while the
+   * user still has it and no PIN lock-out runs, judged on the row as it is when the money moves;
+   * then a count of wrong PINs is cleared, whether or not the payment itself goes through.
+   */
+  pinHash: string;
   /** The checkout must belong to this merchant; the money goes to its account. */
   merchantId: number;
   merchantAccountId: number;
@@ -130,8 +138,12 @@ export interface PayCheckoutInput {
 }
 
 export type PayCheckoutResult =
-  | { ok: true; checkout: CheckoutRow }
-  | { ok: false; reason: 'not_found' | 'already_paid' | 'insufficient' | 'amount_mismatch' | 'no_longer_valid' };
+  | { ok: true; checkout: CheckoutRow; /** the payer's balance after the payment */ balance: number }
+  | {
+      ok: false;
+      /** "stale": the key, the PIN or its lock-out changed since the user was read; nothing else was tried. */
+      reason: 'not_found' | 'already_paid' | 'insufficient' | 'amount_mismatch' | 'no_longer_valid' | 'stale';
+    };
 
 export interface LedgerAudit {
   /** Sum of every entry; zero when the books balance. */
@@ -200,6 +212,7 @@ export interface Repository {
 
   createCheckout(checkout: NewCheckout): Promise<void>;
   findCheckout(ref: string): Promise<CheckoutRow | undefined>;
+  /** The whole payment in one step: the payer's PIN state, the code, both postings, the new balance. */
   payCheckout(input: PayCheckoutInput): Promise<PayCheckoutResult>;
   setMerchantKeyHash(merchantId: number, keyHash: string): Promise<boolean>;
   /** Cancels an open, unpaid code of this merchant; false when there was none. */
@@ -212,6 +225,8 @@ export interface Repository {
 
   /** Balance and newest entries, read from one snapshot so they agree. */
   walletView(accountId: number, limit: number): Promise<WalletView>;
+  /** The same for the user holding this API key, found in the same step, with when the key was last used. */
+  walletViewByApiKeyHash(keyHash: string, limit: number): Promise<{ keyHash: string; usedAt: number; view: WalletView } | undefined>;
   /**
    * Runs the task while no other task with the same key runs, on this node or any other node
    * sharing the database (lock-out checks read, verify, then count; two nodes must not interleave).

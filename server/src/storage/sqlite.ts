@@ -190,6 +190,18 @@ export class SqliteRepository implements Repository {
            UNION SELECT ref FROM checkouts WHERE cancelled_at < @cancelledBefore AND status = 'open'
            LIMIT @limit)`,
       ),
+      // the payer as it is when the money moves: a valid key, the same PIN, no lock-out running
+      payerStill: db.prepare(
+        `SELECT 1 FROM users WHERE id = @userId AND pin_hash = @pinHash AND (pin_locked_until IS NULL OR pin_locked_until <= @now)
+           AND EXISTS (SELECT 1 FROM api_keys WHERE key_hash = @keyHash AND user_id = @userId)`,
+      ),
+      clearPinIfStill: db.prepare(
+        `UPDATE users SET pin_failures = 0, pin_locked_until = NULL
+         WHERE id = @userId AND pin_hash = @pinHash AND (pin_locked_until IS NULL OR pin_locked_until <= @now)
+           AND (pin_failures > 0 OR pin_locked_until IS NOT NULL)`,
+      ),
+      debitPayer: db.prepare(`UPDATE accounts SET balance = balance - @amount WHERE id = @id AND balance >= @amount RETURNING balance`),
+      creditMerchant: db.prepare(`UPDATE accounts SET balance = balance + @amount WHERE id = @id`),
       insertTransaction: db.prepare(`INSERT INTO transactions (kind, reference, created_at) VALUES (?, ?, ?)`),
       move: db.prepare(
         `UPDATE accounts SET balance = balance + @amount
@@ -401,6 +413,9 @@ export class SqliteRepository implements Repository {
   }
 
   private payCheckoutTx(input: PayCheckoutInput): PayCheckoutResult {
+    const payer = { userId: input.userId, pinHash: input.pinHash, now: input.now, keyHash: input.keyHash };
+    if (this.s.payerStill.get(payer) === undefined) return { ok: false, reason: 'stale' };
+    this.s.clearPinIfStill.run({ userId: input.userId, pinHash: input.pinHash, now: input.now });
     const row = this.s.checkoutPaid.get(input) as Row | undefined;
     if (!row) {
       const current = this.s.checkoutByRef.get(input.ref) as Row | undefined;
@@ -410,19 +425,23 @@ export class SqliteRepository implements Repository {
       return { ok: false, reason: 'amount_mismatch' };
     }
     const checkout = checkoutFromRow(row);
-    this.post('payment', input.ref, input.now, [
-      { accountId: input.payerAccountId, amount: -checkout.amount, description: input.payerDescription },
-      { accountId: input.merchantAccountId, amount: checkout.amount, description: input.merchantDescription },
-    ]);
-    return { ok: true, checkout };
+    const debited = this.s.debitPayer.get({ id: input.payerAccountId, amount: checkout.amount }) as Row | undefined;
+    if (!debited) throw new Insufficient();
+    this.s.creditMerchant.run({ id: input.merchantAccountId, amount: checkout.amount });
+    const txId = Number(this.s.insertTransaction.run('payment', input.ref, input.now).lastInsertRowid);
+    this.s.insertEntry.run(txId, input.payerAccountId, -checkout.amount, input.payerDescription, input.now);
+    this.s.insertEntry.run(txId, input.merchantAccountId, checkout.amount, input.merchantDescription, input.now);
+    return { ok: true, checkout, balance: Number(debited.balance) };
   }
 
   async payCheckout(input: PayCheckoutInput): Promise<PayCheckoutResult> {
     try {
       return await this.grouped(() => this.payCheckoutTx(input));
     } catch (err) {
-      if (err instanceof Insufficient) return { ok: false, reason: 'insufficient' };
-      throw err;
+      if (!(err instanceof Insufficient)) throw err;
+      // the refusal undid its savepoint, the cleared count with it; a right PIN still clears it
+      this.s.clearPinIfStill.run({ userId: input.userId, pinHash: input.pinHash, now: input.now });
+      return { ok: false, reason: 'insufficient' };
     }
   }
 
@@ -434,6 +453,12 @@ export class SqliteRepository implements Repository {
       createdAt,
     }));
     return { balance, log };
+  }
+
+  async walletViewByApiKeyHash(keyHash: string, limit: number): Promise<{ keyHash: string; usedAt: number; view: WalletView } | undefined> {
+    const row = this.s.userByKey.get(keyHash) as Row | undefined;
+    if (!row) return undefined;
+    return { keyHash: String(row.stored_key_hash), usedAt: Number(row.key_used_at), view: await this.walletView(Number(row.account_id), limit) };
   }
 
   async audit(): Promise<LedgerAudit> {

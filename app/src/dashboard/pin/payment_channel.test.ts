@@ -123,7 +123,8 @@ test('a pad left without a PIN still sends the key, as null', () => {
 test.each([
   [{ error: true, message: 'Insufficient balance' }, 'Insufficient balance'],
   [{ error: true }, 'Something went wrong. Please try again'],
-  [{ error: false, message: 'Payment successful' }, undefined],
+  [{ error: false, balance: '8.50' }, undefined],
+  [{ balance: '8.50' }, undefined],
   [{ error: 'true', message: 'x' }, undefined],
   ['error', undefined],
 ])('paymentFailureMessage(%j) is %p', (reply, message) => {

@@ -78,7 +78,7 @@ test('a successful payment lands on a new dashboard without a message', async ()
   const { navigator, ui } = setUp();
   await pay(navigator, '4321');
   await waitFor(() => expect(fake.sockets[0].emitted).toHaveLength(1));
-  act(() => fake.sockets[0].serverEmit('gb', { error: false, message: 'Payment successful' }));
+  act(() => fake.sockets[0].serverEmit('gb', { error: false, balance: '8.50' }));
   expect(navigator.topName()).toBe('DashboardWidget');
   expect(ui.snacks).toEqual([]);
 });
