@@ -193,7 +193,7 @@ export class PaymentService {
         amount,
         now,
         openSince: now - this.checkoutTtlMs,
-        payerDescription: `Payment to ${merchant?.name}`,
+        payerDescription: merchant ? `Payment to ${merchant.name}` : '',
         merchantDescription: `Payment from ${user.fname} ${user.lname.slice(0, 1)}.`.trim(),
       });
       if (result.ok) {
