@@ -198,6 +198,17 @@ for (const driver of DRIVERS) {
       assert.equal((await ask(socket, 'getbalance', { apiKey: user.apiKey })).balance, '6.00');
     });
 
+    test('a payer the server has seen still loses a key left unused too long', async () => {
+      const user = await registerUser(server);
+      await createPin(server, user);
+      await fundWallet(server, user);
+      const socket = await server.socket();
+      const pay = async () => ask(socket, 'credit', creditPayload((await makeCheckout(server, 1)).fields, user));
+      assert.deepEqual(await pay(), { error: false, balance: '9.00' });
+      server.clock.advance(31 * 24 * 60 * 60_000);
+      assert.deepEqual(await pay(), { error: true, message: 'Your session has expired. Please sign in again' });
+    });
+
     test('a user without a PIN cannot pay', async () => {
       const user = await registerUser(server);
       const { fields } = await makeCheckout(server, 1);
