@@ -39,7 +39,10 @@ export const createRealtimeSocket: RealtimeFactory = (url, options) => {
   loadClient().then(
     ({ io }) => {
       const s = io(url, {
-        transports: options.transports ?? ['websocket'],
+        transports: options.transports ?? ['websocket', 'polling'],
+        // A proxy that refuses the WebSocket upgrade must not leave the channel dead: fall back to
+        // long-polling in the same attempt instead of retrying WebSocket alone.
+        tryAllTransports: true,
         timeout: options.timeout ?? 20000,
         autoConnect: false,
         forceNew: true,

@@ -5,7 +5,7 @@ import { transactionsFromJson, type Transaction } from '../transactions/transact
 import { parseDecimal, type MerchantCode } from './merchant_code';
 
 /** Connection options shared by Home and the payment confirmation. */
-export const CHANNEL_OPTIONS: RealtimeOptions = { transports: ['websocket'], timeout: 20000 };
+export const CHANNEL_OPTIONS: RealtimeOptions = { transports: ['websocket', 'polling'], timeout: 20000 };
 
 export const NETWORK_FAILURE_MESSAGE = 'Something went wrong. Please try again';
 

@@ -53,7 +53,7 @@ test('"Pay now" and the PIN emit "credit" with the seven keys in order, and conn
   expect(fake.sockets).toHaveLength(1);
   const socket = fake.sockets[0];
   expect(socket.url).toBe(backendOrigin + '/');
-  expect(socket.options).toMatchObject({ transports: ['websocket'], timeout: 20000 });
+  expect(socket.options).toMatchObject({ transports: ['websocket', 'polling'], timeout: 20000 });
   expect(socket.connectCalls).toBe(1);
   await pay(navigator, '4321');
   await waitFor(() => expect(socket.emitted).toHaveLength(1));
