@@ -139,3 +139,17 @@ test('without "Remember me" the password change goes to the back-end, which chec
   await submitSignIn(page, user.email, newPassword);
   await expect(page.getByTestId('HomeWidget')).toBeVisible();
 });
+
+test('the network check probes the health check once, not the page every few seconds', async ({ page, request }) => {
+  // A signed-in visit of some seconds: every reachability probe goes to /healthz, and there is one.
+  const probes: string[] = [];
+  page.on('request', (r) => {
+    const { pathname } = new URL(r.url());
+    if (r.method() === 'HEAD' || pathname === '/healthz') probes.push(`${r.method()} ${pathname}`);
+  });
+  const user = await registerUser(request, 'Bisi');
+  await signIn(page, user);
+  for (const tab of ['History', 'Profile', 'Home'] as const) await openTab(page, tab);
+  await page.waitForTimeout(12_000);
+  expect(probes).toEqual(['HEAD /healthz']);
+});

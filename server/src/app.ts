@@ -24,7 +24,7 @@ import { attachRealtime, Inflight } from './realtime/socket.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { bankRoutes } from './routes/bank.ts';
 import { cardRoutes } from './routes/cards.ts';
-import { healthRoutes } from './routes/health.ts';
+import { HealthQuietLogController, healthRoutes } from './routes/health.ts';
 import { merchantRoutes } from './routes/merchant.ts';
 import { openRepository } from './storage/index.ts';
 import type { Repository } from './storage/repository.ts';
@@ -132,6 +132,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     frameworkErrors: frameworkErrorHandler,
     clientErrorHandler,
     forceCloseConnections: 'idle',
+    logController: new HealthQuietLogController(),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
 

@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 import {
   applyInputFormatters,
+  caretAfterEdit,
   CardMonthInputFormatter,
   CardNumberInputFormatter,
   collapsedAt,
@@ -213,5 +214,23 @@ describe('InputHelper.getNumbers', () => {
   test('the default source gives fresh orders', () => {
     const orders = new Set(Array.from({ length: 20 }, () => InputHelper.getNumbers().join('')));
     expect(orders.size).toBeGreaterThan(1);
+  });
+});
+
+describe('caretAfterEdit', () => {
+  test.each([
+    ['typing at the end', '1234', '12345', undefined, 5],
+    ['deleting the first character', '1234  56', '234  56', undefined, 0],
+    ['deleting in the middle', '1234', '124', undefined, 2],
+    ['pasting over everything', '1234', '9876', undefined, 4],
+    ['clearing the field', '12/', '', undefined, 0],
+    // A run of equal characters: the reported caret decides which one went.
+    ['backspace after the first of two', '1123', '123', { start: 1, end: 1 }, 0],
+    ['backspace after the second of two', '1123', '123', { start: 2, end: 2 }, 1],
+    ['a caret reported after the edit', '1123', '123', { start: 0, end: 0 }, 0],
+    ['no report in a run', '1123', '123', undefined, 1],
+    ['a selection replaced by one character', '1111', '111', { start: 0, end: 2 }, 1],
+  ])('%s', (_label, before, after, reported, caret) => {
+    expect(caretAfterEdit(before, after, reported)).toBe(caret);
   });
 });

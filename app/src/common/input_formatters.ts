@@ -28,6 +28,30 @@ export function textValue(text: string, selection: TextRange = collapsedAt(text.
   return { text, selection, composing: emptyRange };
 }
 
+/**
+ * Where the caret stands in `newText` after one edit of `oldText`: just after the changed part.
+ * Where that part is ambiguous (a digit deleted from a run of equal digits), the selection the field
+ * last reported picks the place: the selection before the edit, or already the one after it, as
+ * platforms differ in which event comes first.
+ */
+export function caretAfterEdit(oldText: string, newText: string, reported?: TextRange): number {
+  const shorter = Math.min(oldText.length, newText.length);
+  let prefix = 0;
+  while (prefix < shorter && oldText[prefix] === newText[prefix]) prefix++;
+  let suffix = 0;
+  while (suffix < shorter && oldText[oldText.length - 1 - suffix] === newText[newText.length - 1 - suffix]) suffix++;
+  const latest = newText.length - Math.min(suffix, shorter - prefix);
+  const earliest = newText.length - suffix;
+  if (earliest === latest || !reported || reported.start < 0) return latest;
+  const start = Math.min(reported.start, reported.end);
+  const end = Math.max(reported.start, reported.end);
+  // Before the edit: the selection (or the character before a collapsed caret) was replaced.
+  const removed = end > start ? end - start : oldText.length - newText.length > 0 ? 1 : 0;
+  const before = start - (end > start ? 0 : removed) + (newText.length - oldText.length + removed);
+  for (const caret of [before, start]) if (caret >= earliest && caret <= latest) return caret;
+  return latest;
+}
+
 /** Runs a field's formatters in order, each on the previous one's output. */
 export function applyInputFormatters(
   formatters: readonly TextInputFormatter[],

@@ -14,7 +14,14 @@ import {
 import { useTheme } from 'react-native-paper';
 import Svg, { Circle, Path } from 'react-native-svg';
 
-import { applyInputFormatters, textValue, type TextInputFormatter } from '../input_formatters';
+import {
+  applyInputFormatters,
+  caretAfterEdit,
+  collapsedAt,
+  textValue,
+  type TextInputFormatter,
+  type TextRange,
+} from '../input_formatters';
 import { FormElement } from '../../platform/form_element';
 import { isWeb } from '../../platform/os';
 import { Colors } from '../theme';
@@ -287,12 +294,18 @@ class _MyTextFormFieldState implements FieldEntry {
     this.props.onSaved?.(this.value);
   }
 
-  /** The user's edit, through the field's filters. */
+  /** The selection the input last reported; undefined until it reports one. */
+  selection: TextRange | undefined;
+
+  /** The user's edit, through the field's filters, which see where the caret really is. */
   edit(raw: string) {
     const formatters = this.props.inputFormatters;
-    const next = formatters?.length
-      ? applyInputFormatters(formatters, textValue(this.value), textValue(raw)).text
-      : raw;
+    const caret = collapsedAt(caretAfterEdit(this.value, raw, this.selection));
+    const result = formatters?.length
+      ? applyInputFormatters(formatters, textValue(this.value, this.selection), textValue(raw, caret))
+      : textValue(raw, caret);
+    const next = result.text;
+    this.selection = result.selection;
     this.value = next;
     if (this.props.controller) this.props.controller.text = next;
     // Redrawn even when a filter left the text unchanged, so the input drops the refused characters.
@@ -303,6 +316,7 @@ class _MyTextFormFieldState implements FieldEntry {
   syncFromController(controller: TextEditingController) {
     if (controller.text === this.value) return;
     this.value = controller.text;
+    this.selection = undefined;
     this.changed();
   }
 
@@ -422,6 +436,9 @@ export function MyTextFormField(props: MyTextFormFieldProps) {
             placeholder={hintText && (floated || !labelText) ? hintText : undefined}
             placeholderTextColor={Colors.grey}
             onChangeText={(raw) => field.edit(raw)}
+            onSelectionChange={(e) => {
+              field.selection = e.nativeEvent.selection;
+            }}
             onFocus={() => setFocused(true)}
             onBlur={() => setFocused(false)}
             onSubmitEditing={() => field.submitted()}

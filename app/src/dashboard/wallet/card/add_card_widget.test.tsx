@@ -60,6 +60,31 @@ describe('AddCardWidget fields', () => {
     expect(shown(testID)).toBe(expected);
   });
 
+  // The field reports the caret before the edit, as a phone does when the user puts it after a digit.
+  function deleteBefore(testID: string, caret: number) {
+    const before = shown(testID);
+    fireEvent(field(testID), 'selectionChange', { nativeEvent: { selection: { start: caret, end: caret } } });
+    fireEvent.changeText(field(testID), before.slice(0, caret - 1) + before.slice(caret));
+  }
+
+  it.each([
+    // Deleting the first digit leaves the caret at 0: the rest passes through ungrouped.
+    ['card-number', '123456', 1, '23456'],
+    ['card-expiry', '1252', 1, '252'],
+    // Anywhere else the text is grouped again.
+    ['card-number', '123456', 8, '1234  5'],
+    ['card-number', '123456', 3, '1245  6'],
+    ['card-expiry', '1252', 5, '12/5'],
+    // Of two equal leading digits, the caret tells which one went.
+    ['card-number', '112345', 1, '12345'],
+    ['card-number', '112345', 2, '1234  5'],
+  ])('%s typed as %s, deleting before caret %i, shows %j', (testID, typed, caret, expected) => {
+    renderAddCard();
+    typeInto(testID, typed);
+    deleteBefore(testID, caret);
+    expect(shown(testID)).toBe(expected);
+  });
+
   it('a pasted number with dashes and spaces keeps the digits, grouped', () => {
     renderAddCard();
     fireEvent.changeText(field('card-number'), '4111-1111 1111-1111');
