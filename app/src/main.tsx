@@ -3,7 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ErrorBoundary } from 'react-error-boundary';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { savedState } from './common/saved_state';
@@ -90,7 +90,10 @@ export function AppFrame({
       <AppObjectsProvider value={objects}>
         <PaperProvider theme={appTheme}>
           <View style={styles.page}>
-            <View style={isWeb ? styles.phoneColumn : styles.fill}>{children}</View>
+            <View style={isWeb ? styles.phoneColumn : styles.fill}>
+              {/* Dialogs and snack bars are drawn inside the column, not across a wide window. */}
+              <Portal.Host>{children}</Portal.Host>
+            </View>
           </View>
           <StatusBar style="auto" />
         </PaperProvider>

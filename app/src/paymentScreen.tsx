@@ -23,6 +23,13 @@ export function decideNavigation(url: string, origin: string = backendOrigin): N
  */
 export function PaymentScreen({ initialUrl, close }: { initialUrl: string; close?: (result: number) => void }) {
   const controller = useRef<string | null>(null);
+  // On the web one result page can be reported twice (its message, then its load): close once.
+  const closed = useRef(false);
+  const finish = (result: number) => {
+    if (closed.current) return;
+    closed.current = true;
+    close?.(result);
+  };
 
   const onShouldStartLoad = (url: string): boolean => {
     const decision = decideNavigation(url);
@@ -31,8 +38,8 @@ export function PaymentScreen({ initialUrl, close }: { initialUrl: string; close
       return true;
     }
     console.log('blocking navigation to ' + url);
-    if (decision === 'success') close?.(0);
-    else if (decision === 'failure') close?.(1);
+    if (decision === 'success') finish(0);
+    else if (decision === 'failure') finish(1);
     return false;
   };
 

@@ -169,6 +169,35 @@ test.describe('funding the wallet from a card', () => {
     await expectFunded(page, '₦ 10.00');
   });
 
+  test('the bank page completes against a back-end whose result pages post nothing', async ({ page, request }) => {
+    // A back-end that simply redirects to "/success": the app reads the frame's address itself.
+    await page.route(/\/(success|failure)(\?|$)/, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>Done</title><p>Payment approved</p>' }),
+    );
+    await freshUserOnHome(page, request, 'Quiet');
+    await linkCard(page, cards.visa);
+    await answerBankPage(page, '#approve');
+    await expect(page.getByTestId('PaymentScreen')).toHaveCount(0);
+    await expectFunded(page, '₦ 10.00');
+  });
+
+  test('on a wide window the bank page stays inside the app column', async ({ page, request }) => {
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await freshUserOnHome(page, request, 'Wide');
+    await linkCard(page, cards.visa);
+    await expect(page.getByTestId('bank-web-view')).toBeVisible();
+    const column = (await page.getByTestId('AddCardWidget').boundingBox())!;
+    expect(column.width).toBeLessThanOrEqual(480);
+    for (const id of ['app-dialog', 'PaymentScreen']) {
+      const box = (await page.getByTestId(id).boundingBox())!;
+      expect(box.x, id).toBeGreaterThanOrEqual(column.x);
+      expect(box.x + box.width, id).toBeLessThanOrEqual(column.x + column.width);
+    }
+    await shot(page, 'funding-bank-page-wide');
+    await answerBankPage(page, '#cancel');
+    await expectSnack(page, 'Payment was not successful');
+  });
+
   // Each failure leaves the user on the add-card screen with its message, and takes no money.
   const failures = [
     { road: 'the bank page is cancelled', card: cards.visa, message: 'Payment was not successful', bank: '#cancel' as const },

@@ -1,6 +1,6 @@
 import React, { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
 import { Alert, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Modal, Portal, Snackbar, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, Modal, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
 
 import { useKeyboardHeight } from './keyboard';
 import { isIOS } from './os';
@@ -214,6 +214,7 @@ export function UiHost() {
   const modals = useSyncExternalStore(modalStore.subscribe, modalStore.get);
   const progress = useSyncExternalStore(progressStore.subscribe, progressStore.get);
   const snackInset = useSyncExternalStore(snackInsetStore.subscribe, snackInsetStore.get);
+  const theme = useTheme();
   // A dialog with a field (the card PIN or OTP prompt) centres itself in the space above the keyboard.
   const lift = useKeyboardHeight() / 2;
   return (
@@ -221,6 +222,7 @@ export function UiHost() {
       {modals.map((m) => (
         <Dialog
           key={m.id}
+          testID="app-dialog"
           visible
           dismissable={m.dismissable}
           dismissableBackButton={m.dismissable}
@@ -234,7 +236,8 @@ export function UiHost() {
       {progress.visible ? (
         <Modal visible dismissable={false} contentContainerStyle={styles.progress}>
           <View style={styles.progressRow}>
-            <ActivityIndicator />
+            {/* The theme's accent: the brand's orange. */}
+            <ActivityIndicator color={theme.colors.secondary} testID="progress-spinner" />
             {progress.message ? <Text style={styles.progressText}>{progress.message}</Text> : null}
           </View>
         </Modal>

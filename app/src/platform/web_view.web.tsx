@@ -27,9 +27,10 @@ function originOf(url: string): string | undefined {
 }
 
 /**
- * A browser cannot watch an iframe's navigations, so our back-end's result pages post their address
- * to this window and the same rule decides on it. A bank page on another host loads in the frame as
- * it would in a native web view.
+ * A browser cannot watch an iframe's navigations. Every page of our own origin is put to the rule
+ * when it has loaded (its address is readable); a page of another origin cannot be read, so our
+ * back-end's result pages also post their address to this window. A bank page on another host
+ * loads in the frame as it would in a native web view.
  */
 export function BankWebView({ url, onShouldStartLoad, onLoadEnd, onCreated, style, testID }: BankWebViewProps) {
   const frame = useRef<HTMLIFrameElement | null>(null);
@@ -54,14 +55,16 @@ export function BankWebView({ url, onShouldStartLoad, onLoadEnd, onCreated, styl
   }, []);
 
   const onLoad = () => {
-    let loaded = url;
+    let loaded: string | undefined;
     try {
       // Readable only while the frame shows a page of our own origin.
-      loaded = frame.current?.contentWindow?.location.href ?? url;
+      loaded = frame.current?.contentWindow?.location.href;
     } catch {
       // Another host's page: its address stays private to it.
     }
-    onLoadEnd?.(loaded, 'iframe');
+    // A page we can read is put to the same rule, so a result page that posts nothing still counts.
+    if (loaded !== undefined && loaded !== 'about:blank') decide.current(loaded);
+    onLoadEnd?.(loaded ?? url, 'iframe');
   };
 
   return (

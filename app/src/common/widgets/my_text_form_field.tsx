@@ -251,6 +251,10 @@ export interface MyTextFormFieldProps extends NativeInputProps {
   prefixIcon?: React.ReactNode;
   suffixIcon?: React.ReactNode;
   fillColor?: string;
+  /** Draws a line under the box: a hairline while valid, the error colour while a message shows. */
+  underline?: boolean;
+  /** Wraps the error message to at most this many lines. */
+  errorMaxLines?: number;
   autoValidate?: boolean;
   testID?: string;
 }
@@ -351,6 +355,8 @@ export function MyTextFormField(props: MyTextFormFieldProps) {
     suffixIcon,
     fillColor = defaultFillColor,
     autoValidate: _autoValidate,
+    underline = false,
+    errorMaxLines,
     testID,
     ...inputProps
   } = props;
@@ -412,7 +418,14 @@ export function MyTextFormField(props: MyTextFormFieldProps) {
 
   return (
     <View style={styles.container}>
-      <View style={[styles.box, { backgroundColor: fillColor }]}>
+      <View
+        testID={testID ? `${testID}-box` : undefined}
+        style={[
+          styles.box,
+          { backgroundColor: fillColor },
+          underline ? [styles.underlined, { borderBottomColor: error ? theme.colors.error : Colors.grey }] : null,
+        ]}
+      >
         {prefixIcon ? (
           <View style={styles.prefix} {...keepFocusProps}>
             {prefixIcon}
@@ -465,7 +478,11 @@ export function MyTextFormField(props: MyTextFormFieldProps) {
         ) : null}
       </View>
       {error ? (
-        <Text style={[styles.error, { color: theme.colors.error }]} accessibilityLiveRegion="polite">
+        <Text
+          style={[styles.error, { color: theme.colors.error }]}
+          numberOfLines={errorMaxLines}
+          accessibilityLiveRegion="polite"
+        >
           {error}
         </Text>
       ) : null}
@@ -510,6 +527,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     overflow: 'hidden',
   },
+  underlined: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomLeftRadius: 0, borderBottomRightRadius: 0 },
   prefix: { paddingLeft: 12, justifyContent: 'center' },
   suffix: { paddingRight: 8, justifyContent: 'center' },
   middle: { flex: 1, justifyContent: 'center', paddingHorizontal: 14, minHeight: 58 },

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 
 import { setClock } from '../../../common/clock';
 import { makeAppObjects, renderScreen } from '../../../../test/render';
@@ -100,6 +101,28 @@ describe('AddCardWidget fields', () => {
     expect(screen.getByTestId('card-logo-generic_card')).toBeTruthy();
     typeInto('card-number', '5061');
     expect(screen.getByTestId('card-logo-verve')).toBeTruthy();
+  });
+});
+
+describe('AddCardWidget field look', () => {
+  function underline(testID: string) {
+    const style = StyleSheet.flatten(screen.getByTestId(`${testID}-box`).props.style);
+    return { width: style.borderBottomWidth, colour: style.borderBottomColor };
+  }
+
+  it('each field draws a hairline under its box, turned orange while it shows a message of at most 3 lines', () => {
+    renderAddCard();
+    for (const id of ['card-name', 'card-number', 'card-expiry', 'card-cvv']) {
+      expect(underline(id).width).toBe(StyleSheet.hairlineWidth);
+      expect(underline(id).colour).not.toBe('#ED8F12');
+    }
+    fireEvent.press(screen.getByText('LINK CARD'));
+    for (const id of ['card-name', 'card-number', 'card-expiry', 'card-cvv']) {
+      expect(underline(id)).toEqual({ width: StyleSheet.hairlineWidth, colour: '#ED8F12' });
+    }
+    const message = screen.getByText('Enter a valid card number', { normalizer: (s) => s });
+    expect(message.props.numberOfLines).toBe(3);
+    expect(StyleSheet.flatten(message.props.style).color).toBe('#ED8F12');
   });
 });
 

@@ -102,6 +102,8 @@ function BaseTextField({
         textCapitalization="words"
         validator={validator}
         fillColor={Colors.white}
+        underline
+        errorMaxLines={3}
         testID={testID}
       />
     </ThemeProvider>
