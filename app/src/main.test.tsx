@@ -1,4 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
+import * as ScreenOrientation from 'expo-screen-orientation';
 
 import { resetSavedState, savedState } from './common/saved_state';
 import { PreferencesManager } from './common/prefManager';
@@ -7,6 +8,11 @@ import { getHomeWidget, startUp } from './main';
 import { installFakePlatform, type FakePlatform } from '../test/fakes/platform';
 import { nameOf } from '../test/fakes/navigator';
 import { locator } from './services/locator';
+
+jest.mock('expo-screen-orientation', () => ({
+  ...jest.requireActual('expo-screen-orientation'),
+  lockAsync: jest.fn(() => Promise.resolve()),
+}));
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -17,6 +23,15 @@ beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
+
+test('start-up locks the screen to portrait, up and down, without waiting for it', async () => {
+  const lockAsync = ScreenOrientation.lockAsync as jest.Mock;
+  lockAsync.mockClear();
+  lockAsync.mockReturnValueOnce(new Promise(() => undefined));
+  // a lock that never settles does not hold start-up up
+  await startUp();
+  expect(lockAsync.mock.calls).toEqual([[ScreenOrientation.OrientationLock.PORTRAIT]]);
+});
 
 describe('first screen', () => {
   test.each([

@@ -9,6 +9,7 @@ import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { savedState } from './common/saved_state';
 import { PreferencesManager } from './common/prefManager';
 import { appTheme, Colors } from './common/theme';
+import { PaperIcon } from './common/widgets/paper_icon';
 import { OnBoardingWidget } from './onboarding/onboarding_widget';
 import { FirstScreen } from './platform/first_screen';
 import { loadBrandFont } from './platform/fonts';
@@ -88,7 +89,7 @@ export function AppFrame({
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <KeyboardRoot>
       <AppObjectsProvider value={objects}>
-        <PaperProvider theme={appTheme}>
+        <PaperProvider theme={appTheme} settings={{ icon: PaperIcon }}>
           <View style={styles.page}>
             <View style={isWeb ? styles.phoneColumn : styles.fill}>
               {/* Dialogs and snack bars are drawn inside the column, not across a wide window. */}

@@ -117,3 +117,12 @@ test.each(['android', 'ios'] as const)('%s: the capture guard, font, splash and 
     expect.arrayContaining(['react-native-keyboard-controller', 'react-native-reanimated', 'react-native-worklets']),
   );
 });
+
+test('both platforms draw the light interface (there is no dark theme)', () => {
+  const project = readdirSync(path.join(dir, 'ios')).find((f) => f.endsWith('.xcodeproj'))!;
+  const plist = readFileSync(path.join(dir, 'ios', project.replace('.xcodeproj', ''), 'Info.plist'), 'utf8');
+  expect(plist).toMatch(/<key>UIUserInterfaceStyle<\/key>\s*<string>Light<\/string>/);
+  // Android takes it from expo-system-ui at start, which reads this string.
+  const strings = readFileSync(path.join(dir, 'android/app/src/main/res/values/strings.xml'), 'utf8');
+  expect(strings).toMatch(/<string name="expo_system_ui_user_interface_style"[^>]*>light<\/string>/);
+});

@@ -60,3 +60,6 @@ export function renderScreen(
   const utils = render(element, { wrapper: ({ children }) => <Providers harness={harness}>{children}</Providers> });
   return { ...utils, ...harness };
 }
+
+/** Text matching with nothing trimmed or collapsed, for fixed texts whose spacing is part of them. */
+export const verbatim = { exact: true, normalizer: (text: string) => text };

@@ -3,6 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { openWithPrefs } from '../support/app';
 import { registerUser } from '../support/api';
 import { expectSnack, failOnPageErrors, rememberMeBox, signOut, stillShot, submitSignIn } from '../support/steps';
+import { expectAccessible } from '../support/axe';
 
 failOnPageErrors(test);
 
@@ -36,17 +37,20 @@ test('a new user goes from onboarding through registration, signs in remembered 
   await expect(onboarding).toBeVisible();
   await expectOnboardingPage(page, 'board1', 'Tallora paymeent');
   await expect(page.getByTestId('onboarding-skip')).toHaveText('Skip for now');
+  await expectAccessible(page, 'accounts-onboarding-1');
   await stillShot(page, 'accounts-onboarding-1');
 
   await page.getByTestId('onboarding-next').click();
   await expectOnboardingPage(page, 'board2', 'Send money');
   await expect(page.getByTestId('onboarding-next')).toHaveText('Next');
+  await expectAccessible(page, 'accounts-onboarding-2');
   await stillShot(page, 'accounts-onboarding-2');
 
   await page.getByTestId('onboarding-next').click();
   await expectOnboardingPage(page, 'board3', 'Get onnected');
   await expect(page.getByTestId('onboarding-next')).toHaveText('Continue');
   await expect(page.getByTestId('onboarding-skip')).toHaveCount(0);
+  await expectAccessible(page, 'accounts-onboarding-3');
   await stillShot(page, 'accounts-onboarding-3');
 
   await page.getByTestId('onboarding-next').click();
@@ -54,24 +58,28 @@ test('a new user goes from onboarding through registration, signs in remembered 
   await expect(getStarted).toBeVisible();
   await expect(onboarding).toHaveCount(0);
   await expect(getStarted.getByText('Welcome', { exact: true })).toBeVisible();
+  await expectAccessible(page, 'accounts-get-started');
   await stillShot(page, 'accounts-get-started');
 
   await page.getByTestId('create-account').click();
   const register = page.getByTestId('RegisterWidget');
   await expect(register).toBeVisible();
   await expect(register.getByText('Join the revolution')).toBeVisible();
+  await expectAccessible(page, 'accounts-register');
   await stillShot(page, 'accounts-register');
   await page.getByTestId('register-first-name').fill(user.first);
   await page.getByTestId('register-last-name').fill(user.last);
   await page.getByTestId('register-email').fill(user.email);
   await page.getByTestId('register-phone').fill(user.phone);
   await page.getByTestId('register-password').fill(user.password);
+  await expectAccessible(page, 'accounts-register-filled');
   await stillShot(page, 'accounts-register-filled');
   await page.getByTestId('signup-button').click();
 
   await expect(page.getByTestId('HomeWidget')).toBeVisible();
   await expect(page.getByTestId('RegisterWidget')).toHaveCount(0);
   await expect(page.getByTestId('GetStartedWidget')).toHaveCount(0);
+  await expectAccessible(page, 'accounts-dashboard-after-sign-up');
   await stillShot(page, 'accounts-dashboard-after-sign-up');
 
   // Registration does not write the signed-in flag: the next start is onboarding again.
@@ -84,6 +92,7 @@ test('a new user goes from onboarding through registration, signs in remembered 
   // nothing remembered yet
   await expect(page.getByTestId('login-email')).toHaveValue('');
   await expect(rememberMeBox(page)).not.toBeChecked();
+  await expectAccessible(page, 'accounts-login');
   await stillShot(page, 'accounts-login');
   await submitSignIn(page, user.email, user.password, { rememberMe: true });
   await expect(page.getByTestId('HomeWidget')).toBeVisible();
@@ -92,6 +101,7 @@ test('a new user goes from onboarding through registration, signs in remembered 
   // The next visit to the sign-in screen, in this run and after a restart.
   await signOut(page);
   await expectPrefilled(page, user.email, user.password);
+  await expectAccessible(page, 'accounts-login-remembered');
   await stillShot(page, 'accounts-login-remembered');
   await page.reload();
   await expectPrefilled(page, user.email, user.password);
@@ -103,6 +113,7 @@ test('a new user goes from onboarding through registration, signs in remembered 
   await expect(page.getByTestId('LoginWidget')).toBeVisible();
   await expect(page.getByTestId('login-email')).toHaveValue(user.email);
   await expect(page.getByTestId('login-password')).toHaveValue('NotMyPassword1');
+  await expectAccessible(page, 'accounts-login-refused');
   await stillShot(page, 'accounts-login-refused');
 });
 
@@ -117,6 +128,7 @@ test('an empty sign-in is stopped on the screen, and the reset screen opens over
   });
   await page.getByTestId('login-button').click();
   await expect(login.getByText('Field is required')).toHaveCount(2);
+  await expectAccessible(page, 'accounts-login-empty');
   await stillShot(page, 'accounts-login-empty');
   await page.getByTestId('login-email').fill('ada@tallora.test');
   await expect(login.getByText('Field is required')).toHaveCount(1);
@@ -130,6 +142,7 @@ test('an empty sign-in is stopped on the screen, and the reset screen opens over
   await expect(forgot.getByText('Field is required')).toBeVisible();
   await page.getByTestId('forgot-entry').fill('0803');
   await expect(forgot.getByText('Email is invalid or Phone number is invalid')).toBeVisible();
+  await expectAccessible(page, 'accounts-forgot-password');
   await stillShot(page, 'accounts-forgot-password');
   await forgot.getByRole('button', { name: 'Back' }).click();
   await expect(forgot).toHaveCount(0);

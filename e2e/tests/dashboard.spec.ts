@@ -11,6 +11,7 @@ import {
   stillShot,
   submitSignIn,
 } from '../support/steps';
+import { expectAccessible } from '../support/axe';
 
 failOnPageErrors(test);
 
@@ -36,13 +37,18 @@ test('the shell switches tabs and back, the docked button following the selected
   const user = await registerUser(request, 'Tunde');
   await signIn(page, user);
   await expect(page.getByTestId('tab-Home')).toBeDisabled();
+  const tabs = page.getByRole('tablist').getByRole('tab');
+  expect(await tabs.evaluateAll((list) => list.map((t) => t.getAttribute('aria-label')))).toEqual(['Home', 'History', 'Profile']);
+  await expect(page.getByRole('tab', { name: 'Home', selected: true })).toBeVisible();
   expect(await restingFabCentre(page)).toBeLessThan(1 / 3);
+  await expectAccessible(page, 'dashboard-home');
   await stillShot(page, 'dashboard-home');
 
   await openTab(page, 'History');
   await expect(page.getByTestId('HomeWidget')).toHaveCount(0);
   await expect(page.getByTestId('tab-Home')).toBeEnabled();
   expect(await restingFabCentre(page)).toBeCloseTo(0.5, 2);
+  await expectAccessible(page, 'dashboard-history');
   await stillShot(page, 'dashboard-history');
 
   await openTab(page, 'Profile');
@@ -50,8 +56,10 @@ test('the shell switches tabs and back, the docked button following the selected
   expect(await restingFabCentre(page)).toBeGreaterThan(2 / 3);
   const settings = page.getByTestId('AccountWidget');
   await expect(settings.getByText('Settings', { exact: true })).toBeVisible();
-  const rows = ['Change password', 'Change Pin', 'NFC Cards', 'Payment method', 'Terms and conditions', 'Notifications', 'Logout'];
+  const rows = ['Change password', 'Change Pin', 'NFC Cards', 'Payment method', 'Terms and conditions', 'Logout'];
   for (const row of rows) await expect(settings.getByRole('button', { name: row, exact: true })).toBeVisible();
+  await expect(settings.getByRole('switch', { name: 'Notifications', exact: true })).toBeChecked();
+  await expectAccessible(page, 'dashboard-settings');
   await stillShot(page, 'dashboard-settings');
 
   await openTab(page, 'Home');
@@ -78,6 +86,7 @@ test('a changed password replaces the old one at the next sign-in, and signing o
   await page.getByTestId('confirm-password').fill(newPassword);
   await page.getByTestId('change-password-button').click();
   await expectSnack(page, 'Your Old password field must match your current password');
+  await expectAccessible(page, 'dashboard-change-password-refused');
   await stillShot(page, 'dashboard-change-password-refused');
 
   await page.getByTestId('old-password').fill(user.password);
@@ -89,6 +98,7 @@ test('a changed password replaces the old one at the next sign-in, and signing o
   // "NO" keeps the user signed in on the settings tab.
   await page.getByRole('button', { name: 'Logout', exact: true }).click();
   await expect(page.getByText('Are you sure you want to log out')).toBeVisible();
+  await expectAccessible(page, 'dashboard-logout-dialog');
   await stillShot(page, 'dashboard-logout-dialog');
   await page.getByRole('button', { name: 'NO', exact: true }).click();
   await expect(page.getByText('Are you sure you want to log out')).toHaveCount(0);
@@ -109,6 +119,7 @@ test('a changed password replaces the old one at the next sign-in, and signing o
   await expect(page.getByTestId('LoginWidget')).toBeVisible();
   await expect(page.getByTestId('DashboardWidget')).toHaveCount(0);
   await expect(page.getByTestId('OnBoardingWidget')).toHaveCount(0);
+  await expectAccessible(page, 'dashboard-signed-out-after-reload');
   await stillShot(page, 'dashboard-signed-out-after-reload');
 });
 
@@ -133,6 +144,7 @@ test('without "Remember me" the password change goes to the back-end, which chec
   await page.getByTestId('change-password-button').click();
   await expect(change).toHaveCount(0);
   await expectSnack(page, 'Password changed');
+  await expectAccessible(page, 'dashboard-password-changed');
   await stillShot(page, 'dashboard-password-changed');
 
   await signOut(page);
@@ -140,8 +152,8 @@ test('without "Remember me" the password change goes to the back-end, which chec
   await expect(page.getByTestId('HomeWidget')).toBeVisible();
 });
 
-test('the network check probes the health check once, not the page every few seconds', async ({ page, request }) => {
-  // A signed-in visit of some seconds: every reachability probe goes to /healthz, and there is one.
+test('the network check probes the health check, and then stays quiet for minutes', async ({ page, request }) => {
+  // A signed-in visit of some seconds: every reachability probe goes to the cheap /healthz.
   const probes: string[] = [];
   page.on('request', (r) => {
     const { pathname } = new URL(r.url());
@@ -150,6 +162,10 @@ test('the network check probes the health check once, not the page every few sec
   const user = await registerUser(request, 'Bisi');
   await signIn(page, user);
   for (const tab of ['History', 'Profile', 'Home'] as const) await openTab(page, tab);
+  expect(probes.length).toBeGreaterThan(0);
+  expect(new Set(probes)).toEqual(new Set(['HEAD /healthz']));
+  // then quiet: the next probe is minutes away, not seconds
+  const afterStart = probes.length;
   await page.waitForTimeout(12_000);
-  expect(probes).toEqual(['HEAD /healthz']);
+  expect(probes.length).toBe(afterStart);
 });

@@ -3,6 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { shot } from '../support/app';
 import { fundWallet, registerUser, type TestUser } from '../support/api';
 import { expectSnack, signIn, snackBar, watchPage } from '../support/steps';
+import { expectAccessible } from '../support/axe';
 
 // The server's settings for its simulated bank; the README's defaults unless the run changes them.
 const CARD_PIN = process.env.TEST_CARD_PIN ?? '3310';
@@ -70,6 +71,7 @@ async function fillCard(page: Page, card: Card, { digits = '1000', shown = '10.0
       form.getByText(label, { exact: true }).evaluate((el) => getComputedStyle(el).transform);
     const rested = await transformOf('Name on card');
     await expect.poll(() => transformOf('CVV')).toBe(rested);
+    await expectAccessible(page, screenshot);
     await shot(page, screenshot);
   }
 }
@@ -87,7 +89,10 @@ async function answerPrompt(page: Page, name: string, value: string, screenshot?
   await expect(prompt.getByText(name, { exact: true })).toBeVisible();
   await expect(prompt.getByPlaceholder(`Enter ${name}`)).toBeVisible();
   await page.getByTestId('value-prompt-input').pressSequentially(value);
-  if (screenshot) await shot(page, screenshot);
+  if (screenshot) {
+    await expectAccessible(page, screenshot);
+    await shot(page, screenshot);
+  }
   await page.getByTestId('value-prompt-submit').click();
   // the next prompt, if the bank asks for more, opens in the same place
   await expect(prompt.getByText(name, { exact: true })).toHaveCount(0);
@@ -98,7 +103,10 @@ async function answerBankPage(page: Page, button: '#approve' | '#cancel', screen
   await expect(page.getByTestId('bank-web-view')).toBeVisible();
   const bank = page.frameLocator('[data-testid="bank-web-view"] iframe');
   await expect(bank.locator(button)).toBeVisible();
-  if (screenshot) await shot(page, screenshot);
+  if (screenshot) {
+    await expectAccessible(page, screenshot);
+    await shot(page, screenshot);
+  }
   await bank.locator(button).click();
 }
 
@@ -109,12 +117,16 @@ async function expectFunded(page: Page, balance: string, screenshot?: string) {
   await expect(success).toBeVisible();
   // the block with the button joins only after the first animation
   await expect(success.getByText('Successful', { exact: true })).toBeVisible();
-  await expect(success.getByText('Your wallet has been funded  Successfully')).toBeVisible();
+  const funded = success.getByText('Your wallet has been funded  Successfully');
+  await expect(funded).toBeVisible();
+  // the text as drawn, two spaces and the trailing one included (the matchers collapse spaces)
+  expect(await funded.evaluate((el) => el.textContent)).toBe('Your wallet has been funded  Successfully ');
   const backToHome = page.getByTestId('back-to-home');
   await expect(backToHome).toBeVisible();
   if (screenshot) {
     // the block fades in; shoot once it is fully shown
     await expect.poll(() => opacityOf(backToHome)).toBe(1);
+    await expectAccessible(page, screenshot);
     await shot(page, screenshot);
   }
   await backToHome.click();
@@ -193,6 +205,7 @@ test.describe('funding the wallet from a card', () => {
       expect(box.x, id).toBeGreaterThanOrEqual(column.x);
       expect(box.x + box.width, id).toBeLessThanOrEqual(column.x + column.width);
     }
+    await expectAccessible(page, 'funding-bank-page-wide');
     await shot(page, 'funding-bank-page-wide');
     await answerBankPage(page, '#cancel');
     await expectSnack(page, 'Payment was not successful');
@@ -212,6 +225,7 @@ test.describe('funding the wallet from a card', () => {
         await expect(page.getByTestId('PaymentScreen')).toHaveCount(0);
       }
       await expectSnack(page, message);
+      await expectAccessible(page, `funding-failed-${bank ? 'bank-cancel' : 'declined'}`);
       await shot(page, `funding-failed-${bank ? 'bank-cancel' : 'declined'}`);
       await expect(page.getByTestId('AddCardWidget')).toBeVisible();
       await expect(page.getByTestId('link-card')).toHaveText('LINK CARD');

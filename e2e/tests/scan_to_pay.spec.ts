@@ -5,6 +5,7 @@ import { createPin, fundWallet, registerUser } from '../support/api';
 import { expect, test } from '../support/camera';
 import { enterKey, expectPaid, merchantKey, showCheckout, showNextCode } from '../support/merchant';
 import { expectConfirmation, expectSnack, keyPin, payWithPin, signIn, snackBar } from '../support/steps';
+import { expectAccessible } from '../support/axe';
 
 /** Holds the decoder's wasm back until `release`, so the scanner can be looked at before it reads. */
 async function holdDecoder(page: Page) {
@@ -38,6 +39,7 @@ test.describe('scan to pay', () => {
     await signIn(app, user);
     await expect(app.getByTestId('home-balance')).toHaveText('₦ 5000.00');
     await expect(app.getByText('Latest Transactions')).toBeVisible();
+    await expectAccessible(app, 'scan-home-before');
     await shot(app, 'scan-home-before');
 
     await app.getByTestId('home-scan-to-pay').click();
@@ -46,6 +48,7 @@ test.describe('scan to pay', () => {
     await keyPin(app, '4826', async (keyed) => {
       if (keyed === 2) {
         await expect(app.getByTestId('pin-dot-1')).toHaveCSS('width', '24px');
+        await expectAccessible(app, 'scan-pin-pad');
         await shot(app, 'scan-pin-pad');
       }
     });
@@ -53,11 +56,13 @@ test.describe('scan to pay', () => {
     // PIN made: the scanner opens by itself, films the code, and reads it once the decoder loads
     await expect(app.getByText('Scan QR Code')).toBeVisible();
     await expectCameraPlaying(app);
+    await expectAccessible(app, 'scan-scanner');
     await shot(app, 'scan-scanner');
     await expect(app.getByTestId('QrCodeWidget'), 'the shot caught the scanner still open').toBeVisible();
     releaseDecoder();
 
     await expectConfirmation(app, `${checkout.name}, ${checkout.address}`, '₦1,500.50');
+    await expectAccessible(app, 'scan-confirmation');
     await shot(app, 'scan-confirmation');
     await payWithPin(app, '4826');
 
@@ -67,6 +72,7 @@ test.describe('scan to pay', () => {
     await expect(debit.getByTestId('transaction-arrow-debit')).toBeVisible();
     await expect(debit.getByTestId('transaction-amount')).toHaveText('₦1,500.50');
     await expectPaid(merchantPage, user.fname);
+    await expectAccessible(app, 'scan-home-after-payment');
     await shot(app, 'scan-home-after-payment');
 
     // the camera still films the paid code; the PIN now exists, so the scanner opens at once
@@ -74,6 +80,7 @@ test.describe('scan to pay', () => {
     await expectConfirmation(app, `${checkout.name}, ${checkout.address}`, '₦1,500.50');
     await payWithPin(app, '4826');
     await expectSnack(app, 'This payment code has already been paid');
+    await expectAccessible(app, 'scan-already-paid');
     await shot(app, 'scan-already-paid');
     await expect(app.getByTestId('home-balance')).toHaveText('₦ 3499.50');
     await expect(app.getByTestId('TransactionItem').filter({ hasText: `Payment to ${checkout.name}` })).toHaveCount(1);
@@ -93,9 +100,39 @@ test.describe('scan to pay', () => {
     await payWithPin(app, '1358');
 
     await expectSnack(app, 'Incorrect PIN. 4 tries left');
+    await expectAccessible(app, 'scan-wrong-pin');
     await shot(app, 'scan-wrong-pin');
     await expect(app.getByTestId('home-balance')).toHaveText('₦ 2000.00');
     await expect(merchantPage.locator('#status')).toHaveText('Waiting for payment');
+  });
+
+  test('a reload mid-payment shows the dashboard at its own address, and back leaves the app at once', async ({
+    page: merchantPage,
+    request,
+    cameraApp,
+  }) => {
+    // The screens of the first run are gone after the reload: none of their entries shows again.
+    const user = await registerUser(request, 'Dayo');
+    await fundWallet(request, user, '1000');
+    await createPin(request, user, '2468');
+    const checkout = await showCheckout(merchantPage, '300');
+    const app = await cameraApp.open(checkout.code);
+
+    await signIn(app, user);
+    await app.getByTestId('home-scan-to-pay').click();
+    await expectConfirmation(app, `${checkout.name}, ${checkout.address}`, '₦300');
+    expect(new URL(app.url()).pathname).toMatch(/\/pay$/);
+    const entries = await app.evaluate(() => history.length);
+
+    await app.reload();
+    await expect(app.getByTestId('HomeWidget')).toBeVisible();
+    await expect(app.getByTestId('ScannedDetails')).toHaveCount(0);
+    await expect.poll(() => new URL(app.url()).pathname).toMatch(/^\/s\/[^/]+$/);
+    // the reload replaced the entry it landed on
+    expect(await app.evaluate(() => history.length)).toBe(entries);
+
+    await app.goBack();
+    await expect.poll(() => app.url()).toBe('about:blank');
   });
 
   test('after changing the PIN in settings, the new PIN pays', async ({ page: merchantPage, request, cameraApp }) => {
@@ -116,6 +153,7 @@ test.describe('scan to pay', () => {
     await expect(app.getByTestId('change-pin-new')).toHaveText('****');
     await app.getByTestId('change-pin-update').click();
     await expectSnack(app, 'Pin changed successfully');
+    await expectAccessible(app, 'scan-change-pin');
     await shot(app, 'scan-change-pin');
 
     await app.getByTestId('change-pin-back').click();

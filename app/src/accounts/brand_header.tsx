@@ -6,6 +6,7 @@ import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-c
 import { Colors } from '../common/theme';
 import { AppImage } from '../common/widgets/app_image';
 import { useNavigator } from '../platform/navigator';
+import { BackAction } from '../common/widgets/back_action';
 
 const logo = require('../../assets/images/logo.svg');
 
@@ -21,7 +22,7 @@ export function TopBar({ dark = false }: { dark?: boolean }) {
       style={[styles.bar, { backgroundColor: dark ? Colors.darkBlue : Colors.white }]}
     >
       {canPop ? (
-        <Appbar.BackAction color={dark ? Colors.white : Colors.navy} onPress={() => nav.pop()} accessibilityLabel="Back" />
+        <BackAction color={dark ? Colors.white : Colors.navy} onPress={() => nav.pop()} accessibilityLabel="Back" />
       ) : null}
     </Appbar.Header>
   );

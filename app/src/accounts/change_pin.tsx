@@ -11,6 +11,7 @@ import { useNavigator } from '../platform/navigator';
 import { useUi } from '../platform/ui';
 import { useCaptureGuard } from '../platform/use_capture_guard';
 import { useProfileModel } from '../viewmodels/app_objects';
+import { BackAction } from '../common/widgets/back_action';
 
 const PIN_HINT = 'Please enter your security PIN for authenication';
 
@@ -68,7 +69,7 @@ export function ChangePin() {
       scroll={false}
       header={
         <Appbar.Header style={styles.bar}>
-          <Appbar.BackAction color={Colors.white} accessibilityLabel="Back" testID="change-pin-back" onPress={() => navigator.pop()} />
+          <BackAction color={Colors.white} accessibilityLabel="Back" testID="change-pin-back" onPress={() => navigator.pop()} />
           <Appbar.Content title="Change PIN" titleStyle={styles.title} />
           <View style={styles.barEnd} />
         </Appbar.Header>

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { renderScreen } from '../../test/render';
+import { renderScreen, verbatim } from '../../test/render';
 import { resetSavedState } from '../common/saved_state';
 import { User } from '../dashboard/accounts/user';
 import { installFakePlatform, type FakePlatform } from '../../test/fakes/platform';
@@ -143,6 +143,7 @@ test('"Join" returns to the registration screen that opened this one', () => {
 
 test('"Join" elsewhere opens registration marked as opened from sign-in', () => {
   const { navigator } = open(false);
+  expect(screen.getByTestId('join-link')).toHaveTextContent('Not a member? Join', verbatim);
   fireEvent.press(screen.getByText('Join'));
   expect(navigator.log).toEqual(['push:RegisterWidget']);
   expect(navigator.top?.props).toEqual({ isFromLoginWidget: true });

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { renderScreen } from '../../test/render';
+import { renderScreen, verbatim } from '../../test/render';
 import { resetSavedState } from '../common/saved_state';
 import { User } from '../dashboard/accounts/user';
 import { installFakePlatform, type FakePlatform } from '../../test/fakes/platform';
@@ -125,11 +125,14 @@ test('tapping the flag changes nothing', () => {
   expect(ui.modals).toEqual([]);
 });
 
-test('the bottom note reads in full', () => {
+test('the bottom note reads in full, its spaces as they are', () => {
   renderScreen(<RegisterWidget />);
   expect(screen.getByTestId('terms-note')).toHaveTextContent(
     'By tapping to sign up you are indicating that you agree to the terms and conditions and you have read our Privacy Policy',
+    verbatim,
   );
+  expect(screen.getByText('terms and conditions', verbatim)).toBeTruthy();
+  expect(screen.getByTestId('login-link')).toHaveTextContent('Already a member? Login', verbatim);
 });
 
 test('a double press of "SIGN UP" creates one account and lands on the dashboard without an error', async () => {

@@ -2,7 +2,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions, processColor, StyleSheet } from 'react-native';
 
 import { renderScreen } from '../../test/render';
-import { Colors } from '../common/theme';
 import { snackStore } from '../platform/ui';
 import { BAR_HEIGHT, DashboardWidget, _Item, notchedBarPath } from './dashboard_widget';
 import { centerDocked, endDocked, startDocked } from './fab_placement';
@@ -63,6 +62,12 @@ describe('DashboardWidget', () => {
     expect(ui.snacks).toEqual(['Insufficient balance']);
   });
 
+  test('the bar buttons are tabs named by their titles, the shown one selected', () => {
+    renderScreen(<DashboardWidget />);
+    expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual(['Home', 'History', 'Profile']);
+    expect(screen.getByRole('tab', { name: 'Home', selected: true })).toBe(tab('Home'));
+  });
+
   test('switching tabs shows each body and a new Home on return', () => {
     renderScreen(<DashboardWidget />);
     fireEvent.press(tab('History'));
@@ -93,9 +98,9 @@ describe('DashboardWidget', () => {
     const icon = (id: string) => screen.getByTestId(id);
     expect(StyleSheet.flatten(icon('tab-icon-Home').props.style).opacity).toBe(0);
     expect(StyleSheet.flatten(icon('tab-icon-History').props.style).opacity).toBeUndefined();
-    expect(icon('tab-icon-History').props.tintColor).toBe(processColor(Colors.navy));
-    expect(icon('dashboard-fab-icon').props.tintColor).toBe(processColor(Colors.white));
-    expect(StyleSheet.flatten(screen.getByTestId('dashboard-fab').props.style).backgroundColor).toBe(Colors.orange);
+    expect(icon('tab-icon-History').props.tintColor).toBe(processColor('#182538'));
+    expect(icon('dashboard-fab-icon').props.tintColor).toBe(processColor('#FFFFFF'));
+    expect(StyleSheet.flatten(screen.getByTestId('dashboard-fab').props.style).backgroundColor).toBe('#ED8F12');
     fireEvent.press(tab('Profile'));
     expect(StyleSheet.flatten(icon('tab-icon-Profile').props.style).opacity).toBe(0);
     expect(StyleSheet.flatten(icon('tab-icon-Home').props.style).opacity).toBeUndefined();

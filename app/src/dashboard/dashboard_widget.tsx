@@ -174,14 +174,14 @@ export function DashboardWidget() {
             <Path d={path.edge} fill="none" stroke="rgba(24, 37, 56, 0.12)" strokeWidth={1.5} />
           </Svg>
         </View>
-        <View style={[styles.barRow, { height: BAR_HEIGHT }]}>
+        <View style={[styles.barRow, { height: BAR_HEIGHT }]} accessibilityRole="tablist">
           {items.map((item) => {
             const isSelected = item.equals(selected);
             return (
               <Pressable
                 key={item.hashCode}
                 testID={`tab-${item.title}`}
-                accessibilityRole="button"
+                accessibilityRole="tab"
                 accessibilityLabel={item.title}
                 accessibilityState={{ disabled: isSelected, selected: isSelected }}
                 disabled={isSelected}

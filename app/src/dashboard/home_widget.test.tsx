@@ -73,6 +73,17 @@ test('asks for the balance on every connect and applies the reply: transactions,
   expect(screen.queryByText('Latest Transactions')).toBeNull();
 });
 
+test('reconnecting does not pile up "gb" listeners: one reply is applied once', async () => {
+  await setUp({ saved: '25.5' });
+  const socket = fake.sockets[0];
+  for (let i = 0; i < 3; i++) act(() => socket.simulateConnect());
+  expect(socket.listenerCount('gb')).toBe(1);
+  const lines = jest.spyOn(console, 'log');
+  lines.mockClear();
+  act(() => socket.serverEmit('gb', { balance: '12', log: [] }));
+  expect(lines.mock.calls.filter(([line]) => line === 'balance reply received')).toHaveLength(1);
+});
+
 test('a reply with a bad balance keeps the new transactions and the old balance, shown and saved', async () => {
   const { profileModel } = await setUp({ saved: '25.5' });
   act(() => fake.sockets[0].simulateConnect());

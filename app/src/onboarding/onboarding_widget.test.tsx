@@ -1,9 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
+import { Animated } from 'react-native';
 
 import { renderScreen } from '../../test/render';
 import { GetStartedWidget } from './get_started_widget';
-import { NavItem, OnBoardingWidget, PAGE_MOVE_MS } from './onboarding_widget';
+import { NavItem, OnBoardingWidget } from './onboarding_widget';
 
 jest.mock('../dashboard/dashboard_widget', () => ({ DashboardWidget: function DashboardWidget() { return null; } }));
 
@@ -11,7 +12,8 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
-const settle = (ms = PAGE_MOVE_MS + 50) => act(() => void jest.advanceTimersByTime(ms));
+// A little past the 700 ms a page move takes.
+const settle = (ms = 750) => act(() => void jest.advanceTimersByTime(ms));
 
 test('the three pages in order', () => {
   expect(NavItem.generateItems().map((i) => [i.title, i.image])).toEqual([
@@ -56,6 +58,16 @@ test('the labels change at the halfway point of the 700 ms move', () => {
   expect(screen.getByRole('button', { name: 'Continue' })).toBeTruthy();
   settle();
   expect(screen.getByRole('button', { name: 'Continue' })).toBeTruthy();
+});
+
+test('"Next" moves the pager over 700 ms', () => {
+  const timing = jest.spyOn(Animated, 'timing');
+  renderScreen(<OnBoardingWidget />);
+  press('Next');
+  const moves = timing.mock.calls.filter(([, config]) => config.toValue === 1);
+  expect(moves.map(([, config]) => config.duration)).toEqual([700]);
+  timing.mockRestore();
+  settle();
 });
 
 test('"Skip for now" clears the stack to get-started', () => {

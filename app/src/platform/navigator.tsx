@@ -2,6 +2,7 @@ import {
   NavigationContainer,
   StackActions,
   createNavigationContainerRef,
+  getStateFromPath,
   NavigationContext,
   type LinkingOptions,
   type NavigationState,
@@ -42,6 +43,8 @@ interface Entry {
 }
 
 const entries = new Map<string, Entry>();
+// Every screen id made in this run. An address naming any other id is from before a reload.
+const madeThisRun = new Set<string>();
 let nextId = 1;
 let fallbackElement: () => React.ReactElement = () => <></>;
 // Set while the wrapper itself removes screens, so back guards only see the user's own back actions.
@@ -52,6 +55,7 @@ export const navigationRef = createNavigationContainerRef<RootParams>();
 function addEntry(element: React.ReactElement, resolve?: (v: unknown) => void) {
   const sid = `${Date.now().toString(36)}${(nextId++).toString(36)}`;
   entries.set(sid, { element, resolve });
+  madeThisRun.add(sid);
   return sid;
 }
 
@@ -176,10 +180,41 @@ function ScreenHost({ route }: NativeStackScreenProps<RootParams>) {
   return entry ? entry.element : fallbackElement();
 }
 
+const linkingConfig = { screens: { Screen: 's/:sid/:name?', Dialog: 'd/:sid/:name?' } };
+
+/** Whether every screen an address names was made in this run (so it can be shown again). */
+function ofThisRun(path: string): boolean {
+  const state = getStateFromPath(path, linkingConfig);
+  const sids = (state?.routes ?? []).map((r) => (r.params as Params | undefined)?.sid);
+  return sids.length > 0 && sids.every((sid) => sid !== undefined && madeThisRun.has(sid));
+}
+
 const linking: LinkingOptions<RootParams> = {
   prefixes: [],
-  config: { screens: { Screen: 's/:sid/:name?', Dialog: 'd/:sid/:name?' } },
+  config: linkingConfig,
+  // After a reload the address names screens that are gone: start on the first screen instead,
+  // whose address then replaces the old one.
+  getStateFromPath: (path, options) => (ofThisRun(path) ? getStateFromPath(path, options) : undefined),
 };
+
+/**
+ * The browser's back into entries left from before a reload would show the first screen again and
+ * again with nothing changing: walk past them, as a phone's back leaves the app from its first screen.
+ * Entries of this run are the navigator's own (it also moves through them itself), so they pass.
+ */
+function useSkipEntriesOfEarlierRuns() {
+  useEffect(() => {
+    if (!isWeb) return;
+    const onPopState = (event: PopStateEvent) => {
+      if (ofThisRun(window.location.pathname + window.location.search)) return;
+      // Before the navigator's own listener, so it never shows the stale entry.
+      event.stopImmediatePropagation();
+      window.history.back();
+    };
+    window.addEventListener('popstate', onPopState, true);
+    return () => window.removeEventListener('popstate', onPopState, true);
+  }, []);
+}
 
 export function AppNavigationContainer({
   home,
@@ -189,6 +224,7 @@ export function AppNavigationContainer({
   theme?: React.ComponentProps<typeof NavigationContainer>['theme'];
 }) {
   const [initialSid] = useState(() => registerHome(home));
+  useSkipEntriesOfEarlierRuns();
   return (
     <NavigationContainer
       ref={navigationRef}

@@ -6,7 +6,8 @@ export class FakeRealtimeSocket implements RealtimeSocket {
   id: string | undefined = undefined;
   emitted: { event: string; payload: unknown }[] = [];
   connectCalls = 0;
-  private listeners = new Map<string, Set<(payload: unknown) => void>>();
+  // A list, not a set: like socket.io, the same listener added twice runs twice.
+  private listeners = new Map<string, ((payload: unknown) => void)[]>();
   constructor(
     readonly url = '',
     readonly options: RealtimeOptions = {},
@@ -22,12 +23,21 @@ export class FakeRealtimeSocket implements RealtimeSocket {
     this.emitted.push({ event, payload });
   }
   on(event: string, listener: (payload: unknown) => void) {
-    if (!this.listeners.has(event)) this.listeners.set(event, new Set());
-    this.listeners.get(event)!.add(listener);
+    if (!this.listeners.has(event)) this.listeners.set(event, []);
+    this.listeners.get(event)!.push(listener);
   }
+  /** Removes one registration of `listener` (socket.io's rule), or every listener of the event. */
   off(event: string, listener?: (payload: unknown) => void) {
-    if (listener) this.listeners.get(event)?.delete(listener);
-    else this.listeners.delete(event);
+    if (!listener) {
+      this.listeners.delete(event);
+      return;
+    }
+    const list = this.listeners.get(event);
+    const i = list?.indexOf(listener) ?? -1;
+    if (list && i >= 0) list.splice(i, 1);
+  }
+  listenerCount(event: string): number {
+    return this.listeners.get(event)?.length ?? 0;
   }
   onConnect(listener: () => void) {
     this.on('connect', () => listener());

@@ -14,7 +14,7 @@ const STYLE = `
   .amount { font-size: 1.8rem; font-weight: 700; margin: 8px 0 16px; }
   .muted { color: #5b6780; font-size: .9rem; }
   button { font: inherit; font-weight: 600; border: 0; border-radius: 8px; padding: 12px 18px; cursor: pointer; }
-  .primary { background: #ed8f12; color: #fff; }
+  .primary { background: #ed8f12; color: #182538; }
   .secondary { background: #e3e7ef; color: #182538; }
   .row { display: flex; gap: 12px; }
   .row form { flex: 1; }

@@ -13,6 +13,7 @@ export function AppImage({
   style,
   testID,
   contentFit = 'contain',
+  accessibilityLabel = '',
 }: {
   source: ImageSource | number;
   width?: number;
@@ -21,6 +22,8 @@ export function AppImage({
   style?: StyleProp<ImageStyle>;
   testID?: string;
   contentFit?: 'contain' | 'cover' | 'fill';
+  /** What a screen reader says; empty (the default) marks the picture as decoration beside its text. */
+  accessibilityLabel?: string;
 }) {
   return (
     <Image
@@ -29,6 +32,8 @@ export function AppImage({
       tintColor={tintColor}
       contentFit={contentFit}
       testID={testID}
+      accessibilityLabel={accessibilityLabel}
+      accessible={accessibilityLabel !== ''}
       accessibilityIgnoresInvertColors
     />
   );

@@ -301,6 +301,10 @@ class _MyTextFormFieldState implements FieldEntry {
   /** The selection the input last reported; undefined until it reports one. */
   selection: TextRange | undefined;
 
+  selectionChanged(selection: TextRange) {
+    this.selection = selection;
+  }
+
   /** The user's edit, through the field's filters, which see where the caret really is. */
   edit(raw: string) {
     const formatters = this.props.inputFormatters;
@@ -449,9 +453,7 @@ export function MyTextFormField(props: MyTextFormFieldProps) {
             placeholder={hintText && (floated || !labelText) ? hintText : undefined}
             placeholderTextColor={Colors.grey}
             onChangeText={(raw) => field.edit(raw)}
-            onSelectionChange={(e) => {
-              field.selection = e.nativeEvent.selection;
-            }}
+            onSelectionChange={(e) => field.selectionChanged(e.nativeEvent.selection)}
             onFocus={() => setFocused(true)}
             onBlur={() => setFocused(false)}
             onSubmitEditing={() => field.submitted()}

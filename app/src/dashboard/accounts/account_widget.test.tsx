@@ -20,7 +20,9 @@ function renderSettings(ui = new FakeUi()) {
   return renderScreen(<AccountWidget />, { navigator, ui });
 }
 
-const switchValue = () => screen.getByTestId('notifications-switch').props.value;
+// The drawn switch is hidden from screen readers (the row speaks for it).
+const drawnSwitch = () => screen.getByTestId('notifications-switch', { includeHiddenElements: true });
+const switchValue = () => drawnSwitch().props.value;
 
 beforeEach(() => {
   os.isIOS = false;
@@ -29,7 +31,11 @@ beforeEach(() => {
 test('shows "Settings" and the seven rows in order', () => {
   renderSettings();
   expect(screen.getByText('Settings')).toBeTruthy();
-  expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(rows);
+  expect(screen.getAllByRole(/^(button|switch)$/).map((b) => b.props.accessibilityLabel)).toEqual(rows);
+  // "Notifications" is the one switch, and says whether it is on
+  expect(screen.getByRole('switch', { name: 'Notifications', checked: true })).toBeTruthy();
+  fireEvent.press(screen.getByRole('switch'));
+  expect(screen.getByRole('switch', { name: 'Notifications', checked: false })).toBeTruthy();
 });
 
 test.each([
@@ -77,7 +83,7 @@ test('the notifications row flips the switch, which starts on again in a new tab
 
 test('the switch ignores touches itself so a tap reaches the row', () => {
   renderSettings();
-  let node = screen.getByTestId('notifications-switch').parent;
+  let node = drawnSwitch().parent;
   while (node && node.props.pointerEvents !== 'none') node = node.parent;
   expect(node).not.toBeNull();
   expect(screen.getByLabelText('Notifications')).toContainElement(node);

@@ -6,6 +6,7 @@ import { MyUtils } from '../../common/my_utils';
 import { Colors } from '../../common/theme';
 import { AppImage } from '../../common/widgets/app_image';
 import { useNavigator, type AppNavigator } from '../../platform/navigator';
+import { isWeb } from '../../platform/os';
 import { confirmYesNo, useUi, type Dialogs } from '../../platform/ui';
 import { screen } from '../../routes';
 
@@ -80,8 +81,15 @@ export function AccountWidget() {
 
   const getTrailing = (item: _Item) =>
     items.indexOf(item) === 5 ? (
-      // The switch ignores touches so that a tap on it reaches the row.
-      <View pointerEvents="none">
+      // The switch ignores touches so that a tap on it reaches the row, and is only drawn: the row
+      // itself is the switch for screen readers and the keyboard.
+      <View
+        pointerEvents="none"
+        ref={keepOutOfTabOrder}
+        aria-hidden
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+      >
         <Switch value={notifications} color={Colors.orange} testID="notifications-switch" />
       </View>
     ) : null;
@@ -93,17 +101,41 @@ export function AccountWidget() {
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.list}>
         {items.map((item, i) => (
-          <_ItemWidget key={i} item={item} onPressed={() => void onItemPressed(item)} trailing={getTrailing(item)} />
+          <_ItemWidget
+            key={i}
+            item={item}
+            onPressed={() => void onItemPressed(item)}
+            trailing={getTrailing(item)}
+            checked={i === 5 ? notifications : undefined}
+          />
         ))}
       </ScrollView>
     </View>
   );
 }
 
-function _ItemWidget({ item, onPressed, trailing }: { item: _Item; onPressed: () => void; trailing?: React.ReactNode }) {
+// On the web the drawn switch's own input would take a stop in the tab order beside its row.
+function keepOutOfTabOrder(view: View | null) {
+  if (!isWeb || !view) return;
+  (view as unknown as HTMLElement).querySelector?.('input')?.setAttribute('tabindex', '-1');
+}
+
+function _ItemWidget({
+  item,
+  onPressed,
+  trailing,
+  checked,
+}: {
+  item: _Item;
+  onPressed: () => void;
+  trailing?: React.ReactNode;
+  /** Set for a row that is a switch. */
+  checked?: boolean;
+}) {
   return (
     <Pressable
-      accessibilityRole="button"
+      accessibilityRole={checked === undefined ? 'button' : 'switch'}
+      accessibilityState={checked === undefined ? undefined : { checked }}
       accessibilityLabel={item.text}
       onPress={onPressed}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}

@@ -6,12 +6,7 @@ import { savedState } from '../../common/saved_state';
 import { FakeNavigator } from '../../../test/fakes/navigator';
 import { ViewState } from '../../viewmodels/view_state';
 import type { ResultMap } from '../../services/result_map';
-import {
-  ChangePasswordWidget,
-  confirmationMismatch,
-  newPasswordSameAsOld,
-  oldPasswordMismatch,
-} from './change_password_widget';
+import { ChangePasswordWidget } from './change_password_widget';
 import { User } from './user';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -62,12 +57,12 @@ test('shows the title, three fields and the button', async () => {
 });
 
 test.each([
-  ['nothing remembered, and the new password equals the typed old one', undefined, ['secret1', 'secret1', 'secret1'], newPasswordSameAsOld],
-  ['nothing remembered, and new and confirmation differ', undefined, ['secret1', 'newpass1', 'newpass2'], confirmationMismatch],
-  ['the old password differs from the remembered one', 'secret1', ['secret2', 'newpass1', 'newpass1'], oldPasswordMismatch],
-  ['the old password only differs by a space', 'secret1', ['secret1 ', 'newpass1', 'newpass1'], oldPasswordMismatch],
-  ['the new password equals the old one, even with a different confirmation', 'secret1', ['secret1', 'secret1', 'other12'], newPasswordSameAsOld],
-  ['new and confirmation differ', 'secret1', ['secret1', 'newpass1', 'newpass2'], confirmationMismatch],
+  ['nothing remembered, and the new password equals the typed old one', undefined, ['secret1', 'secret1', 'secret1'], 'Your new password must not be same with the old password'],
+  ['nothing remembered, and new and confirmation differ', undefined, ['secret1', 'newpass1', 'newpass2'], 'Your new password and confirm password must be the same'],
+  ['the old password differs from the remembered one', 'secret1', ['secret2', 'newpass1', 'newpass1'], 'Your Old password field must match your current password'],
+  ['the old password only differs by a space', 'secret1', ['secret1 ', 'newpass1', 'newpass1'], 'Your Old password field must match your current password'],
+  ['the new password equals the old one, even with a different confirmation', 'secret1', ['secret1', 'secret1', 'other12'], 'Your new password must not be same with the old password'],
+  ['new and confirmation differ', 'secret1', ['secret1', 'newpass1', 'newpass2'], 'Your new password and confirm password must be the same'],
 ])('%s: "%s"', async (_case, remembered, [o, n, c], message) => {
   const { ui, changePassword } = await open(remembered);
   fill(o, n, c);

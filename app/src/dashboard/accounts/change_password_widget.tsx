@@ -19,6 +19,7 @@ import { useNavigator } from '../../platform/navigator';
 import { useUi } from '../../platform/ui';
 import { useProfileModel } from '../../viewmodels/app_objects';
 import { ViewState } from '../../viewmodels/view_state';
+import { BackAction } from '../../common/widgets/back_action';
 
 export const oldPasswordMismatch = 'Your Old password field must match your current password';
 export const newPasswordSameAsOld = 'Your new password must not be same with the old password';
@@ -84,7 +85,7 @@ export function ChangePasswordWidget() {
       testID="ChangePasswordWidget"
       header={
         <Appbar.Header style={styles.bar} mode="center-aligned" elevated={false}>
-          <Appbar.BackAction onPress={() => navigator.pop()} color={Colors.navy} accessibilityLabel="Back" />
+          <BackAction onPress={() => navigator.pop()} color={Colors.navy} accessibilityLabel="Back" />
           <Appbar.Content title="Change Password" titleStyle={styles.title} />
         </Appbar.Header>
       }

@@ -6,6 +6,7 @@ import { MyUtils } from '../../common/my_utils';
 import { Colors } from '../../common/theme';
 import { AppImage } from '../../common/widgets/app_image';
 import { useNavigator } from '../../platform/navigator';
+import { BackAction } from '../../common/widgets/back_action';
 
 const icons = {
   payment_method: require('../../../assets/images/payment_method.svg'),
@@ -50,7 +51,7 @@ export function NfcCardWidget() {
   return (
     <View style={styles.root} testID="NfcCardWidget">
       <Appbar.Header style={styles.bar} mode="center-aligned" elevated={false}>
-        <Appbar.BackAction onPress={() => navigator.pop()} color={Colors.navy} accessibilityLabel="Back" />
+        <BackAction onPress={() => navigator.pop()} color={Colors.navy} accessibilityLabel="Back" />
         <Appbar.Content title="NFC Card" titleStyle={styles.title} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body}>

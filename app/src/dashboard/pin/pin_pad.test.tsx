@@ -26,12 +26,42 @@ test('four keys close the pad with the digits in keying order; a key pressed whi
   expect(navigator.log.filter((l) => l === 'pop')).toHaveLength(1);
 });
 
-test('dots grow from 10 to 24 as digits are keyed', () => {
+test('keys pressed while the pad is closing change nothing and close nothing more', async () => {
+  // The pad stays drawn while it closes (its screen slides away): the opener's screen lies under it.
+  const navigator = new FakeNavigator(<></>);
+  const opener = navigator.push(<></>);
+  const element = <PinPad pinLength={4} />;
+  const result = navigator.push<string>(element);
+  renderScreen(element, { navigator });
+  for (const key of ['7', '0', '3', '9']) press(key);
+  press('5');
+  press('Delete');
+  press('Clear');
+  await expect(result).resolves.toBe('7039');
+  expect(navigator.log.slice(1)).toEqual(['push:PinPad', 'pop']);
+  expect(navigator.stack).toHaveLength(2);
+  expect(dotSizes()).toEqual([24, 24, 24, 24]);
+  let openerClosed = false;
+  void opener.then(() => (openerClosed = true));
+  await Promise.resolve();
+  expect(openerClosed).toBe(false);
+});
+
+test('dots grow from 10 to 24 as digits are keyed, and say how many are keyed', () => {
   openPad();
   expect(dotSizes()).toEqual([10, 10, 10, 10]);
+  expect(screen.getByTestId('pin-dots').props.accessibilityLabel).toBe('0 of 4 digits entered');
   press('1');
   press('2');
   expect(dotSizes()).toEqual([24, 24, 10, 10]);
+  const dots = screen.getByTestId('pin-dots');
+  expect(dots.props.accessibilityLabel).toBe('2 of 4 digits entered');
+  expect(dots.props.accessibilityLiveRegion).toBe('polite');
+});
+
+test('each digit key is named by its digit', () => {
+  openPad();
+  for (let d = 0; d <= 9; d++) expect(screen.getByRole('button', { name: String(d) }).props.testID).toBe(`pin-key-${d}`);
 });
 
 test('delete drops the last digit, and does nothing on an empty entry', async () => {

@@ -6,6 +6,7 @@ import { InputHelper } from '../../common/input_formatters';
 import { Colors } from '../../common/theme';
 import { Screen } from '../../common/widgets/screen';
 import { useNavigator, type AppNavigator } from '../../platform/navigator';
+import { BackAction } from '../../common/widgets/back_action';
 import { useCaptureGuard } from '../../platform/use_capture_guard';
 
 /** Turns a PIN into asterisks for display. */
@@ -97,7 +98,7 @@ export function PinPadAppBar() {
   const navigator = useNavigator();
   return (
     <Appbar.Header style={styles.bar}>
-      <Appbar.BackAction color={Colors.white} accessibilityLabel="Back" testID="pin-back" onPress={() => navigator.pop()} />
+      <BackAction color={Colors.white} accessibilityLabel="Back" testID="pin-back" onPress={() => navigator.pop()} />
     </Appbar.Header>
   );
 }
@@ -132,7 +133,14 @@ export function PinDisplay({
     <View style={styles.display}>
       {firstText ? <Text style={styles.firstText}>{firstText}</Text> : null}
       {secondText ? <Text style={styles.secondText}>{secondText}</Text> : null}
-      <View style={styles.dots}>
+      <View
+        style={styles.dots}
+        testID="pin-dots"
+        accessible
+        role="status"
+        accessibilityLabel={`${enteredLength} of ${pinLength} digits entered`}
+        accessibilityLiveRegion="polite"
+      >
         {Array.from({ length: pinLength }, (_, i) => {
           const size = i < enteredLength ? 24 : 10;
           return (

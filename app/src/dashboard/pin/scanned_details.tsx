@@ -11,6 +11,7 @@ import { useProfileModel } from '../../viewmodels/app_objects';
 import type { MerchantCode } from './merchant_code';
 import { buildCreditPayload, createChannel, isOnline, NETWORK_FAILURE_MESSAGE, paymentFailureMessage } from './payment_channel';
 import { openPinPad } from './pin_pad';
+import { BackAction } from '../../common/widgets/back_action';
 import { screen } from '../../routes';
 
 export interface ScannedDetailsProps extends MerchantCode {
@@ -88,7 +89,7 @@ export function ScannedDetails(props: ScannedDetailsProps) {
   return (
     <View style={styles.root} testID="ScannedDetails">
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction accessibilityLabel="Back" testID="pay-back" onPress={showDashboard} />
+        <BackAction accessibilityLabel="Back" testID="pay-back" onPress={showDashboard} />
       </Appbar.Header>
       <View style={styles.center}>
         <Text style={styles.paying}>You are paying</Text>

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { captureBackPress } from '../../../test/back_press';
-import { renderScreen } from '../../../test/render';
+import { renderScreen, verbatim } from '../../../test/render';
 import { FakeNavigator } from '../../../test/fakes/navigator';
 import { FundingSuccessfulWidget } from './funding_successful_widget';
 
@@ -32,8 +32,8 @@ describe('FundingSuccessfulWidget', () => {
     await act(async () => jest.advanceTimersByTime(500));
     expect(screen.queryByText('BACK TO HOME')).toBeNull();
     await act(async () => jest.advanceTimersByTime(600));
-    expect(screen.getByText('Successful')).toBeTruthy();
-    expect(screen.getByText('Your wallet has been funded  Successfully ')).toBeTruthy();
+    expect(screen.getByText('Successful', verbatim)).toBeTruthy();
+    expect(screen.getByText('Your wallet has been funded  Successfully ', verbatim)).toBeTruthy();
     fireEvent.press(screen.getByText('BACK TO HOME'));
     expect(navigator.log).toEqual(['clear:DashboardWidget']);
     expect(navigator.stack).toHaveLength(1);

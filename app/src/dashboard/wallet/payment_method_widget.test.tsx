@@ -5,7 +5,7 @@ import { captureBackPress } from '../../../test/back_press';
 import { renderScreen } from '../../../test/render';
 import { FakeNavigator } from '../../../test/fakes/navigator';
 import { PaymentCard } from './card/payment_card';
-import { DELETE_QUESTION, PaymentMethodWidget } from './payment_method_widget';
+import { PaymentMethodWidget } from './payment_method_widget';
 
 let back: ReturnType<typeof captureBackPress>;
 beforeEach(() => {
@@ -72,7 +72,7 @@ describe('PaymentMethodWidget', () => {
     await enterDeleteMode();
     ui.alertAnswers.push(undefined);
     await act(async () => fireEvent.press(screen.getByTestId('payment-card-1')));
-    expect(ui.alerts[0]).toMatchObject({ message: DELETE_QUESTION, dismissable: true });
+    expect(ui.alerts[0]).toMatchObject({ message: 'Are you sure want to delete this card?', dismissable: true });
     // The phone platform of the tests is iOS: its own alert style with "Yes" and "No".
     expect(ui.alerts[0].actions.map((a) => [a.label, a.style])).toEqual([
       ['Yes', 'destructive'],

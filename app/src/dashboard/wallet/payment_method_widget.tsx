@@ -11,6 +11,7 @@ import { useBackHandler, useNavigator } from '../../platform/navigator';
 import { confirmYesNo, useUi } from '../../platform/ui';
 import { PaymentCard } from './card/payment_card';
 import { PaymentCardWidget } from './payment_card_widget';
+import { BackAction } from '../../common/widgets/back_action';
 import { screen } from '../../routes';
 
 export const ENTRANCE_MS = 500;
@@ -86,7 +87,7 @@ export function PaymentMethodWidget() {
   return (
     <View style={styles.root} testID="PaymentMethodWidget">
       <Appbar.Header style={styles.bar} mode="center-aligned" elevated={false}>
-        <Appbar.BackAction
+        <BackAction
           onPress={() => {
             if (!_onWillPop()) navigator.pop();
           }}

@@ -15,6 +15,7 @@ import { LoadingWidget } from '../loading_widget';
 import type { PaymentCard } from './card/payment_card';
 import { CardPager } from './card_pager';
 import { PaymentCardWidget } from './payment_card_widget';
+import { BackAction } from '../../common/widgets/back_action';
 import { screen } from '../../routes';
 
 const bells = {
@@ -90,7 +91,7 @@ export function WalletWidget() {
   return (
     <View style={styles.root} testID="WalletWidget">
       <Appbar.Header style={styles.bar} mode="center-aligned" elevated={false}>
-        <Appbar.BackAction onPress={() => navigator.pop()} color={Colors.navy} accessibilityLabel="Back" />
+        <BackAction onPress={() => navigator.pop()} color={Colors.navy} accessibilityLabel="Back" />
         <Appbar.Content title="Load Wallet" titleStyle={styles.barTitle} />
         <Pressable onPress={notificationPressed} accessibilityRole="button" accessibilityLabel="Notifications" testID={`wallet-${bell}`} style={styles.bell}>
           <AppImage source={bells[bell]} width={24} height={24} />

@@ -25,6 +25,7 @@ import { cardLogo } from './card_images';
 import { CardUtils } from './card_utils';
 import { CardNumberField, CVVField, ExpiryDateField, NameField } from './card_fields';
 import { PaymentCard } from './payment_card';
+import { BackAction } from '../../../common/widgets/back_action';
 
 /**
  * Takes a bank card's details and funds the wallet from it, following the bank's authorisation.
@@ -114,7 +115,7 @@ export function AddCardWidget({ amount }: { amount?: string } = {}) {
       statusBarStyle="light"
       header={
         <Appbar.Header style={styles.bar} elevated={false}>
-          <Appbar.BackAction onPress={() => navigator.pop()} color={Colors.white} accessibilityLabel="Back" />
+          <BackAction onPress={() => navigator.pop()} color={Colors.white} accessibilityLabel="Back" />
         </Appbar.Header>
       }
       contentContainerStyle={styles.scroll}
