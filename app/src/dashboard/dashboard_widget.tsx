@@ -184,6 +184,7 @@ export function DashboardWidget() {
                 accessibilityRole="tab"
                 accessibilityLabel={item.title}
                 accessibilityState={{ disabled: isSelected, selected: isSelected }}
+                aria-selected={isSelected}
                 disabled={isSelected}
                 onPress={() => select(item)}
                 style={styles.tabButton}

@@ -114,10 +114,11 @@ export function AccountWidget() {
   );
 }
 
-// On the web the drawn switch's own input would take a stop in the tab order beside its row.
+// On the web the drawn switch holds an input of its own, which would be a second control inside
+// the row: inert keeps it out of the tab order and of the accessibility tree.
 function keepOutOfTabOrder(view: View | null) {
   if (!isWeb || !view) return;
-  (view as unknown as HTMLElement).querySelector?.('input')?.setAttribute('tabindex', '-1');
+  (view as unknown as HTMLElement).setAttribute?.('inert', '');
 }
 
 function _ItemWidget({
@@ -136,6 +137,7 @@ function _ItemWidget({
     <Pressable
       accessibilityRole={checked === undefined ? 'button' : 'switch'}
       accessibilityState={checked === undefined ? undefined : { checked }}
+      aria-checked={checked}
       accessibilityLabel={item.text}
       onPress={onPressed}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}

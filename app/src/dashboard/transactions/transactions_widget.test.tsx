@@ -3,7 +3,11 @@ import { processColor, StyleSheet } from 'react-native';
 
 import { makeAppObjects, renderScreen } from '../../../test/render';
 import { Transaction } from './transaction';
-import { CREDIT_GREEN, DEBIT_RED, TransactionItem, formatTransactionDate, parseAmount } from './transaction_item';
+import { TransactionItem, formatTransactionDate, parseAmount } from './transaction_item';
+
+// The debit red and credit green of the history rows.
+const DEBIT_RED = '#FD4452';
+const CREDIT_GREEN = '#10C06D';
 import { TransactionsWidget, TransactionsWidget2 } from './transactions_widget';
 
 const tx = (over: Partial<Transaction> = {}) =>

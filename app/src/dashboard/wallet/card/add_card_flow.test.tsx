@@ -259,4 +259,15 @@ describe('_processCard', () => {
     expect(t.ui.progressLog).toEqual(['show:Processing', 'hide']);
     expect(t.ui.snacks).toEqual(['Incorrect card PIN']);
   });
+
+  it.each([
+    ['empty', { successful: false, error: '' }],
+    ['missing', { successful: false }],
+  ] as [string, ResultMap][])('a failed charge whose error text is %s still tells the user it failed', async (_label, failure) => {
+    const t = makeFlow([failure]);
+    await _processCard(t.flow);
+    expect(t.ui.snacks).toEqual(['Transaction could not be completed']);
+    expect(t.navigator.log).toEqual([]);
+    expect(t.isLoading()).toBe(false);
+  });
 });
