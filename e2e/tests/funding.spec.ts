@@ -182,8 +182,16 @@ test.describe('funding the wallet from a card', () => {
   });
 
   test('the bank page completes against a back-end whose result pages post nothing', async ({ page, request }) => {
-    // A back-end that simply redirects to "/success": the app reads the frame's address itself.
-    await page.route(/\/(success|failure)(\?|$)/, (route) =>
+    // A back-end that simply sends the frame to "/success", whose page posts nothing: the app reads
+    // the frame's address itself. (A route sees no request that follows a redirect, so the approval's
+    // redirect is turned into a plain navigation the route below can answer.)
+    await page.route('**/bank/*/approve', async (route) => {
+      const approved = await route.fetch({ maxRedirects: 0 });
+      const location = approved.headers()['location'];
+      expect(location, 'the approval sends the frame to the result page').toContain('/success');
+      await route.fulfill({ status: 200, contentType: 'text/html', body: `<!doctype html><meta http-equiv="refresh" content="0;url=${location}">` });
+    });
+    await page.route(/\/success(\?|$)/, (route) =>
       route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>Done</title><p>Payment approved</p>' }),
     );
     await freshUserOnHome(page, request, 'Quiet');
