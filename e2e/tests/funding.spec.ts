@@ -52,6 +52,7 @@ async function fillCard(page: Page, card: Card, { digits = '1000', shown = '10.0
   await page.getByTestId('home-load-wallet').click();
   await expect(page.getByTestId('WalletWidget')).toBeVisible();
   await typeAmount(page, digits, shown);
+  if (screenshot) await expectAccessible(page, 'funding-wallet');
   await page.getByTestId('add-card').click();
   await expect(page.getByTestId('AddCardWidget')).toBeVisible();
   // the first field takes the focus as the screen opens

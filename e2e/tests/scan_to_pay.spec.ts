@@ -44,6 +44,7 @@ test.describe('scan to pay', () => {
 
     await app.getByTestId('home-scan-to-pay').click();
     await expect(app.getByText('Create new PIN')).toBeVisible();
+    await expectAccessible(app, 'scan-create-pin');
     await app.getByTestId('create-pin').click();
     await keyPin(app, '4826', async (keyed) => {
       if (keyed === 2) {

@@ -1,4 +1,4 @@
-import React, { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
+import React, { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { Alert, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Modal, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
 
@@ -217,6 +217,10 @@ export function UiHost() {
   const theme = useTheme();
   // A dialog with a field (the card PIN or OTP prompt) centres itself in the space above the keyboard.
   const lift = useKeyboardHeight() / 2;
+  const snackShown = useLingering(snack.visible, SNACK_FADE_OUT_MS);
+  // The portal lays a full-size layer over the screens; with nothing in it, it would still stand
+  // between the page and assistive tools (and their contrast checks), so it is left out.
+  if (modals.length === 0 && !progress.visible && !snackShown) return null;
   return (
     <Portal>
       {modals.map((m) => (
@@ -256,6 +260,25 @@ export function UiHost() {
       )}
     </Portal>
   );
+}
+
+// Long enough for the snack bar's own fade-out to finish.
+const SNACK_FADE_OUT_MS = 500;
+
+/** True while `on`, and for `ms` after it turns false. */
+function useLingering(on: boolean, ms: number): boolean {
+  const [wasOn, setWasOn] = useState(on);
+  const [lingering, setLingering] = useState(false);
+  if (wasOn !== on) {
+    setWasOn(on);
+    if (!on) setLingering(true);
+  }
+  useEffect(() => {
+    if (on || !lingering) return;
+    const timer = setTimeout(() => setLingering(false), ms);
+    return () => clearTimeout(timer);
+  }, [on, lingering, ms]);
+  return on || lingering;
 }
 
 const styles = StyleSheet.create({
