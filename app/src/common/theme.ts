@@ -9,7 +9,8 @@ export const Colors = {
   white: '#FFFFFF',
   background: '#FFFFFF',
   lightGrey: '#F2F3F7',
-  grey: '#9AA0AE',
+  // Dark enough for text on white and on the fields' fill (4.5:1).
+  grey: '#646B7A',
   red: '#E53935',
   green: '#2E7D32',
 } as const;

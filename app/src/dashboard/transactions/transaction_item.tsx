@@ -83,8 +83,8 @@ const styles = StyleSheet.create({
   turned: { transform: [{ rotate: '180deg' }] },
   texts: { flex: 1, marginLeft: 12, alignItems: 'flex-start', minWidth: 0 },
   description: { fontSize: 14, fontWeight: '600', alignSelf: 'stretch' },
-  date: { fontSize: 12, color: '#9AA0AE', marginTop: 4 },
+  date: { fontSize: 12, color: Colors.grey, marginTop: 4 },
   right: { alignItems: 'flex-end', marginLeft: 12, maxWidth: '40%' },
   blank: { fontSize: 15 },
-  small: { fontSize: 11, color: '#9AA0AE', marginTop: 4 },
+  small: { fontSize: 11, color: Colors.grey, marginTop: 4 },
 });
