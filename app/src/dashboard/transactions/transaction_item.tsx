@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Colors } from '../../common/theme';
 import { AmountWidget } from '../../common/widgets/amount_widget';
 import { AppImage } from '../../common/widgets/app_image';
 import type { Transaction } from './transaction';

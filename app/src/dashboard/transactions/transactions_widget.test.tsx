@@ -4,11 +4,11 @@ import { processColor, StyleSheet } from 'react-native';
 import { makeAppObjects, renderScreen } from '../../../test/render';
 import { Transaction } from './transaction';
 import { TransactionItem, formatTransactionDate, parseAmount } from './transaction_item';
+import { TransactionsWidget, TransactionsWidget2 } from './transactions_widget';
 
 // The debit red and credit green of the history rows.
 const DEBIT_RED = '#FD4452';
 const CREDIT_GREEN = '#10C06D';
-import { TransactionsWidget, TransactionsWidget2 } from './transactions_widget';
 
 const tx = (over: Partial<Transaction> = {}) =>
   new Transaction({
