@@ -1,7 +1,7 @@
 /** @jest-environment ./test/node_fetch_env.js */
 import { realFetch } from '../../test/real_fetch';
 import type { Service } from './service';
-import { FormServer } from './test_form_server';
+import { FormServer } from '../../test/test_form_server';
 
 // Two back-ends, as in production: registrations go to their own origin, everything else to the main one.
 const main = new FormServer();
@@ -17,7 +17,7 @@ beforeAll(async () => {
   // The origins are read when the settings module loads: load the registry afresh with them.
   jest.isolateModules(() => {
     /* eslint-disable @typescript-eslint/no-require-imports -- a fresh copy of the modules needs require */
-    (require('./test_form_server') as typeof import('./test_form_server')).installRealHttp(realFetch());
+    (require('../../test/test_form_server') as typeof import('../../test/test_form_server')).installRealHttp(realFetch());
     const { locator, setUpLocator } = require('./locator') as typeof import('./locator');
     const { Service: ServiceClass } = require('./service') as typeof import('./service');
     /* eslint-enable @typescript-eslint/no-require-imports */
