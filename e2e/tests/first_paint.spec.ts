@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { shot } from '../support/app';
+import { expectAccessible } from '../support/axe';
 
 // The first screens are in index.html itself: they paint before the app's code runs, the saved
 // "Login" flag picks the one shown, and the app takes over the page without a flash of another.
@@ -32,6 +33,7 @@ test.describe('pre-drawn first screen', () => {
         await expect(page.locator(`#first-screen [data-screen=${shows}]`)).toBeVisible();
         await expect(page.getByText(text)).toBeVisible();
         await expect(page.getByText(notText)).toBeHidden();
+        await expectAccessible(page, `first-paint-${shows}`);
         await shot(page, `first-paint-${shows}`);
       });
     }

@@ -220,6 +220,7 @@ test.describe('scan to pay', () => {
     await expect(app.getByTestId('QrCodeWidget')).toHaveCount(0);
     await expect(app.getByTestId('ScannedDetails')).toHaveCount(0);
     await expect(app.getByTestId('HomeWidget')).toBeVisible();
+    await expectAccessible(app, 'scan-not-a-payment-code');
     await shot(app, 'scan-not-a-payment-code');
   });
 
