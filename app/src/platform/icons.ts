@@ -7,10 +7,12 @@ import createIconSet from '@expo/vector-icons/createIconSet';
  */
 export const glyphMap = {
   'arrow-down': 0xf0045,
-  // react-native-paper's own back button
+  // the top bars' back control (and react-native-paper's own back button)
   'arrow-left': 0xf004d,
   'backspace-outline': 0xf0b5c,
   'camera-flip': 0xf15d9,
+  // the top bars' back control on iOS
+  'chevron-left': 0xf0141,
   close: 0xf0156,
   'credit-card-outline': 0xf019b,
   'dots-vertical': 0xf01d9,
