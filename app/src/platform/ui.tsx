@@ -3,6 +3,7 @@ import { Alert, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Modal, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
 
 import { useKeyboardHeight } from './keyboard';
+import { ChangeNotifier } from './listeners';
 import { isIOS } from './os';
 
 export const SNACK_DURATION_MS = 4000;
@@ -76,19 +77,15 @@ export async function confirmYesNo(dialogs: Dialogs, message: string): Promise<b
 
 // ---- live implementation: state in small stores, drawn by <UiHost/> ----
 
-type Listener = () => void;
-class Store<S> {
-  private listeners = new Set<Listener>();
-  constructor(private state: S) {}
+class Store<S> extends ChangeNotifier {
+  constructor(private state: S) {
+    super();
+  }
   get = () => this.state;
   set(next: S) {
     this.state = next;
-    for (const l of [...this.listeners]) l();
+    this.notifyListeners();
   }
-  subscribe = (l: Listener) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
 }
 
 interface SnackState {

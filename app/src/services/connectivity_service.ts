@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { ChangeNotifier } from '../platform/listeners';
 import type { NetworkKind } from '../platform/network_status';
 
 export enum ConnectivityStatus {
@@ -53,22 +54,18 @@ export class ConnectivityService {
 }
 
 /** The app-wide latest status: absent until the first value arrives. */
-export class ConnectivityHolder {
+export class ConnectivityHolder extends ChangeNotifier {
   private latest: ConnectivityStatus | undefined;
-  private listeners = new Set<() => void>();
   constructor(readonly service: ConnectivityService) {
+    super();
     service.statusController.listen((value) => {
       this.latest = value;
-      for (const l of [...this.listeners]) l();
+      this.notifyListeners();
     });
   }
   get value() {
     return this.latest;
   }
-  readonly subscribe = (l: () => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
   readonly getSnapshot = () => this.latest;
   close() {
     this.service.dispose();

@@ -1,3 +1,4 @@
+import { ChangeNotifier } from '../../platform/listeners';
 import { collapsedAt, type TextRange } from '../input_formatters';
 
 export interface MoneyMaskedTextControllerOptions {
@@ -10,7 +11,6 @@ export interface MoneyMaskedTextControllerOptions {
 }
 
 export type MoneyAfterChange = (maskedText: string, value: number) => void;
-export type Listener = () => void;
 
 export class ArgumentError extends Error {
   constructor(message: string) {
@@ -28,7 +28,7 @@ const nonDigits = /[^\d]/g;
  * reads the digits back as a number and rewrites the text from it, so typed digits shift in from the
  * right like on a cash register.
  */
-export class MoneyMaskedTextController {
+export class MoneyMaskedTextController extends ChangeNotifier {
   readonly decimalSeparator: string;
   readonly thousandSeparator: string;
   readonly precision: number;
@@ -40,10 +40,10 @@ export class MoneyMaskedTextController {
   private _lastValue = 0.0;
   private _text = '';
   private _selection: TextRange = collapsedAt(0);
-  private _listeners: Listener[] = [];
   private _handling = false;
 
   constructor(options: MoneyMaskedTextControllerOptions = {}) {
+    super();
     this.decimalSeparator = options.decimalSeparator ?? ',';
     this.thousandSeparator = options.thousandSeparator ?? '.';
     this.precision = options.precision ?? 2;
@@ -103,19 +103,6 @@ export class MoneyMaskedTextController {
     this._setValue(masked, collapsedAt(masked.length - this.rightSymbol.length));
   }
 
-  addListener(listener: Listener): void {
-    this._listeners.push(listener);
-  }
-
-  removeListener(listener: Listener): void {
-    const index = this._listeners.indexOf(listener);
-    if (index >= 0) this._listeners.splice(index, 1);
-  }
-
-  dispose(): void {
-    this._listeners = [];
-  }
-
   private _setValue(text: string, selection: TextRange): void {
     if (
       text === this._text &&
@@ -135,7 +122,7 @@ export class MoneyMaskedTextController {
       this._handling = false;
     }
     this.afterChange(this._text, this.numberValue);
-    for (const listener of [...this._listeners]) listener();
+    this.notifyListeners();
   }
 
   private _validateConfig(): void {

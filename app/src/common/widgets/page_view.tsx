@@ -13,7 +13,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-type Listener = () => void;
+import { ChangeNotifier, type Listener } from '../../platform/listeners';
 
 /** Fast at first, then a long gentle settle. */
 export const fastLinearToSlowEaseIn: EasingFunction = Easing.bezier(0.18, 1.0, 0.04, 1.0);
@@ -35,13 +35,14 @@ interface PagerSurface {
  * Drives a PageView. `page` passes through the fractions between pages while the pager moves, and is
  * undefined until a PageView shows the controller.
  */
-export class PageController implements PagePosition {
+export class PageController extends ChangeNotifier implements PagePosition {
   private _page: number | undefined;
-  private _listeners: Listener[] = [];
   private _surface: PagerSurface | null = null;
   private _animation: Animated.CompositeAnimation | null = null;
 
-  constructor(readonly initialPage = 0) {}
+  constructor(readonly initialPage = 0) {
+    super();
+  }
 
   get page() {
     return this._page;
@@ -49,15 +50,6 @@ export class PageController implements PagePosition {
 
   get hasClients() {
     return this._surface !== null;
-  }
-
-  addListener(listener: Listener) {
-    this._listeners.push(listener);
-  }
-
-  removeListener(listener: Listener) {
-    const i = this._listeners.indexOf(listener);
-    if (i >= 0) this._listeners.splice(i, 1);
   }
 
   /** Moves to `page` over `duration` ms; resolves when the move ends (or is replaced). */
@@ -86,9 +78,9 @@ export class PageController implements PagePosition {
     this._moveTo(page, true);
   }
 
-  dispose() {
+  override dispose() {
     this._animation?.stop();
-    this._listeners = [];
+    super.dispose();
   }
 
   /** @internal The PageView reports positions (from the user's drag) and offers its surface. */
@@ -107,7 +99,7 @@ export class PageController implements PagePosition {
     if (scroll && this._surface) this._surface.scrollToOffset(page * this._surface.pageWidth);
     if (page === this._page) return;
     this._page = page;
-    for (const l of [...this._listeners]) l();
+    this.notifyListeners();
   }
 }
 
