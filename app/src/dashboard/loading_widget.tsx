@@ -3,7 +3,7 @@ import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../common/theme';
 import { AppImage } from '../common/widgets/app_image';
-import { useAnimatedValue } from '../common/widgets/use_animated_value';
+import { useAnimatedNumber } from '../common/widgets/use_animated_number';
 import { useBackHandler, useNavigator } from '../platform/navigator';
 import { screen } from '../routes';
 
@@ -15,8 +15,8 @@ const easing = Easing.bezier(0.4, 0, 0.2, 1);
 /** The "Processing..." card of the funding overlay; after 2 s the stack becomes the result screen. */
 export function LoadingWidget() {
   const navigator = useNavigator();
-  const rotate = useAnimatedValue(0);
-  const scale = useAnimatedValue(0);
+  const rotate = useAnimatedNumber(0);
+  const scale = useAnimatedNumber(0);
 
   useBackHandler(() => true);
 

@@ -1,9 +1,10 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
 import { isWeb } from '../../platform/os';
 import { Colors } from '../theme';
 import { AppImage } from './app_image';
+import { useAnimatedNumber } from './use_animated_number';
 
 export const CHECK_FADE_MS = 300;
 const emptyCircle = require('../../../assets/images/empty_circle.svg');
@@ -71,9 +72,3 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.6 },
   label: { marginLeft: 8, fontSize: 14, color: Colors.navy },
 });
-
-// react-native-web has no useAnimatedValue; one value per mounted control.
-function useAnimatedNumber(initial: number): Animated.Value {
-  const [value] = useState(() => new Animated.Value(initial));
-  return value;
-}

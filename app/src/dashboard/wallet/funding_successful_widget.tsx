@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Colors, pillButton } from '../../common/theme';
 import { AppImage } from '../../common/widgets/app_image';
-import { useAnimatedValue } from '../../common/widgets/use_animated_value';
+import { useAnimatedNumber } from '../../common/widgets/use_animated_number';
 import { useBackHandler, useNavigator } from '../../platform/navigator';
 import { screen } from '../../routes';
 
@@ -15,8 +15,8 @@ export const SECOND_ANIMATION_MS = 500;
 /** Confirms a funded wallet; its only way out is a fresh dashboard. */
 export function FundingSuccessfulWidget() {
   const navigator = useNavigator();
-  const first = useAnimatedValue(0);
-  const second = useAnimatedValue(0);
+  const first = useAnimatedNumber(0);
+  const second = useAnimatedNumber(0);
   const [firstDone, setFirstDone] = useState(false);
 
   const goToDashboard = () => navigator.clearAndShow(screen('DashboardWidget'), { name: 'dashboard' });

@@ -5,7 +5,7 @@ import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-nativ
 import { MyUtils } from '../../common/my_utils';
 import { Colors } from '../../common/theme';
 import { AppImage } from '../../common/widgets/app_image';
-import { useAnimatedValue } from '../../common/widgets/use_animated_value';
+import { useAnimatedNumber } from '../../common/widgets/use_animated_number';
 import { cardLogo } from './card/card_images';
 import type { PaymentCard } from './card/payment_card';
 
@@ -43,10 +43,10 @@ export function PaymentCardWidget({
   testID?: string;
 }) {
   const horizontal = direction === 'horizontal';
-  const selection = useAnimatedValue(isSelected ? 1 : 0);
+  const selection = useAnimatedNumber(isSelected ? 1 : 0);
   // 1 shows the check mark, 0 the first picture (the delete sign in delete mode, else nothing).
   const showCheck = !isDelete && isSelected;
-  const fade = useAnimatedValue(showCheck ? 1 : 0);
+  const fade = useAnimatedNumber(showCheck ? 1 : 0);
 
   useEffect(() => {
     const a = Animated.timing(selection, { toValue: isSelected ? 1 : 0, duration: 300, easing: Easing.inOut(Easing.ease), useNativeDriver: false });

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MainButton } from '../../accounts/main_button';
 import { Colors } from '../../common/theme';
 import { AppImage } from '../../common/widgets/app_image';
-import { useAnimatedValue } from '../../common/widgets/use_animated_value';
+import { useAnimatedNumber } from '../../common/widgets/use_animated_number';
 import { useBackHandler, useNavigator } from '../../platform/navigator';
 import { confirmYesNo, useUi } from '../../platform/ui';
 import { PaymentCard } from './card/payment_card';
@@ -32,7 +32,7 @@ export function PaymentMethodWidget() {
   const [deleteMode, setDeleteMode] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
   const [bodyHeight, setBodyHeight] = useState(0);
-  const entrance = useAnimatedValue(0);
+  const entrance = useAnimatedNumber(0);
   const insets = useSafeAreaInsets();
 
   const _restartAnimation = () => {

@@ -6,7 +6,7 @@ import { MainButton } from '../../accounts/main_button';
 import { Colors } from '../../common/theme';
 import { AmountWidget } from '../../common/widgets/amount_entry';
 import { AppImage } from '../../common/widgets/app_image';
-import { useAnimatedValue } from '../../common/widgets/use_animated_value';
+import { useAnimatedNumber } from '../../common/widgets/use_animated_number';
 import { DotsIndicator } from '../../common/widgets/dots_indicator';
 import { usePageController } from '../../common/widgets/page_view';
 import { useNavigator } from '../../platform/navigator';
@@ -29,7 +29,7 @@ const overlayCurve = Easing.inOut(Easing.back(1.70158));
 
 /** The funding overlay: dimmed barrier that a tap does not dismiss, the card sliding down into place. */
 function FundingOverlay() {
-  const progress = useAnimatedValue(0);
+  const progress = useAnimatedNumber(0);
   useEffect(() => {
     const a = Animated.timing(progress, { toValue: 1, duration: OVERLAY_ENTRY_MS, easing: Easing.linear, useNativeDriver: false });
     a.start();
