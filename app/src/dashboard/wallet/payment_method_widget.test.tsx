@@ -32,6 +32,12 @@ async function enterDeleteMode() {
   fireEvent.press(screen.getByText('Delete card'));
 }
 
+// The menu starts its opening and closing animations a tick after the change; let them run out.
+async function settleMenu() {
+  await act(async () => undefined);
+  await act(async () => jest.advanceTimersByTime(600));
+}
+
 function pressBack(): boolean {
   let handled = false;
   act(() => {
@@ -51,6 +57,23 @@ describe('PaymentMethodWidget', () => {
     fireEvent.press(screen.getByTestId('payment-card-2'));
     expect(screen.getByTestId('payment-card-2-check')).toBeTruthy();
     expect(screen.queryByTestId('payment-card-0-check')).toBeNull();
+  });
+
+  it('the menu offers "Delete card"; a tap beside it closes it and leaves the cards as they were', async () => {
+    await renderMethods();
+    expect(screen.queryByText('Delete card')).toBeNull();
+    // At once after the screen opened: the menu stays open.
+    fireEvent.press(screen.getByLabelText('More options'));
+    await settleMenu();
+    expect(screen.getByRole('menuitem')).toBeTruthy();
+    expect(screen.getByText('Delete card')).toBeTruthy();
+    // The open menu is modal for screen readers, so the overlay behind it counts as hidden.
+    fireEvent.press(screen.getByLabelText('Close menu', { includeHiddenElements: true }));
+    await settleMenu();
+    expect(screen.queryByText('Delete card')).toBeNull();
+    expect(screen.getByTestId('payment-card-0-check')).toBeTruthy();
+    expect(screen.queryByTestId('payment-card-0-delete')).toBeNull();
+    expect(screen.getByLabelText('Add card')).toBeTruthy();
   });
 
   it('delete mode shows the delete signs, hides the actions, and back leaves it before closing', async () => {

@@ -1,7 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Surface } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Animated, Easing, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar, Menu } from 'react-native-paper';
 
 import { MainButton } from '../../accounts/main_button';
 import { Colors } from '../../common/theme';
@@ -31,9 +30,11 @@ export function PaymentMethodWidget() {
   const [selected, setSelected] = useState(0);
   const [deleteMode, setDeleteMode] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
+  // A fresh menu for each opening: a menu mounted closed runs its closing animation first, and an
+  // opening within that time would be undone when it ends.
+  const [menuSerial, setMenuSerial] = useState(0);
   const [bodyHeight, setBodyHeight] = useState(0);
   const entrance = useAnimatedNumber(0);
-  const insets = useSafeAreaInsets();
 
   const _restartAnimation = () => {
     entrance.stopAnimation();
@@ -53,6 +54,11 @@ export function PaymentMethodWidget() {
     const next = [...cardsRef.current, card];
     setCards(next);
     if (next.length === 1) _restartAnimation();
+  };
+
+  const openMenu = () => {
+    setMenuSerial((n) => n + 1);
+    setMenuOpen(true);
   };
 
   const showMenuSelection = (value: number) => {
@@ -98,7 +104,17 @@ export function PaymentMethodWidget() {
         {showActions ? (
           <>
             <Appbar.Action icon="plus" color={Colors.navy} onPress={() => void _addCard()} accessibilityLabel="Add card" testID="payment-add-card" />
-            <Appbar.Action icon="dots-vertical" color={Colors.navy} onPress={() => setMenuOpen(true)} accessibilityLabel="More options" testID="payment-menu" />
+            <Menu
+              key={menuSerial}
+              visible={menuOpen}
+              onDismiss={() => setMenuOpen(false)}
+              anchor={
+                <Appbar.Action icon="dots-vertical" color={Colors.navy} onPress={openMenu} accessibilityLabel="More options" testID="payment-menu" />
+              }
+              contentStyle={styles.menu}
+            >
+              <Menu.Item title="Delete card" onPress={() => showMenuSelection(0)} titleStyle={styles.menuText} testID="payment-menu-delete" />
+            </Menu>
           </>
         ) : null}
       </Appbar.Header>
@@ -132,21 +148,6 @@ export function PaymentMethodWidget() {
           </View>
         )}
       </Animated.View>
-      {menuOpen && showActions ? (
-        // The pop-up menu: a tap anywhere else closes it.
-        <Pressable style={styles.menuBarrier} onPress={() => setMenuOpen(false)} accessibilityLabel="Close menu">
-          <Surface style={[styles.menu, { top: insets.top + 8 }]} elevation={3}>
-            <Pressable
-              onPress={() => showMenuSelection(0)}
-              accessibilityRole="menuitem"
-              testID="payment-menu-delete"
-              style={({ pressed }) => [styles.menuItem, pressed ? styles.menuPressed : null]}
-            >
-              <Text style={styles.menuText}>Delete card</Text>
-            </Pressable>
-          </Surface>
-        </Pressable>
-      ) : null}
     </View>
   );
 }
@@ -161,9 +162,6 @@ const styles = StyleSheet.create({
   emptyTitle: { color: Colors.navy, fontSize: 20, fontWeight: 'bold', marginTop: 20 },
   emptyText: { color: Colors.grey, fontSize: 15, textAlign: 'center', marginTop: 8, marginBottom: 28 },
   emptyButton: { alignSelf: 'stretch' },
-  menuBarrier: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
-  menu: { position: 'absolute', right: 8, minWidth: 160, borderRadius: 4, backgroundColor: Colors.white, paddingVertical: 8 },
-  menuItem: { paddingHorizontal: 16, paddingVertical: 12 },
-  menuPressed: { backgroundColor: Colors.lightGrey },
+  menu: { minWidth: 160, backgroundColor: Colors.white },
   menuText: { fontSize: 16, color: Colors.navy },
 });
