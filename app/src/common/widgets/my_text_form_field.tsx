@@ -1,8 +1,7 @@
-import React, { createContext, useContext, useEffect, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
-  Pressable,
   StyleSheet,
   Text,
   TextInput,
@@ -12,7 +11,6 @@ import {
   type TextStyle,
 } from 'react-native';
 import { useTheme } from 'react-native-paper';
-import Svg, { Circle, Path } from 'react-native-svg';
 
 import {
   applyInputFormatters,
@@ -22,178 +20,18 @@ import {
   type TextInputFormatter,
   type TextRange,
 } from '../input_formatters';
-import { FormElement } from '../../platform/form_element';
 import { isWeb } from '../../platform/os';
 import { Colors } from '../theme';
+import type { FocusNode } from './focus_node';
+import { useEnclosingForm, type FieldEntry, type FieldKey, type FormState } from './my_form';
+import type { TextEditingController } from './text_editing_controller';
+import { useAnimatedNumber } from './use_animated_number';
 
-type Listener = () => void;
-
-/** Holds a field's text outside the field, so a screen can prefill it or read it back. */
-export class TextEditingController {
-  private _text: string;
-  private _listeners: Listener[] = [];
-
-  constructor(text = '') {
-    this._text = text;
-  }
-
-  get text() {
-    return this._text;
-  }
-
-  set text(value: string) {
-    if (value === this._text) return;
-    this._text = value;
-    for (const l of [...this._listeners]) l();
-  }
-
-  clear() {
-    this.text = '';
-  }
-
-  addListener(listener: Listener) {
-    this._listeners.push(listener);
-  }
-
-  removeListener(listener: Listener) {
-    const i = this._listeners.indexOf(listener);
-    if (i >= 0) this._listeners.splice(i, 1);
-  }
-
-  dispose() {
-    this._listeners = [];
-  }
-}
-
-/** A controller made when the screen opens and released when it closes. */
-export function useTextEditingController(initialText = ''): TextEditingController {
-  const [controller] = useState(() => new TextEditingController(initialText));
-  useEffect(() => () => controller.dispose(), [controller]);
-  return controller;
-}
-
-interface Focusable {
-  focus(): void;
-  blur(): void;
-  isFocused(): boolean;
-}
-
-/** A focus handle a screen owns and hands to one field, to move the focus between fields. */
-export class FocusNode {
-  private _target: Focusable | null = null;
-
-  /** Called by the field it belongs to. */
-  attach(target: Focusable | null) {
-    this._target = target;
-  }
-
-  get hasFocus(): boolean {
-    return this._target?.isFocused() ?? false;
-  }
-
-  requestFocus() {
-    this._target?.focus();
-  }
-
-  unfocus() {
-    this._target?.blur();
-  }
-}
-
-export function useFocusNode(): FocusNode {
-  const [node] = useState(() => new FocusNode());
-  return node;
-}
-
-/** What a form (or a field key) can ask of one field. */
-interface FieldEntry {
-  validate(): boolean;
-  save(): void;
-}
-
-/**
- * The form's handle: validate runs every field's validator (all of them, even after a failure) and
- * shows each message; save hands every field's text to its `onSaved`, in screen order.
- */
-export class FormState {
-  private _autoValidate = false;
-  private _fields: FieldEntry[] = [];
-
-  /** While true each field validates again after every change of its text (set by <MyForm>). */
-  get autoValidate() {
-    return this._autoValidate;
-  }
-
-  setAutoValidate(value: boolean) {
-    this._autoValidate = value;
-  }
-
-  register(entry: FieldEntry): () => void {
-    this._fields.push(entry);
-    return () => {
-      this._fields = this._fields.filter((f) => f !== entry);
-    };
-  }
-
-  validate(): boolean {
-    let ok = true;
-    for (const f of [...this._fields]) if (!f.validate()) ok = false;
-    return ok;
-  }
-
-  save() {
-    for (const f of [...this._fields]) f.save();
-  }
-}
-
-/** Makes the screen's form handle once. */
-export function useForm(): FormState {
-  const [form] = useState(() => new FormState());
-  return form;
-}
-
-/** A handle on one field, to validate and save it alone. */
-export class FieldKey implements FieldEntry {
-  private _entry: FieldEntry | null = null;
-
-  attach(entry: FieldEntry | null) {
-    this._entry = entry;
-  }
-
-  /** True when the field's validator accepts its text (a field not on screen counts as valid). */
-  validate(): boolean {
-    return this._entry?.validate() ?? true;
-  }
-
-  save() {
-    this._entry?.save();
-  }
-}
-
-export function useFieldKey(): FieldKey {
-  const [key] = useState(() => new FieldKey());
-  return key;
-}
-
-const FormContext = createContext<FormState | null>(null);
-
-/** Holds a screen's fields; `form` is the handle from useForm(). */
-export function MyForm({
-  form,
-  autoValidate = false,
-  children,
-}: {
-  form: FormState;
-  autoValidate?: boolean;
-  children: React.ReactNode;
-}) {
-  useEffect(() => form.setAutoValidate(autoValidate), [form, autoValidate]);
-  return (
-    <FormContext.Provider value={form}>
-      <FormElement>{children}</FormElement>
-    </FormContext.Provider>
-  );
-}
+// The screens take the field, its form and its helpers from this one module.
+export { FocusNode, useFocusNode } from './focus_node';
+export { FieldKey, FormState, MyForm, useFieldKey, useForm } from './my_form';
+export { PasswordVisibilityToggle } from './password_visibility_toggle';
+export { TextEditingController, useTextEditingController } from './text_editing_controller';
 
 export type TextInputAction = 'next' | 'done';
 export type KeyboardKind = 'text' | 'number' | 'emailAddress' | 'phone';
@@ -365,7 +203,7 @@ export function MyTextFormField(props: MyTextFormFieldProps) {
     ...inputProps
   } = props;
   const theme = useTheme();
-  const form = useContext(FormContext);
+  const form = useEnclosingForm();
   const [, setTick] = useState(0);
   const [error, setError] = useState<string | null>(null);
   const [focused, setFocused] = useState(false);
@@ -492,34 +330,6 @@ export function MyTextFormField(props: MyTextFormFieldProps) {
   );
 }
 
-/**
- * The eye at the end of a password field: struck through while the text is hidden. The screen keeps
- * the hidden flag and flips it in `onToggle`.
- */
-export function PasswordVisibilityToggle({ hidden, onToggle }: { hidden: boolean; onToggle: () => void }) {
-  return (
-    <Pressable
-      onPress={onToggle}
-      accessibilityRole="button"
-      accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
-      hitSlop={8}
-      style={styles.toggle}
-    >
-      <EyeIcon struck={hidden} size={22} color={Colors.grey} />
-    </Pressable>
-  );
-}
-
-function EyeIcon({ struck, size, color }: { struck: boolean; size: number; color: string }) {
-  return (
-    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
-      <Path d="M2 12c2.4-4.3 5.7-6.5 10-6.5s7.6 2.2 10 6.5c-2.4 4.3-5.7 6.5-10 6.5S4.4 16.3 2 12z" stroke={color} strokeWidth={2} strokeLinejoin="round" />
-      <Circle cx={12} cy={12} r={3.2} fill={color} />
-      {struck ? <Path d="M4 3.5l16 17" stroke={color} strokeWidth={2} strokeLinecap="round" /> : null}
-    </Svg>
-  );
-}
-
 const styles = StyleSheet.create({
   container: { marginVertical: 8 },
   box: {
@@ -545,11 +355,4 @@ const styles = StyleSheet.create({
   },
   inputWithLabel: { marginTop: 18 },
   error: { fontSize: 12, marginTop: 4, marginLeft: 14 },
-  toggle: { padding: 6 },
 });
-
-// react-native-web has no useAnimatedValue; one value per mounted control.
-function useAnimatedNumber(initial: number): Animated.Value {
-  const [value] = useState(() => new Animated.Value(initial));
-  return value;
-}
