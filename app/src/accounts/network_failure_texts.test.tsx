@@ -29,15 +29,16 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 /** The clients aimed at `origin`, with short time limits. */
-function clientsAt(origin: string) {
+function clientsAt(origin: string, timeoutMs = 200) {
   locator.reset();
   setUpLocator();
-  locator.registerLazySingleton(Api, () => new Api(`${origin}/api/v1`, origin, { timeoutMs: 200 }));
-  locator.registerLazySingleton(ProfileApi, () => new ProfileApi(`${origin}/api/users`, `${origin}/api/v1`, { shortTimeoutMs: 200, longTimeoutMs: 200 }));
+  locator.registerLazySingleton(Api, () => new Api(`${origin}/api/v1`, origin, { timeoutMs }));
+  locator.registerLazySingleton(ProfileApi, () => new ProfileApi(`${origin}/api/users`, `${origin}/api/v1`, { shortTimeoutMs: timeoutMs, longTimeoutMs: timeoutMs }));
 }
 
-const cases: [string, string, () => Promise<string>][] = [
-  ['a refused connection', 'No connection to Tallora. Check your internet connection and try again.', () => refusingOrigin()],
+// A refusal comes back at once; its longer limit only has to outlast a busy test machine.
+const cases: [string, string, () => Promise<string>, number][] = [
+  ['a refused connection', 'No connection to Tallora. Check your internet connection and try again.', () => refusingOrigin(), 2000],
   [
     'a back-end that does not answer in time',
     'Tallora is taking too long to answer. Please try again.',
@@ -45,11 +46,12 @@ const cases: [string, string, () => Promise<string>][] = [
       server.answer('*', { hang: true });
       return server.origin;
     },
+    200,
   ],
 ];
 
-test.each(cases)('sign-in with %s shows "%s"', async (_case, text, origin) => {
-  clientsAt(await origin());
+test.each(cases)('sign-in with %s shows "%s"', async (_case, text, origin, timeoutMs) => {
+  clientsAt(await origin(), timeoutMs);
   const { ui } = renderScreen(<LoginWidget />);
   fireEvent.changeText(screen.getByLabelText('Email Address'), 'ada@example.com');
   fireEvent.changeText(screen.getByLabelText('Password'), 'secret1');
@@ -57,8 +59,8 @@ test.each(cases)('sign-in with %s shows "%s"', async (_case, text, origin) => {
   await waitFor(() => expect(ui.snacks).toEqual([text]), { timeout: 3000 });
 });
 
-test.each(cases)('a password change with %s shows "%s"', async (_case, text, origin) => {
-  clientsAt(await origin());
+test.each(cases)('a password change with %s shows "%s"', async (_case, text, origin, timeoutMs) => {
+  clientsAt(await origin(), timeoutMs);
   await savedState().ready();
   const profileModel = new ProfileModel();
   profileModel.user = new User({ apiKey: 'key-123' });
