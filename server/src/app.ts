@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify';
+import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -11,6 +12,7 @@ import { AccountService } from './domain/accounts.ts';
 import { CardProcessor } from './domain/cards.ts';
 import { ensureDemoMerchant } from './domain/merchants.ts';
 import { PaymentService } from './domain/payments.ts';
+import { registerDocs } from './http/docs.ts';
 import { clientErrorHandler, errorHandler, frameworkErrorHandler, sendFailure, sendPage } from './http/errors.ts';
 import { systemClock, type Clock } from './lib/clock.ts';
 import { resolvePinSecret } from './lib/pin_secret.ts';
@@ -37,6 +39,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
   /** How often lapsed and cancelled codes are looked for (tests make it short). */
   sweepIntervalMs?: number;
+  /** Told of every route as it is registered. */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export interface Tallora {
@@ -192,20 +196,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     referrerPolicy: { policy: 'no-referrer' },
   });
 
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
+  if (config.apiDocs) await registerDocs(app);
+
   if (config.corsOrigins.length > 0) {
-    const allowed = new Set(config.corsOrigins);
-    app.addHook('onRequest', async (request, reply) => {
-      const origin = request.headers.origin;
-      if (!origin || !allowed.has(origin)) return;
-      reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
-      if (request.method === 'OPTIONS') {
-        reply
-          .header('access-control-allow-methods', 'GET, POST')
-          .header('access-control-allow-headers', 'authorization, content-type')
-          .header('access-control-max-age', '600')
-          .code(204)
-          .send();
-      }
+    await app.register(cors, {
+      origin: config.corsOrigins,
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['authorization', 'content-type'],
+      maxAge: 600,
     });
   }
 
@@ -229,8 +228,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await app.register(fastifyStatic, {
       root: config.webRoot,
       wildcard: true,
-      setHeaders: (res, file) => {
-        if (file.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
+      setHeaders: (reply, file) => {
+        if (file.endsWith('.html')) reply.header('cache-control', 'no-cache');
       },
     });
   }

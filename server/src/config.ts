@@ -52,6 +52,8 @@ export interface Config {
   /** Open merchant codes stop being payable this long after they were made. */
   checkoutTtlMinutes: number;
   socketLimits: SocketLimits;
+  /** Serve the API document at /docs/json and its viewer at /docs. */
+  apiDocs: boolean;
 }
 
 /** Token buckets for socket events: `rate` tokens a second, at most `burst` saved up. */
@@ -233,6 +235,7 @@ export function loadConfig(env: Env = process.env): Config {
     production: env.NODE_ENV === 'production',
     checkoutTtlMinutes: integer('CHECKOUT_TTL_MINUTES', 15, 1, 1440),
     socketLimits,
+    apiDocs: flag('API_DOCS', env.NODE_ENV !== 'production'),
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

@@ -2,6 +2,7 @@ import { randomReference, sameText } from '../lib/secrets.ts';
 import { formatKobo, parseNaira } from '../lib/money.ts';
 import { EMAIL } from '../lib/fields.ts';
 import type { Clock } from '../lib/clock.ts';
+import type { ChargeBody, ChargeDetails, OtpBody, OtpDetails } from '../schemas/replies.ts';
 import type { ChargeRow, Repository, UserRow } from '../storage/repository.ts';
 
 /** How the simulated bank wants a charge authorised. */
@@ -72,11 +73,13 @@ export interface ChargeFields {
   otp?: string | undefined;
 }
 
-export type Reply = { status: number; body: Record<string, unknown> };
+export type Reply<B> = { status: number; body: B };
+type ChargeReply = Reply<ChargeBody>;
+type OtpReply = Reply<OtpBody>;
 
-const chargeError = (message: string, status = 400): Reply => ({ status, body: { status: 'error', message } });
+const chargeError = (message: string, status = 400): ChargeReply => ({ status, body: { status: 'error', message } });
 
-const otpReply = (status: number, state: string, reason: string, extra: Record<string, unknown> = {}): Reply => ({
+const otpReply = (status: number, state: string, reason: string, extra: Partial<OtpDetails> = {}): OtpReply => ({
   status,
   body: {
     status: state === 'successful' ? 'success' : 'error',
@@ -97,7 +100,7 @@ export class CardProcessor {
     private readonly settings: { cardPin: string; cardOtp: string; chargeEmail: string },
   ) {}
 
-  async charge(user: UserRow, f: ChargeFields, origin: string): Promise<Reply> {
+  async charge(user: UserRow, f: ChargeFields, origin: string): Promise<ChargeReply> {
     const number = f.cardno.replace(/[\s-]/g, '');
     if (!/^\d{12,19}$/.test(number) || !luhnValid(number)) return chargeError('Enter a valid card number');
     if (!/^\d{3,4}$/.test(f.cvv.trim())) return chargeError('Enter a valid security code');
@@ -147,7 +150,7 @@ export class CardProcessor {
       createdAt: now,
       expiresAt: now + CHARGE_TTL_MS,
     });
-    const data: Record<string, unknown> = {
+    const data: ChargeDetails = {
       flwRef: ref,
       chargeResponseCode: '02',
       amount: formatKobo(amount),
@@ -170,7 +173,7 @@ export class CardProcessor {
   }
 
   /** `owner`, when given, must be the user who made the charge; another user's charge reads as unknown. */
-  async confirmOtp(ref: string, otp: string, owner?: number): Promise<Reply> {
+  async confirmOtp(ref: string, otp: string, owner?: number): Promise<OtpReply> {
     const charge = await this.repo.findCharge(ref);
     if (!charge || (owner !== undefined && charge.userId !== owner)) {
       return otpReply(404, 'error', 'Unknown transaction reference');
@@ -207,7 +210,7 @@ export class CardProcessor {
     });
   }
 
-  private async expire(charge: ChargeRow, now: number): Promise<Reply> {
+  private async expire(charge: ChargeRow, now: number): Promise<OtpReply> {
     const reason = 'The charge expired; start again';
     await this.repo.failCharge(charge.ref, reason, now);
     return otpReply(400, 'failed', reason);

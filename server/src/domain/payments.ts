@@ -1,9 +1,9 @@
 import QRCode from 'qrcode';
 import type { Clock } from '../lib/clock.ts';
-import { checkObject, type FieldRule } from '../lib/fields.ts';
 import { formatKobo, formatPrice, koboFromNumber, parseNaira } from '../lib/money.ts';
 import { randomCode, sameText } from '../lib/secrets.ts';
 import { BoundedMap } from '../lib/bounded_map.ts';
+import { checkBalanceRequest, checkPayment } from '../schemas/events.ts';
 import type { CheckoutRow, MerchantRow, Repository, UserRow, WalletView } from '../storage/repository.ts';
 import { INVALID_API_KEY, KEY_TOUCH_MS, type AccountService } from './accounts.ts';
 import { merchantKeyMatches } from './merchants.ts';
@@ -39,18 +39,6 @@ export interface Paid {
   merchant: MerchantRow;
   payerFirstName: string;
 }
-
-const CREDIT_FIELDS = {
-  vendorPin: { type: 'string', max: 64 },
-  apiKey: { type: 'string', max: 128 },
-  vendorApikey: { type: 'string', max: 128 },
-  amountToDebit: { type: 'number' },
-  profileId: { type: 'string', max: 32 },
-  userPin: { type: 'string', max: 16, optional: true },
-  vendorSocketId: { type: 'string', max: 128 },
-} satisfies Record<string, FieldRule>;
-
-const BALANCE_FIELDS = { apiKey: { type: 'string', max: 128 } } satisfies Record<string, FieldRule>;
 
 export function walletReply(view: WalletView): { balance: string; log: Record<string, string>[] } {
   return {
@@ -117,10 +105,10 @@ export class PaymentService {
   }
 
   async balance(payload: unknown): Promise<GbReply> {
-    const checked = checkObject(payload, BALANCE_FIELDS, 'balance request');
+    const checked = checkBalanceRequest(payload);
     if (!checked.ok) return { error: true, message: checked.message };
     // the key look-up and the balance in one step
-    const digest = this.accounts.apiKeyDigest(checked.value.apiKey as string);
+    const digest = this.accounts.apiKeyDigest(checked.value.apiKey);
     const found = digest ? await this.repo.walletViewByApiKeyHash(digest, LOG_LIMIT) : undefined;
     if (!found || !sameText(found.keyHash, digest!) || !(await this.accounts.keyInUse(found.keyHash, found.usedAt))) {
       return { error: true, message: INVALID_API_KEY };
@@ -129,17 +117,9 @@ export class PaymentService {
   }
 
   async credit(payload: unknown): Promise<{ reply: GbReply; paid?: Paid }> {
-    const checked = checkObject(payload, CREDIT_FIELDS, 'payment');
+    const checked = checkPayment(payload);
     if (!checked.ok) return failure(checked.message);
-    const p = checked.value as {
-      vendorPin: string;
-      apiKey: string;
-      vendorApikey: string;
-      amountToDebit: number;
-      profileId: string;
-      userPin: string | undefined;
-      vendorSocketId: string;
-    };
+    const p = checked.value;
     const digest = this.accounts.apiKeyDigest(p.apiKey);
     if (!digest) return failure(INVALID_API_KEY);
     // A payer seen before is not read again: the payment statement itself checks that the key is

@@ -5,6 +5,7 @@ import type { SocketLimits } from '../config.ts';
 import type { PaymentService } from '../domain/payments.ts';
 import { addressKey, clientAddress, type TrustFunction } from '../http/client_address.ts';
 import { formatKobo } from '../lib/money.ts';
+import { checkCheckoutRequest, checkWatchRequest } from '../schemas/events.ts';
 import { storageUnavailable } from '../storage/errors.ts';
 import { BucketMap, ConnectionCounter, FloodCounter, TokenBucket } from './limits.ts';
 import type { RedisLink } from './redis.ts';
@@ -156,7 +157,9 @@ export function attachRealtime(
       run(
         'merchant:checkout',
         async () => {
-          const body = typeof payload === 'object' && payload !== null ? (payload as Record<string, unknown>) : {};
+          const checked = checkCheckoutRequest(payload);
+          if (!checked.ok) return respond({ ok: false, message: checked.message });
+          const body = checked.value;
           // the notice of the new code reaches this socket by its id; no room needed
           const result = await payments.createCheckout(body, socket.id);
           if (result.ok && typeof body.replaces === 'string' && watching.delete(body.replaces)) {
@@ -177,7 +180,9 @@ export function attachRealtime(
       run(
         'merchant:watch',
         async () => {
-          const body = typeof payload === 'object' && payload !== null ? (payload as Record<string, unknown>) : {};
+          const checked = checkWatchRequest(payload);
+          if (!checked.ok) return respond({ ok: false, message: checked.message });
+          const body = checked.value;
           let state = await payments.checkoutState(body);
           if (state.ok && state.status === 'open' && !watching.has(state.reference)) {
             if (watching.size >= WATCH_ROOMS_MAX) {

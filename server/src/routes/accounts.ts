@@ -1,19 +1,21 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { PIN_MARKER, type AccountService } from '../domain/accounts.ts';
 import { sendFailure } from '../http/errors.ts';
-import { formBody } from '../http/schema.ts';
+import { createPinSchema, loginSchema, registerSchema, updatePasswordSchema, updatePinSchema } from '../schemas/routes.ts';
 
 export interface AccountRoutesOptions {
   accounts: AccountService;
   rateLimit: { max: number; timeWindow: number };
 }
 
-export async function accountRoutes(app: FastifyInstance, { accounts, rateLimit }: AccountRoutesOptions) {
+export async function accountRoutes(fastify: FastifyInstance, { accounts, rateLimit }: AccountRoutesOptions) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const account = { family: 'account' as const, rateLimit };
 
-  app.post<{ Body: { email: string; password: string } }>(
+  app.post(
     '/api/v1/card/login',
-    { config: account, schema: { body: formBody({ email: 254, password: 256 }) } },
+    { config: account, schema: loginSchema },
     async (request, reply) => {
       const result = await accounts.login(request.body.email, request.body.password, request.ip);
       if (!result.ok) return sendFailure(reply, 'account', 400, result.message);
@@ -21,9 +23,9 @@ export async function accountRoutes(app: FastifyInstance, { accounts, rateLimit 
     },
   );
 
-  app.post<{ Body: { fname: string; lname: string; email: string; phone: string; password: string } }>(
+  app.post(
     '/api/v1/register',
-    { config: account, schema: { body: formBody({ fname: 100, lname: 100, email: 254, phone: 32, password: 256 }) } },
+    { config: account, schema: registerSchema },
     async (request, reply) => {
       const result = await accounts.register(request.body, request.ip);
       if (!result.ok) return sendFailure(reply, 'account', 400, result.message);
@@ -31,9 +33,9 @@ export async function accountRoutes(app: FastifyInstance, { accounts, rateLimit 
     },
   );
 
-  app.post<{ Body: { pin: string; apiKey: string } }>(
+  app.post(
     '/api/v1/card/createPin',
-    { config: account, schema: { body: formBody({ pin: 16, apiKey: 128 }) } },
+    { config: account, schema: createPinSchema },
     async (request, reply) => {
       const result = await accounts.createPin(request.body.apiKey, request.body.pin);
       if (!result.ok) return sendFailure(reply, 'account', result.status ?? 400, result.message);
@@ -41,9 +43,9 @@ export async function accountRoutes(app: FastifyInstance, { accounts, rateLimit 
     },
   );
 
-  app.post<{ Body: { oldpin: string; newpin: string; apiKey: string } }>(
+  app.post(
     '/api/v1/card/updatePin',
-    { config: account, schema: { body: formBody({ oldpin: 16, newpin: 16, apiKey: 128 }) } },
+    { config: account, schema: updatePinSchema },
     async (request, reply) => {
       const { oldpin, newpin, apiKey } = request.body;
       const result = await accounts.updatePin(apiKey, oldpin, newpin);
@@ -52,11 +54,11 @@ export async function accountRoutes(app: FastifyInstance, { accounts, rateLimit 
     },
   );
 
-  app.post<{ Body: { oldpassword: string; password: string } }>(
+  app.post(
     '/api/users/updatepassword',
     {
       config: { family: 'password', rateLimit },
-      schema: { body: formBody({ oldpassword: 256, password: 256 }) },
+      schema: updatePasswordSchema,
     },
     async (request, reply) => {
       const result = await accounts.changePassword(

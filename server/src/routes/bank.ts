@@ -1,15 +1,11 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { CardProcessor } from '../domain/cards.ts';
 import { sendFailure, sendPage } from '../http/errors.ts';
 import { formatKobo } from '../lib/money.ts';
 import { escapeHtml } from '../pages/html.ts';
+import { bankDecisionSchema, bankPageSchema, resultPageSchema } from '../schemas/pages.ts';
 import { originOf } from './origin.ts';
-
-const refParams = {
-  type: 'object',
-  required: ['ref'],
-  properties: { ref: { type: 'string', minLength: 1, maxLength: 64 } },
-} as const;
 
 /**
  * The result pages tell a framing window which one loaded: in a browser the app shows the bank
@@ -34,12 +30,13 @@ export interface BankRoutesOptions {
   appOrigins: string[];
 }
 
-export async function bankRoutes(app: FastifyInstance, opts: BankRoutesOptions) {
+export async function bankRoutes(fastify: FastifyInstance, opts: BankRoutesOptions) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   // the app frames these pages in a browser; nobody else may
   const config = { family: 'page' as const, framable: true };
   const TELL_PARENT = tellParent(opts.appOrigins);
 
-  app.get<{ Params: { ref: string } }>('/bank/:ref', { config, schema: { params: refParams } }, async (request, reply) => {
+  app.get('/bank/:ref', { config, schema: bankPageSchema }, async (request, reply) => {
     const found = await opts.processor.bankPage(request.params.ref);
     if (!found) return sendFailure(reply, 'page', 404, 'This bank page does not exist.');
     const { charge, open } = found;
@@ -70,18 +67,11 @@ export async function bankRoutes(app: FastifyInstance, opts: BankRoutesOptions) 
   });
 
   const decide = (approve: boolean) =>
-    app.post<{ Params: { ref: string }; Body: { reference?: string } | undefined }>(
+    app.post(
       `/bank/:ref/${approve ? 'approve' : 'cancel'}`,
       {
         config,
-        schema: {
-          params: refParams,
-          body: {
-            type: 'object',
-            additionalProperties: false,
-            properties: { reference: { type: 'string', maxLength: 64 } },
-          },
-        },
+        schema: bankDecisionSchema(approve),
       },
       async (request, reply) => {
         const { ref } = request.params;
@@ -110,11 +100,11 @@ export async function bankRoutes(app: FastifyInstance, opts: BankRoutesOptions) 
   decide(false);
 
   const result = (path: '/success' | '/failure', title: string, text: string) =>
-    app.get<{ Querystring: { ref?: string } }>(
+    app.get(
       path,
       {
         config,
-        schema: { querystring: { type: 'object', properties: { ref: { type: 'string', maxLength: 64 } } } },
+        schema: resultPageSchema(title),
       },
       async (request, reply) => {
         const ref = request.query.ref ? `<p class="muted">Reference ${escapeHtml(request.query.ref)}</p>` : '';

@@ -1,8 +1,9 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { INVALID_API_KEY, type AccountService } from '../domain/accounts.ts';
-import type { CardProcessor, ChargeFields } from '../domain/cards.ts';
+import type { CardProcessor } from '../domain/cards.ts';
 import { sendFailure } from '../http/errors.ts';
-import { formBody } from '../http/schema.ts';
+import { chargeCardSchema, tryResponseSchema } from '../schemas/routes.ts';
 import { originOf } from './origin.ts';
 
 export interface CardRoutesOptions {
@@ -14,28 +15,13 @@ export interface CardRoutesOptions {
   rateLimit: { max: number; timeWindow: number };
 }
 
-const CHARGE_FIELDS = {
-  cardno: 32,
-  cvv: 8,
-  expirymonth: 4,
-  expiryyear: 4,
-  currency: 8,
-  country: 8,
-  suggested_auth: 16,
-  amount: 16,
-  email: 254,
-  pin: 16,
-  otp: 16,
-};
-
-export async function cardRoutes(app: FastifyInstance, opts: CardRoutesOptions) {
-  app.post<{ Body: ChargeFields }>(
+export async function cardRoutes(fastify: FastifyInstance, opts: CardRoutesOptions) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  app.post(
     '/api/v1/card/chargeCard',
     {
       config: { family: 'charge', rateLimit: opts.rateLimit },
-      schema: {
-        body: formBody(CHARGE_FIELDS, ['cardno', 'cvv', 'expirymonth', 'expiryyear', 'currency', 'country', 'amount']),
-      },
+      schema: chargeCardSchema,
     },
     async (request, reply) => {
       const auth = await opts.accounts.authenticate(request.headers.authorization);
@@ -45,11 +31,11 @@ export async function cardRoutes(app: FastifyInstance, opts: CardRoutesOptions) 
     },
   );
 
-  app.post<{ Body: { transaction_reference: string; otp: string } }>(
+  app.post(
     '/api/v1/card/tryResponse',
     {
       config: { family: 'otp', rateLimit: opts.rateLimit },
-      schema: { body: formBody({ transaction_reference: 64, otp: 16 }) },
+      schema: tryResponseSchema,
     },
     async (request, reply) => {
       // The app sends the payer's key; when one comes it must be valid and own the charge.

@@ -1,4 +1,5 @@
 import { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { healthSchema } from '../schemas/pages.ts';
 import type { RedisLink } from '../realtime/redis.ts';
 import type { Repository } from '../storage/repository.ts';
 
@@ -24,7 +25,7 @@ export class HealthQuietLogController extends LogController {
 }
 
 export async function healthRoutes(app: FastifyInstance, { repo, redis }: { repo: Repository; redis: RedisLink | null }) {
-  app.get(HEALTH_PATH, async (_request, reply) => {
+  app.get(HEALTH_PATH, { schema: healthSchema }, async (_request, reply) => {
     // Redis carries only notices between nodes: without it this node still serves, so it stays healthy
     const realtime = redis ? { redis: redis.ready() ? 'ok' : 'unavailable' } : {};
     try {

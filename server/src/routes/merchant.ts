@@ -1,14 +1,17 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { sendFailure, sendPage } from '../http/errors.ts';
 import { MERCHANT_SCRIPT, merchantPageBody } from '../pages/merchant.ts';
+import { merchantPageSchema } from '../schemas/pages.ts';
 import type { Repository } from '../storage/repository.ts';
 
-export async function merchantRoutes(app: FastifyInstance, { repo }: { repo: Repository }) {
-  app.get<{ Querystring: { id?: string } }>(
+export async function merchantRoutes(fastify: FastifyInstance, { repo }: { repo: Repository }) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  app.get(
     '/merchant',
     {
       config: { family: 'page' },
-      schema: { querystring: { type: 'object', properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } } } },
+      schema: merchantPageSchema,
     },
     async (request, reply) => {
       const merchants = await repo.listMerchants();

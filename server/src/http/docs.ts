@@ -1,0 +1,37 @@
+import swagger from '@fastify/swagger';
+import swaggerUi from '@fastify/swagger-ui';
+import type { FastifyInstance } from 'fastify';
+import { SOCKET_EVENTS, SOCKET_SCHEMAS } from '../schemas/events.ts';
+
+export const DOCS_PREFIX = '/docs';
+
+/**
+ * The API document, made from the route schemas as they register; the socket events have no
+ * paths, so they get a section of their own ("x-socket-events") over schemas in components.
+ */
+export async function registerDocs(app: FastifyInstance): Promise<void> {
+  const document = {
+    openapi: '3.0.3',
+    info: {
+      title: 'Tallora API',
+      version: '1.0.0',
+      description:
+        'The back-end of the Tallora wallet app. Requests are POSTed as forms (application/x-www-form-urlencoded); replies are JSON. A status from 200 to 400 counts as answered: the reply says whether it succeeded.',
+    },
+    tags: [
+      { name: 'accounts', description: 'Sign-in, registration, payment PIN and password' },
+      { name: 'cards', description: 'Funding the wallet from a bank card' },
+      { name: 'pages', description: 'HTML pages the browser opens' },
+      { name: 'service', description: 'For operators' },
+    ],
+    components: { schemas: SOCKET_SCHEMAS as unknown as Record<string, object> },
+    'x-socket-events': SOCKET_EVENTS,
+  };
+  await app.register(swagger, { openapi: document });
+  // the viewer's scripts and styles come from its own package, served here; nothing from elsewhere
+  await app.register(swaggerUi, {
+    routePrefix: DOCS_PREFIX,
+    staticCSP:
+      "default-src 'self'; base-uri 'self'; font-src 'self' data:; img-src 'self' data:; object-src 'none'; script-src 'self'; script-src-attr 'none'; style-src 'self' 'unsafe-inline'; frame-ancestors 'none'; form-action 'none'",
+  });
+}

@@ -1,0 +1,72 @@
+import { Type, type Static } from 'typebox';
+
+// Reply schemas also decide what is serialised: a key missing here is dropped from the reply, so
+// every key a route can send is listed.
+
+/** The user record as the app reads it (sign-in's "loginDetails", and the registration reply itself). */
+const USER_FIELDS = {
+  fname: Type.String(),
+  lname: Type.String(),
+  email: Type.String(),
+  phone: Type.String(),
+  apiKey: Type.String({ description: 'Sent as "apiKey" and "authorization" by the signed-in app' }),
+  profile_pic: Type.String(),
+  pin: Type.String({ description: 'Not the PIN: non-empty when a payment PIN exists, empty otherwise' }),
+};
+
+export const User = Type.Object(USER_FIELDS);
+
+/** Account requests (sign-in, registration, PINs) fail with "error" true and the text the app shows. */
+export const AccountFailure = Type.Object(
+  { error: Type.Literal(true), message: Type.String() },
+  { description: 'A refusal: the app shows "message"' },
+);
+
+export const LoginReply = Type.Object({ error: Type.Literal(false), message: Type.String(), loginDetails: User });
+
+export const RegisterReply = Type.Object(
+  { error: Type.Literal(false), message: Type.String(), ...USER_FIELDS },
+  { description: 'The reply is the new user record itself' },
+);
+
+export const PinReply = Type.Object({ error: Type.Literal(false), message: Type.String(), pin: Type.String() });
+
+export const PasswordReply = Type.Object({ status: Type.String(), message: Type.String() });
+
+export const PasswordFailure = Type.Object(
+  { message: Type.String() },
+  { description: 'No "status": the app reads that as a refusal and shows "message"' },
+);
+
+export const ChargeData = Type.Object({
+  suggested_auth: Type.Optional(Type.String({ description: 'The card wants this authorisation field; charge again with it' })),
+  flwRef: Type.Optional(Type.String({ description: 'The transaction reference that "tryResponse" confirms' })),
+  chargeResponseCode: Type.Optional(Type.String()),
+  amount: Type.Optional(Type.String()),
+  currency: Type.Optional(Type.String()),
+  card: Type.Optional(Type.Object({ brand: Type.String(), last4: Type.String() })),
+  authModelUsed: Type.Optional(Type.String()),
+  chargeResponseMessage: Type.Optional(Type.String()),
+  authurl: Type.Optional(Type.String({ description: 'The bank page to approve the charge on' })),
+});
+
+export const ChargeReply = Type.Object({ status: Type.String(), message: Type.String(), data: Type.Optional(ChargeData) });
+
+export const ChargeFailure = Type.Object({ status: Type.Literal('error'), message: Type.String() });
+
+export const OtpOutcome = Type.Object({
+  status: Type.String({ description: '"successful" once funded; "pending", "failed" or "error" otherwise' }),
+  reason: Type.String(),
+  attemptsLeft: Type.Optional(Type.Integer()),
+  flwRef: Type.Optional(Type.String()),
+  chargeResponseMessage: Type.Optional(Type.String()),
+  amount: Type.Optional(Type.String()),
+  balance: Type.Optional(Type.String({ description: 'The wallet balance after funding' })),
+});
+
+export const OtpReply = Type.Object({ status: Type.String(), message: OtpOutcome });
+
+export type ChargeDetails = Static<typeof ChargeData>;
+export type ChargeBody = Static<typeof ChargeReply>;
+export type OtpDetails = Static<typeof OtpOutcome>;
+export type OtpBody = Static<typeof OtpReply>;

@@ -1,0 +1,89 @@
+import { Type } from 'typebox';
+import { Form, FORM_TYPES } from './forms.ts';
+import {
+  AccountFailure,
+  ChargeFailure,
+  ChargeReply,
+  LoginReply,
+  OtpReply,
+  PasswordFailure,
+  PasswordReply,
+  PinReply,
+  RegisterReply,
+} from './replies.ts';
+
+// One schema per route: Fastify validates the body with it, the handler takes its types from it,
+// and the API document is made from it. Fields are in the order the app sends them.
+
+const APIKEY_HEADER = Type.Object({
+  authorization: Type.Optional(Type.String({ description: "The user's API key as it is, with no scheme word" })),
+});
+
+const account = (summary: string) => ({ tags: ['accounts'], summary, consumes: FORM_TYPES });
+const accountReplies = <T>(ok: T) => ({ 200: ok, '4xx': AccountFailure, '5xx': AccountFailure });
+
+export const loginSchema = {
+  ...account('Sign in'),
+  body: Form({ email: 254, password: 256 }),
+  response: accountReplies(LoginReply),
+};
+
+export const registerSchema = {
+  ...account('Register a new user'),
+  body: Form({ fname: 100, lname: 100, email: 254, phone: 32, password: 256 }),
+  response: accountReplies(RegisterReply),
+};
+
+export const createPinSchema = {
+  ...account('Create the payment PIN'),
+  body: Form({ pin: 16, apiKey: 128 }),
+  response: accountReplies(PinReply),
+};
+
+export const updatePinSchema = {
+  ...account('Change the payment PIN'),
+  body: Form({ oldpin: 16, newpin: 16, apiKey: 128 }),
+  response: accountReplies(PinReply),
+};
+
+export const updatePasswordSchema = {
+  ...account('Change the account password'),
+  headers: APIKEY_HEADER,
+  body: Form({ oldpassword: 256, password: 256 }),
+  response: { 200: PasswordReply, '4xx': PasswordFailure, '5xx': PasswordFailure },
+};
+
+export const chargeCardSchema = {
+  tags: ['cards'],
+  summary: 'Charge a bank card to fund the wallet',
+  description:
+    'The card decides the authorisation: a reply whose "data" has "suggested_auth" asks for that field ("pin") in a second charge; "authurl" names a bank page; otherwise "flwRef" is confirmed with an OTP through tryResponse.',
+  consumes: FORM_TYPES,
+  headers: APIKEY_HEADER,
+  body: Form(
+    {
+      cardno: 32,
+      cvv: 8,
+      expirymonth: 4,
+      expiryyear: 4,
+      currency: 8,
+      country: 8,
+      suggested_auth: 16,
+      amount: 16,
+      email: 254,
+      pin: 16,
+      otp: 16,
+    },
+    ['cardno', 'cvv', 'expirymonth', 'expiryyear', 'currency', 'country', 'amount'],
+  ),
+  response: { 200: ChargeReply, '4xx': ChargeFailure, '5xx': ChargeFailure },
+};
+
+export const tryResponseSchema = {
+  tags: ['cards'],
+  summary: 'Confirm a card charge with the OTP the bank sent',
+  consumes: FORM_TYPES,
+  headers: APIKEY_HEADER,
+  body: Form({ transaction_reference: 64, otp: 16 }),
+  response: { 200: OtpReply, '4xx': OtpReply, '5xx': OtpReply },
+};
