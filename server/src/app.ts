@@ -200,8 +200,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (config.apiDocs) await registerDocs(app);
 
   if (config.corsOrigins.length > 0) {
+    const allowed = new Set(config.corsOrigins);
     await app.register(cors, {
-      origin: config.corsOrigins,
+      // an origin not on the list gets no CORS headers, and its preflight falls through to "Not found"
+      origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin) ? origin : false),
+      strictPreflight: false,
       methods: ['GET', 'POST'],
       allowedHeaders: ['authorization', 'content-type'],
       maxAge: 600,

@@ -9,10 +9,16 @@ interface Problem {
   params: Record<string, unknown>;
 }
 
-function describe(field: string, problem: Problem): string {
+const KINDS: Record<string, string> = { string: 'a text', number: 'a number', integer: 'a number' };
+
+/** The words for what is wrong with one field; a field of several types lists them all. */
+function describe(field: string, problems: Problem[]): string {
+  const types = [...new Set(problems.filter((p) => p.keyword === 'type').map((p) => KINDS[String(p.params.type)] ?? 'valid'))];
+  if (types.length > 0 && problems.every((p) => p.keyword === 'type' || p.keyword === 'anyOf')) {
+    return `${field} must be ${types.join(' or ')}`;
+  }
+  const problem = problems.find((p) => p.keyword !== 'type' && p.keyword !== 'anyOf') ?? problems[0]!;
   switch (problem.keyword) {
-    case 'type':
-      return problem.params.type === 'string' ? `${field} must be a text` : `${field} must be a number`;
     case 'maxLength':
       return `${field} is too long`;
     case 'minLength':
@@ -45,8 +51,8 @@ export function payloadChecker<S extends TObject>(schema: S, what: string): (pay
     const missing = new Set(problems.flatMap((p) => (p.keyword === 'required' ? (p.params.requiredProperties as string[]) : [])));
     for (const field of fields) {
       if (missing.has(field)) return { ok: false, message: `${field} is required` };
-      const problem = problems.find((p) => p.instancePath === `/${field}` && p.keyword !== 'boolean');
-      if (problem) return { ok: false, message: describe(field, problem) };
+      const own = problems.filter((p) => p.instancePath === `/${field}` && p.keyword !== 'boolean');
+      if (own.length > 0) return { ok: false, message: describe(field, own) };
     }
     return { ok: false, message: `The ${what} is not valid` };
   };

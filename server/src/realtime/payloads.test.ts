@@ -1,0 +1,75 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { ask, createPin, creditPayload, DRIVERS, makeCheckout, registerUser, startServer, type TestServer } from '../test_support.ts';
+
+// Each refusal is the text the app shows in its snack bar, so each is pinned word for word.
+describe('socket payloads that do not fit their event', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer(DRIVERS[0]!);
+  });
+  after(async () => {
+    await server?.close();
+  });
+
+  test('"credit" refusals name the first problem, in the order of the payment fields', async () => {
+    const user = await registerUser(server);
+    await createPin(server, user);
+    const { fields } = await makeCheckout(server, 1);
+    const valid = creditPayload(fields, user);
+    const socket = await server.socket();
+    const cases: [string, unknown[], string][] = [
+      ['no payload', [], 'Send the payment as an object'],
+      ['a text', ['{"apiKey":"k"}'], 'Send the payment as an object'],
+      ['an array', [[valid]], 'Send the payment as an object'],
+      ['an unknown key, even empty', [{ ...valid, extra: null }], 'Unknown field "extra"'],
+      ['a long unknown key', [{ ...valid, ['k'.repeat(50)]: 1 }], `Unknown field "${'k'.repeat(40)}"`],
+      ['an empty key', [{ ...valid, apiKey: '' }], 'apiKey is required'],
+      ['two problems', [{ ...valid, vendorPin: undefined, apiKey: 5 }], 'vendorPin is required'],
+      ['a PIN as a number', [{ ...valid, userPin: 1234 }], 'userPin must be a text'],
+      ['a price as text', [{ ...valid, amountToDebit: '1' }], 'amountToDebit must be a number'],
+      ['a merchant key too long', [{ ...valid, vendorApikey: 'k'.repeat(129) }], 'vendorApikey is too long'],
+      ['a boolean id', [{ ...valid, profileId: true }], 'profileId must be a text'],
+      ['an empty PIN is no PIN', [{ ...valid, userPin: '' }], 'Enter your 4-digit PIN'],
+    ];
+    for (const [name, args, message] of cases) {
+      assert.deepEqual(await ask(socket, 'credit', ...args), { error: true, message }, name);
+    }
+  });
+
+  test('"getbalance" refusals', async () => {
+    const socket = await server.socket();
+    const cases: [string, unknown[], string][] = [
+      ['a number', [42], 'Send the balance request as an object'],
+      ['no key', [{}], 'apiKey is required'],
+      ['a null key', [{ apiKey: null }], 'apiKey is required'],
+      ['an unknown key', [{ apiKey: 'k', more: 1 }], 'Unknown field "more"'],
+      ['a key too long', [{ apiKey: 'k'.repeat(129) }], 'apiKey is too long'],
+    ];
+    for (const [name, args, message] of cases) {
+      assert.deepEqual(await ask(socket, 'getbalance', ...args), { error: true, message }, name);
+    }
+  });
+
+  test('"merchant:checkout" answers a malformed request in its acknowledgement', async () => {
+    const socket = await server.socket();
+    const [merchant] = await server.repo.listMerchants();
+    const checkout = (payload: unknown) => socket.timeout(5000).emitWithAck('merchant:checkout', payload);
+    const cases: [string, unknown, string][] = [
+      ['not an object', 'junk', 'Send the checkout as an object'],
+      ['a price that is an object', { merchantId: merchant!.id, price: {} }, 'price must be a number or a text'],
+      ['a price too long', { merchantId: merchant!.id, price: '1'.repeat(41) }, 'price is too long'],
+      ['an unknown key', { merchantId: merchant!.id, price: '5', extra: 1 }, 'Unknown field "extra"'],
+      ['a fraction of a kobo', { merchantId: merchant!.id, price: '1.234' }, 'Enter a price in naira, such as 1500 or 1500.50'],
+      ['no such merchant', { merchantId: 999999, price: '5' }, 'Unknown merchant'],
+      ['no merchant at all', { price: '5' }, 'Unknown merchant'],
+    ];
+    for (const [name, payload, message] of cases) assert.deepEqual(await checkout(payload), { ok: false, message }, name);
+    const made: any = await checkout({ merchantId: String(merchant!.id), price: 1500 });
+    assert.equal(made.ok, true);
+    assert.equal(made.price, '1500.00');
+    socket.emit('merchant:watch', { reference: '' });
+    socket.emit('merchant:watch', 'junk');
+    assert.equal((await checkout({ merchantId: merchant!.id, price: '2' })).ok, true, 'still answering');
+  });
+});
