@@ -127,3 +127,15 @@ test('time limits: defaults, and headers may not outlast the whole request', () 
   // an account-wide limit one address could reach by itself would let it lock the owner out
   assert.throws(() => loadConfig({ LOGIN_ACCOUNT_MAX_FAILURES: '20' }), /LOGIN_ACCOUNT_MAX_FAILURES must be a whole number from 30/);
 });
+
+test('the API document is on by default and off in production unless asked for', () => {
+  const cases: [Record<string, string>, boolean][] = [
+    [{}, true],
+    [{ NODE_ENV: 'development' }, true],
+    [{ NODE_ENV: 'production' }, false],
+    [{ NODE_ENV: 'production', API_DOCS: 'true' }, true],
+    [{ API_DOCS: 'false' }, false],
+  ];
+  for (const [env, on] of cases) assert.equal(loadConfig(env).apiDocs, on, JSON.stringify(env));
+  assert.throws(() => loadConfig({ API_DOCS: 'maybe' }), /API_DOCS must be true or false \(got "maybe"\)/);
+});
