@@ -10,13 +10,20 @@ export const DOCS_PREFIX = '/docs';
  * paths, so they get a section of their own ("x-socket-events") over schemas in components.
  */
 export async function registerDocs(app: FastifyInstance): Promise<void> {
+  // the viewer does not show extensions: the events are listed in the description too
+  const events = Object.entries(SOCKET_EVENTS.events)
+    .map(
+      ([name, event]) => `- "${name}", from the ${event.from}${'reply' in event ? `, answered by "${event.reply.event}"` : ''}`,
+    )
+    .join('\n');
   const document = {
     openapi: '3.0.3',
     info: {
       title: 'Tallora API',
       version: '1.0.0',
       description:
-        'The back-end of the Tallora wallet app. Requests are POSTed as forms (application/x-www-form-urlencoded); replies are JSON. A status from 200 to 400 counts as answered: the reply says whether it succeeded.',
+        'The back-end of the Tallora wallet app. Requests are POSTed as forms (application/x-www-form-urlencoded); replies are JSON. A status from 200 to 400 counts as answered: the reply says whether it succeeded.\n\n' +
+        `Real-time channel (described under "x-socket-events"): ${SOCKET_EVENTS.description}\n\n${events}`,
     },
     tags: [
       { name: 'accounts', description: 'Sign-in, registration, payment PIN and password' },

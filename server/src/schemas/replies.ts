@@ -22,16 +22,25 @@ export const AccountFailure = Type.Object(
   { description: 'A refusal: the app shows "message"' },
 );
 
-export const LoginReply = Type.Object({ error: Type.Literal(false), message: Type.String(), loginDetails: User });
+export const LoginReply = Type.Object(
+  { error: Type.Literal(false), message: Type.String(), loginDetails: User },
+  { description: 'Signed in: the user is in "loginDetails"' },
+);
 
 export const RegisterReply = Type.Object(
   { error: Type.Literal(false), message: Type.String(), ...USER_FIELDS },
   { description: 'The reply is the new user record itself' },
 );
 
-export const PinReply = Type.Object({ error: Type.Literal(false), message: Type.String(), pin: Type.String() });
+export const PinReply = Type.Object(
+  { error: Type.Literal(false), message: Type.String(), pin: Type.String() },
+  { description: 'Done: "pin" is the marker that a PIN exists, never the PIN' },
+);
 
-export const PasswordReply = Type.Object({ status: Type.String(), message: Type.String() });
+export const PasswordReply = Type.Object(
+  { status: Type.String(), message: Type.String() },
+  { description: 'Changed: any "status" means success' },
+);
 
 export const PasswordFailure = Type.Object(
   { message: Type.String() },
@@ -50,9 +59,15 @@ export const ChargeData = Type.Object({
   authurl: Type.Optional(Type.String({ description: 'The bank page to approve the charge on' })),
 });
 
-export const ChargeReply = Type.Object({ status: Type.String(), message: Type.String(), data: Type.Optional(ChargeData) });
+export const ChargeReply = Type.Object(
+  { status: Type.String(), message: Type.String(), data: Type.Optional(ChargeData) },
+  { description: 'The charge goes on: "data" says which authorisation it waits for' },
+);
 
-export const ChargeFailure = Type.Object({ status: Type.Literal('error'), message: Type.String() });
+export const ChargeFailure = Type.Object(
+  { status: Type.Literal('error'), message: Type.String() },
+  { description: 'A refusal: the app shows "message"' },
+);
 
 export const OtpOutcome = Type.Object({
   status: Type.String({ description: '"successful" once funded; "pending", "failed" or "error" otherwise' }),
@@ -64,7 +79,10 @@ export const OtpOutcome = Type.Object({
   balance: Type.Optional(Type.String({ description: 'The wallet balance after funding' })),
 });
 
-export const OtpReply = Type.Object({ status: Type.String(), message: OtpOutcome });
+export const OtpReply = Type.Object(
+  { status: Type.String(), message: OtpOutcome },
+  { description: 'The outcome is in "message": its "status" is "successful" once the wallet is funded' },
+);
 
 export type ChargeDetails = Static<typeof ChargeData>;
 export type ChargeBody = Static<typeof ChargeReply>;
