@@ -81,7 +81,15 @@ describe('API document', () => {
 
   test('the socket events have a section of their own, each payload described in components', () => {
     const section = doc['x-socket-events'];
-    assert.deepEqual(Object.keys(section.events), ['getbalance', 'credit', 'gb', 'merchant:checkout', 'merchant:watch', 'merchant:paid']);
+    assert.deepEqual(Object.keys(section.events), [
+      'getbalance',
+      'credit',
+      'gb',
+      'merchant:checkout',
+      'merchant:watch',
+      'merchant:state',
+      'merchant:paid',
+    ]);
     const resolve = (ref: { $ref: string }) => doc.components.schemas[ref.$ref.replace('#/components/schemas/', '')];
     const refs = JSON.stringify(section).match(/#\/components\/schemas\/\w+/g)!;
     for (const ref of refs) assert.ok(resolve({ $ref: ref }), ref);
@@ -94,6 +102,13 @@ describe('API document', () => {
     assert.deepEqual(Object.keys(resolve(section.events.getbalance.payload).properties), ['apiKey']);
     assert.deepEqual(Object.keys(resolve(section.events.gb.payload).properties), ['error', 'message', 'balance', 'log', 'reference']);
     assert.deepEqual(Object.keys(resolve(section.events['merchant:paid'].payload).properties), ['reference', 'amount', 'payer']);
+    assert.deepEqual(Object.keys(resolve(section.events['merchant:checkout'].payload).properties), [
+      'merchantId',
+      'merchantKey',
+      'price',
+      'replaces',
+    ]);
+    assert.equal(section.events['merchant:watch'].reply.event, 'merchant:state');
   });
 
   test('the viewer at /docs loads nothing from elsewhere', async () => {

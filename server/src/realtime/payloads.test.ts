@@ -51,25 +51,33 @@ describe('socket payloads that do not fit their event', () => {
     }
   });
 
-  test('"merchant:checkout" answers a malformed request in its acknowledgement', async () => {
+  test('"merchant:checkout" and "merchant:watch" answer a malformed request in their acknowledgement', async () => {
     const socket = await server.socket();
     const [merchant] = await server.repo.listMerchants();
+    const key = { merchantId: merchant!.id, merchantKey: server.merchantKey };
     const checkout = (payload: unknown) => socket.timeout(5000).emitWithAck('merchant:checkout', payload);
+    const watch = (payload: unknown) => socket.timeout(5000).emitWithAck('merchant:watch', payload);
     const cases: [string, unknown, string][] = [
       ['not an object', 'junk', 'Send the checkout as an object'],
-      ['a price that is an object', { merchantId: merchant!.id, price: {} }, 'price must be a number or a text'],
-      ['a price too long', { merchantId: merchant!.id, price: '1'.repeat(41) }, 'price is too long'],
-      ['an unknown key', { merchantId: merchant!.id, price: '5', extra: 1 }, 'Unknown field "extra"'],
-      ['a fraction of a kobo', { merchantId: merchant!.id, price: '1.234' }, 'Enter a price in naira, such as 1500 or 1500.50'],
-      ['no such merchant', { merchantId: 999999, price: '5' }, 'Unknown merchant'],
+      ['a price that is an object', { ...key, price: {} }, 'price must be a number or a text'],
+      ['a price too long', { ...key, price: '1'.repeat(41) }, 'price is too long'],
+      ['an unknown key', { ...key, price: '5', extra: 1 }, 'Unknown field "extra"'],
+      ['a code replaced that is no text', { ...key, price: '5', replaces: 7 }, 'replaces must be a text'],
+      ['a fraction of a kobo', { ...key, price: '1.234' }, 'Enter a price in naira, such as 1500 or 1500.50'],
       ['no merchant at all', { price: '5' }, 'Unknown merchant'],
     ];
     for (const [name, payload, message] of cases) assert.deepEqual(await checkout(payload), { ok: false, message }, name);
-    const made: any = await checkout({ merchantId: String(merchant!.id), price: 1500 });
+    const made: any = await checkout({ ...key, merchantId: String(merchant!.id), price: 1500 });
     assert.equal(made.ok, true);
     assert.equal(made.price, '1500.00');
-    socket.emit('merchant:watch', { reference: '' });
-    socket.emit('merchant:watch', 'junk');
-    assert.equal((await checkout({ merchantId: merchant!.id, price: '2' })).ok, true, 'still answering');
+
+    const watches: [string, unknown, string][] = [
+      ['not an object', 12, 'Send the watch request as an object'],
+      ['a reference that is no text', { ...key, reference: 12 }, 'reference must be a text'],
+      ['an unknown key', { ...key, reference: made.reference, room: 'x' }, 'Unknown field "room"'],
+    ];
+    for (const [name, payload, message] of watches) assert.deepEqual(await watch(payload), { ok: false, message }, name);
+    const state: any = await watch({ ...key, reference: made.reference });
+    assert.equal(state.status, 'open');
   });
 });
