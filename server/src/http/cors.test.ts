@@ -5,7 +5,11 @@ import { DRIVERS, startServer, type TestServer } from '../test_support.ts';
 const APP = 'http://localhost:8081';
 const preflight = (origin: string) => ({
   method: 'OPTIONS',
-  headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization, content-type' },
+  headers: {
+    origin,
+    'access-control-request-method': 'POST',
+    'access-control-request-headers': 'authorization, content-type',
+  },
 });
 const LOGIN = { email: 'a@b.co', password: 'xxxxxx' };
 const REFUSED = { error: true, message: 'Incorrect email or password' };

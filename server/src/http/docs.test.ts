@@ -32,7 +32,13 @@ describe('API document', () => {
   test('lists the seven REST paths with their form fields in the order the app sends them', () => {
     // [path, fields, required fields, keys of a success reply, keys of a refusal]
     const paths: [string, string[], string[], string[], string[]][] = [
-      ['/api/v1/card/login', ['email', 'password'], ['email', 'password'], ['error', 'message', 'loginDetails'], ['error', 'message']],
+      [
+        '/api/v1/card/login',
+        ['email', 'password'],
+        ['email', 'password'],
+        ['error', 'message', 'loginDetails'],
+        ['error', 'message'],
+      ],
       [
         '/api/v1/register',
         ['fname', 'lname', 'email', 'phone', 'password'],
@@ -42,15 +48,51 @@ describe('API document', () => {
       ],
       [
         '/api/v1/card/chargeCard',
-        ['cardno', 'cvv', 'expirymonth', 'expiryyear', 'currency', 'country', 'suggested_auth', 'amount', 'email', 'pin', 'otp'],
+        [
+          'cardno',
+          'cvv',
+          'expirymonth',
+          'expiryyear',
+          'currency',
+          'country',
+          'suggested_auth',
+          'amount',
+          'email',
+          'pin',
+          'otp',
+        ],
         ['cardno', 'cvv', 'expirymonth', 'expiryyear', 'currency', 'country', 'amount'],
         ['status', 'message', 'data'],
         ['status', 'message'],
       ],
-      ['/api/v1/card/tryResponse', ['transaction_reference', 'otp'], ['transaction_reference', 'otp'], ['status', 'message'], ['status', 'message']],
-      ['/api/v1/card/createPin', ['pin', 'apiKey'], ['pin', 'apiKey'], ['error', 'message', 'pin'], ['error', 'message']],
-      ['/api/v1/card/updatePin', ['oldpin', 'newpin', 'apiKey'], ['oldpin', 'newpin', 'apiKey'], ['error', 'message', 'pin'], ['error', 'message']],
-      ['/api/users/updatepassword', ['oldpassword', 'password'], ['oldpassword', 'password'], ['status', 'message'], ['message']],
+      [
+        '/api/v1/card/tryResponse',
+        ['transaction_reference', 'otp'],
+        ['transaction_reference', 'otp'],
+        ['status', 'message'],
+        ['status', 'message'],
+      ],
+      [
+        '/api/v1/card/createPin',
+        ['pin', 'apiKey'],
+        ['pin', 'apiKey'],
+        ['error', 'message', 'pin'],
+        ['error', 'message'],
+      ],
+      [
+        '/api/v1/card/updatePin',
+        ['oldpin', 'newpin', 'apiKey'],
+        ['oldpin', 'newpin', 'apiKey'],
+        ['error', 'message', 'pin'],
+        ['error', 'message'],
+      ],
+      [
+        '/api/users/updatepassword',
+        ['oldpassword', 'password'],
+        ['oldpassword', 'password'],
+        ['status', 'message'],
+        ['message'],
+      ],
     ];
     assert.deepEqual(
       Object.keys(doc.paths)
@@ -90,18 +132,44 @@ describe('API document', () => {
       'merchant:state',
       'merchant:paid',
     ]);
-    const resolve = (ref: { $ref: string }) => doc.components.schemas[ref.$ref.replace('#/components/schemas/', '')];
+    const resolve = (ref: { $ref: string }) =>
+      doc.components.schemas[ref.$ref.replace('#/components/schemas/', '')];
     const refs = JSON.stringify(section).match(/#\/components\/schemas\/\w+/g)!;
     for (const ref of refs) assert.ok(resolve({ $ref: ref }), ref);
     assert.equal(section.events.getbalance.reply.event, 'gb');
     assert.equal(section.events.credit.reply.event, 'gb');
     const payment = resolve(section.events.credit.payload);
-    assert.deepEqual(Object.keys(payment.properties), ['vendorPin', 'apiKey', 'vendorApikey', 'amountToDebit', 'profileId', 'userPin', 'vendorSocketId']);
+    assert.deepEqual(Object.keys(payment.properties), [
+      'vendorPin',
+      'apiKey',
+      'vendorApikey',
+      'amountToDebit',
+      'profileId',
+      'userPin',
+      'vendorSocketId',
+    ]);
     assert.equal(payment.properties.amountToDebit.type, 'number');
-    assert.deepEqual(payment.required, ['vendorPin', 'apiKey', 'vendorApikey', 'amountToDebit', 'profileId', 'vendorSocketId']);
+    assert.deepEqual(payment.required, [
+      'vendorPin',
+      'apiKey',
+      'vendorApikey',
+      'amountToDebit',
+      'profileId',
+      'vendorSocketId',
+    ]);
     assert.deepEqual(Object.keys(resolve(section.events.getbalance.payload).properties), ['apiKey']);
-    assert.deepEqual(Object.keys(resolve(section.events.gb.payload).properties), ['error', 'message', 'balance', 'log', 'reference']);
-    assert.deepEqual(Object.keys(resolve(section.events['merchant:paid'].payload).properties), ['reference', 'amount', 'payer']);
+    assert.deepEqual(Object.keys(resolve(section.events.gb.payload).properties), [
+      'error',
+      'message',
+      'balance',
+      'log',
+      'reference',
+    ]);
+    assert.deepEqual(Object.keys(resolve(section.events['merchant:paid'].payload).properties), [
+      'reference',
+      'amount',
+      'payer',
+    ]);
     assert.deepEqual(Object.keys(resolve(section.events['merchant:checkout'].payload).properties), [
       'merchantId',
       'merchantKey',
@@ -117,7 +185,10 @@ describe('API document', () => {
     assert.match(page.headers.get('content-type')!, /^text\/html/);
     assert.match(page.headers.get('content-security-policy')!, /script-src 'self';/);
     const assets = [...page.text.matchAll(/(?:src|href)="([^"]+)"/g)].map((m) => m[1]!);
-    assert.ok(assets.some((a) => a.endsWith('swagger-ui-bundle.js')), assets.join(' '));
+    assert.ok(
+      assets.some((a) => a.endsWith('swagger-ui-bundle.js')),
+      assets.join(' '),
+    );
     for (const asset of assets) {
       assert.doesNotMatch(asset, /^(https?:)?\/\//, asset);
       const res = await server.request(new URL(asset, `${server.url}/docs/`).pathname);
@@ -153,14 +224,16 @@ describe('API document and the routes', () => {
       for (const route of routes) {
         const schema = route.schema as { hide?: boolean } | undefined;
         if (schema?.hide || route.method === 'HEAD') continue;
-        for (const method of [route.method].flat()) registered.set(`${method} ${route.url.replace(/:(\w+)/g, '{$1}')}`, route);
+        for (const method of [route.method].flat())
+          registered.set(`${method} ${route.url.replace(/:(\w+)/g, '{$1}')}`, route);
       }
       assert.deepEqual([...documented].sort(), [...registered.keys()].sort());
       assert.ok(registered.size >= 7);
 
       for (const [key, route] of registered) {
         const [method, p] = key.split(' ') as [string, string];
-        const body = (route.schema as { body?: { properties: object; required?: string[] } } | undefined)?.body;
+        const body = (route.schema as { body?: { properties: object; required?: string[] } } | undefined)
+          ?.body;
         const documentedBody = doc.paths[p][method.toLowerCase()].requestBody?.content?.[FORM]?.schema;
         if (method !== 'POST') continue;
         assert.ok(body, `${key} declares its body`);
@@ -180,7 +253,10 @@ describe('API document and the routes', () => {
       assert.equal((await server.request('/docs')).status, 404);
       assert.equal((await server.request('/docs/static/swagger-ui-bundle.js')).status, 404);
       // the API itself is unchanged
-      assert.equal((await server.post('/api/v1/card/login', { email: 'a@b.co', password: 'xxxxxx' })).json.error, true);
+      assert.equal(
+        (await server.post('/api/v1/card/login', { email: 'a@b.co', password: 'xxxxxx' })).json.error,
+        true,
+      );
     } finally {
       await server.close();
     }
@@ -201,7 +277,15 @@ for (const driver of DRIVERS) {
       const user = await registerUser(server);
       const login = await server.post('/api/v1/card/login', { email: user.email, password: user.password });
       assert.deepEqual(Object.keys(login.json), ['error', 'message', 'loginDetails']);
-      assert.deepEqual(Object.keys(login.json.loginDetails), ['fname', 'lname', 'email', 'phone', 'apiKey', 'profile_pic', 'pin']);
+      assert.deepEqual(Object.keys(login.json.loginDetails), [
+        'fname',
+        'lname',
+        'email',
+        'phone',
+        'apiKey',
+        'profile_pic',
+        'pin',
+      ]);
       assert.equal(login.json.loginDetails.apiKey.length > 20, true);
       const pin = await server.post('/api/v1/card/createPin', { pin: '1234', apiKey: user.apiKey });
       assert.deepEqual(pin.json, { error: false, message: 'Your PIN has been created', pin: 'set' });
@@ -216,7 +300,11 @@ for (const driver of DRIVERS) {
       const charge = async (card: string, extra: Record<string, string> = {}) =>
         (await server.post('/api/v1/card/chargeCard', chargeFields(card, extra), auth)).json;
 
-      assert.deepEqual(await charge(CARD.pinOtp), { status: 'success', message: 'AUTH_SUGGESTION', data: { suggested_auth: 'PIN' } });
+      assert.deepEqual(await charge(CARD.pinOtp), {
+        status: 'success',
+        message: 'AUTH_SUGGESTION',
+        data: { suggested_auth: 'PIN' },
+      });
       const bank = await charge(CARD.bank);
       assert.deepEqual(Object.keys(bank.data), [
         'flwRef',
@@ -230,13 +318,24 @@ for (const driver of DRIVERS) {
       ]);
       assert.deepEqual(bank.data.card, { brand: 'Visa', last4: '0007' });
       const otp = await charge(CARD.otp);
-      assert.deepEqual(Object.keys(otp.data), ['flwRef', 'chargeResponseCode', 'amount', 'currency', 'card', 'authModelUsed', 'chargeResponseMessage']);
+      assert.deepEqual(Object.keys(otp.data), [
+        'flwRef',
+        'chargeResponseCode',
+        'amount',
+        'currency',
+        'card',
+        'authModelUsed',
+        'chargeResponseMessage',
+      ]);
 
       const confirm = async (code: string) =>
         server.post('/api/v1/card/tryResponse', { transaction_reference: otp.data.flwRef, otp: code }, auth);
       const wrong = await confirm('99999');
       assert.equal(wrong.status, 400);
-      assert.deepEqual(wrong.json, { status: 'error', message: { status: 'pending', reason: 'Incorrect OTP. 2 tries left', attemptsLeft: 2 } });
+      assert.deepEqual(wrong.json, {
+        status: 'error',
+        message: { status: 'pending', reason: 'Incorrect OTP. 2 tries left', attemptsLeft: 2 },
+      });
       const right = await confirm('12345');
       assert.deepEqual(right.json, {
         status: 'success',
@@ -257,9 +356,16 @@ for (const driver of DRIVERS) {
     test('password change replies', async () => {
       const user = await registerUser(server);
       const change = (oldpassword: string) =>
-        server.post('/api/users/updatepassword', { oldpassword, password: 'another-pass' }, { authorization: user.apiKey });
+        server.post(
+          '/api/users/updatepassword',
+          { oldpassword, password: 'another-pass' },
+          { authorization: user.apiKey },
+        );
       assert.deepEqual((await change('not-it-at-all')).json, { message: 'Your old password is incorrect' });
-      assert.deepEqual((await change(user.password)).json, { status: 'success', message: 'Your password has been changed' });
+      assert.deepEqual((await change(user.password)).json, {
+        status: 'success',
+        message: 'Your password has been changed',
+      });
     });
   });
 }

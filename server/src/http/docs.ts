@@ -13,7 +13,8 @@ export async function registerDocs(app: FastifyInstance): Promise<void> {
   // the viewer does not show extensions: the events are listed in the description too
   const events = Object.entries(SOCKET_EVENTS.events)
     .map(
-      ([name, event]) => `- "${name}", from the ${event.from}${'reply' in event ? `, answered by "${event.reply.event}"` : ''}`,
+      ([name, event]) =>
+        `- "${name}", from the ${event.from}${'reply' in event ? `, answered by "${event.reply.event}"` : ''}`,
     )
     .join('\n');
   const document = {

@@ -1,6 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { ask, createPin, creditPayload, DRIVERS, makeCheckout, registerUser, startServer, type TestServer } from '../test_support.ts';
+import {
+  ask,
+  createPin,
+  creditPayload,
+  DRIVERS,
+  makeCheckout,
+  registerUser,
+  startServer,
+  type TestServer,
+} from '../test_support.ts';
 
 // Each refusal is the text the app shows in its snack bar, so each is pinned word for word.
 describe('socket payloads that do not fit their event', () => {
@@ -66,7 +75,8 @@ describe('socket payloads that do not fit their event', () => {
       ['a fraction of a kobo', { ...key, price: '1.234' }, 'Enter a price in naira, such as 1500 or 1500.50'],
       ['no merchant at all', { price: '5' }, 'Unknown merchant'],
     ];
-    for (const [name, payload, message] of cases) assert.deepEqual(await checkout(payload), { ok: false, message }, name);
+    for (const [name, payload, message] of cases)
+      assert.deepEqual(await checkout(payload), { ok: false, message }, name);
     const made: any = await checkout({ ...key, merchantId: String(merchant!.id), price: 1500 });
     assert.equal(made.ok, true);
     assert.equal(made.price, '1500.00');
@@ -76,7 +86,8 @@ describe('socket payloads that do not fit their event', () => {
       ['a reference that is no text', { ...key, reference: 12 }, 'reference must be a text'],
       ['an unknown key', { ...key, reference: made.reference, room: 'x' }, 'Unknown field "room"'],
     ];
-    for (const [name, payload, message] of watches) assert.deepEqual(await watch(payload), { ok: false, message }, name);
+    for (const [name, payload, message] of watches)
+      assert.deepEqual(await watch(payload), { ok: false, message }, name);
     const state: any = await watch({ ...key, reference: made.reference });
     assert.equal(state.status, 'open');
   });

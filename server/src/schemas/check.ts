@@ -13,7 +13,11 @@ const KINDS: Record<string, string> = { string: 'a text', number: 'a number', in
 
 /** The words for what is wrong with one field; a field of several types lists them all. */
 function describe(field: string, problems: Problem[]): string {
-  const types = [...new Set(problems.filter((p) => p.keyword === 'type').map((p) => KINDS[String(p.params.type)] ?? 'valid'))];
+  const types = [
+    ...new Set(
+      problems.filter((p) => p.keyword === 'type').map((p) => KINDS[String(p.params.type)] ?? 'valid'),
+    ),
+  ];
   if (types.length > 0 && problems.every((p) => p.keyword === 'type' || p.keyword === 'anyOf')) {
     return `${field} must be ${types.join(' or ')}`;
   }
@@ -33,7 +37,10 @@ function describe(field: string, problems: Problem[]): string {
  * the first unknown key, else the first field (in the schema's order) that is missing or wrong.
  * A null or empty value counts as missing: the app sends those for a value it does not have.
  */
-export function payloadChecker<S extends TObject>(schema: S, what: string): (payload: unknown) => Checked<Static<S>> {
+export function payloadChecker<S extends TObject>(
+  schema: S,
+  what: string,
+): (payload: unknown) => Checked<Static<S>> {
   const validator = Compile(schema);
   const fields = Object.keys(schema.properties);
   return (payload) => {
@@ -48,7 +55,9 @@ export function payloadChecker<S extends TObject>(schema: S, what: string): (pay
     const unknown = Object.keys(value).find((key) => !fields.includes(key));
     if (unknown !== undefined) return { ok: false, message: `Unknown field "${unknown.slice(0, 40)}"` };
     const problems = validator.Errors(value) as Problem[];
-    const missing = new Set(problems.flatMap((p) => (p.keyword === 'required' ? (p.params.requiredProperties as string[]) : [])));
+    const missing = new Set(
+      problems.flatMap((p) => (p.keyword === 'required' ? (p.params.requiredProperties as string[]) : [])),
+    );
     for (const field of fields) {
       if (missing.has(field)) return { ok: false, message: `${field} is required` };
       const own = problems.filter((p) => p.instancePath === `/${field}` && p.keyword !== 'boolean');

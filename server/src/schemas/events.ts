@@ -52,12 +52,16 @@ export const CheckoutRequest = Type.Object(
     merchantId: MerchantId,
     merchantKey: MerchantKey,
     price: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 40 })])),
-    replaces: Type.Optional(Type.String({ maxLength: 256, description: 'The code on show until now: it can no longer be paid' })),
+    replaces: Type.Optional(
+      Type.String({ maxLength: 256, description: 'The code on show until now: it can no longer be paid' }),
+    ),
   },
   { additionalProperties: false, description: 'Sent by the merchant page with an acknowledgement callback' },
 );
 
-const KeyRefused = Type.Optional(Type.Literal(true, { description: 'The key was missing or wrong: the page asks for it again' }));
+const KeyRefused = Type.Optional(
+  Type.Literal(true, { description: 'The key was missing or wrong: the page asks for it again' }),
+);
 
 export const CheckoutReply = Type.Object({
   ok: Type.Boolean(),
@@ -94,7 +98,10 @@ export const CheckoutState = Type.Object(
     message: Type.Optional(Type.String()),
     keyRefused: KeyRefused,
   },
-  { description: 'The acknowledgement of "merchant:watch", or the "merchant:state" event when none was asked for' },
+  {
+    description:
+      'The acknowledgement of "merchant:watch", or the "merchant:state" event when none was asked for',
+  },
 );
 
 export const PaidNotice = Type.Object({
@@ -123,9 +130,14 @@ export const SOCKET_SCHEMAS = {
 const ref = (name: keyof typeof SOCKET_SCHEMAS) => ({ $ref: `#/components/schemas/${name}` });
 
 export const SOCKET_EVENTS = {
-  description: 'Socket.IO 4 on the same origin (default path /socket.io/, namespace "/"). Each event carries one JSON object.',
+  description:
+    'Socket.IO 4 on the same origin (default path /socket.io/, namespace "/"). Each event carries one JSON object.',
   events: {
-    getbalance: { from: 'app', payload: ref('BalanceRequest'), reply: { event: 'gb', payload: ref('BalanceReply') } },
+    getbalance: {
+      from: 'app',
+      payload: ref('BalanceRequest'),
+      reply: { event: 'gb', payload: ref('BalanceReply') },
+    },
     credit: { from: 'app', payload: ref('Payment'), reply: { event: 'gb', payload: ref('BalanceReply') } },
     gb: { from: 'server', payload: ref('BalanceReply') },
     'merchant:checkout': {
@@ -137,7 +149,11 @@ export const SOCKET_EVENTS = {
       from: 'merchant page',
       payload: ref('WatchRequest'),
       acknowledgement: ref('CheckoutState'),
-      reply: { event: 'merchant:state', payload: ref('CheckoutState'), when: 'sent without an acknowledgement callback' },
+      reply: {
+        event: 'merchant:state',
+        payload: ref('CheckoutState'),
+        when: 'sent without an acknowledgement callback',
+      },
     },
     'merchant:state': { from: 'server', payload: ref('CheckoutState') },
     'merchant:paid': {

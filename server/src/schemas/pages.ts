@@ -7,10 +7,17 @@ const page = (summary: string) => ({ tags: ['pages'], summary, produces: ['text/
 
 const RefParams = Type.Object({ ref: Type.String({ minLength: 1, maxLength: 64 }) });
 
-export const bankPageSchema = { ...page('The bank page that approves or cancels a card charge'), params: RefParams };
+export const bankPageSchema = {
+  ...page('The bank page that approves or cancels a card charge'),
+  params: RefParams,
+};
 
 export const bankDecisionSchema = (approve: boolean) => ({
-  ...page(approve ? 'Approve the charge; sends the browser to /success' : 'Cancel the charge; sends the browser to /failure'),
+  ...page(
+    approve
+      ? 'Approve the charge; sends the browser to /success'
+      : 'Cancel the charge; sends the browser to /failure',
+  ),
   consumes: ['application/x-www-form-urlencoded'],
   params: RefParams,
   body: Form({ reference: 64 }, []),
@@ -30,7 +37,15 @@ export const healthSchema = {
   tags: ['service'],
   summary: 'Health of this node and its database',
   response: {
-    '2xx': Type.Object({ status: Type.String(), database: Type.String(), redis: Type.Optional(Type.String()) }),
-    '5xx': Type.Object({ status: Type.String(), database: Type.String(), redis: Type.Optional(Type.String()) }),
+    '2xx': Type.Object({
+      status: Type.String(),
+      database: Type.String(),
+      redis: Type.Optional(Type.String()),
+    }),
+    '5xx': Type.Object({
+      status: Type.String(),
+      database: Type.String(),
+      redis: Type.Optional(Type.String()),
+    }),
   },
 };

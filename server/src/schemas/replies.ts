@@ -48,8 +48,12 @@ export const PasswordFailure = Type.Object(
 );
 
 export const ChargeData = Type.Object({
-  suggested_auth: Type.Optional(Type.String({ description: 'The card wants this authorisation field; charge again with it' })),
-  flwRef: Type.Optional(Type.String({ description: 'The transaction reference that "tryResponse" confirms' })),
+  suggested_auth: Type.Optional(
+    Type.String({ description: 'The card wants this authorisation field; charge again with it' }),
+  ),
+  flwRef: Type.Optional(
+    Type.String({ description: 'The transaction reference that "tryResponse" confirms' }),
+  ),
   chargeResponseCode: Type.Optional(Type.String()),
   amount: Type.Optional(Type.String()),
   currency: Type.Optional(Type.String()),

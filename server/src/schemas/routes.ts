@@ -16,7 +16,9 @@ import {
 // and the API document is made from it. Fields are in the order the app sends them.
 
 const APIKEY_HEADER = Type.Object({
-  authorization: Type.Optional(Type.String({ description: "The user's API key as it is, with no scheme word" })),
+  authorization: Type.Optional(
+    Type.String({ description: "The user's API key as it is, with no scheme word" }),
+  ),
 });
 
 const account = (summary: string) => ({ tags: ['accounts'], summary, consumes: FORM_TYPES });
