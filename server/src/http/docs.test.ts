@@ -163,7 +163,6 @@ describe('API document', () => {
       'message',
       'balance',
       'log',
-      'reference',
     ]);
     assert.deepEqual(Object.keys(resolve(section.events['merchant:paid'].payload).properties), [
       'reference',

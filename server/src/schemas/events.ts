@@ -33,9 +33,10 @@ export const BalanceReply = Type.Object(
   {
     error: Type.Boolean(),
     message: Type.Optional(Type.String({ description: 'Shown when "error" is true' })),
-    balance: Type.Optional(Type.String()),
-    log: Type.Optional(Type.Array(LogEntry, { description: 'Newest first' })),
-    reference: Type.Optional(Type.String({ description: 'The paid code, after a payment' })),
+    balance: Type.Optional(Type.String({ description: 'The wallet balance; after a payment, the new one' })),
+    log: Type.Optional(
+      Type.Array(LogEntry, { description: 'The latest transactions, newest first ("getbalance")' }),
+    ),
   },
   { description: 'The reply to "getbalance" and to "credit"' },
 );
