@@ -47,6 +47,7 @@ export function PaymentScreen({ initialUrl, close }: { initialUrl: string; close
     <View style={styles.box} testID="PaymentScreen">
       <BankWebView
         url={initialUrl}
+        ownOrigin={backendOrigin}
         style={styles.web}
         testID="bank-web-view"
         onCreated={(description) => {

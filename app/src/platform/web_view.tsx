@@ -5,6 +5,11 @@ import { WebView } from 'react-native-webview';
 /** The bank page: a web view whose every navigation is put to `onShouldStartLoad`. */
 export interface BankWebViewProps {
   url: string;
+  /**
+   * Our own back-end's origin. On the web its result pages post their address to the app, and only
+   * messages from it count; a native view sees every navigation itself and needs no such check.
+   */
+  ownOrigin: string;
   /** True lets the navigation go ahead; false keeps the page where it is. */
   onShouldStartLoad(url: string): boolean;
   /** A page finished loading; `description` names the view for the diagnostics. */

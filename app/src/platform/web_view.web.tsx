@@ -1,11 +1,14 @@
 import React, { useEffect, useRef } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { backendOrigin } from '../common/config';
-
 /** The bank page: a web view whose every navigation is put to `onShouldStartLoad`. */
 export interface BankWebViewProps {
   url: string;
+  /**
+   * Our own back-end's origin. On the web its result pages post their address to the app, and only
+   * messages from it count; a native view sees every navigation itself and needs no such check.
+   */
+  ownOrigin: string;
   /** True lets the navigation go ahead; false keeps the page where it is. */
   onShouldStartLoad(url: string): boolean;
   /** A page finished loading; `description` names the view for the diagnostics. */
@@ -32,7 +35,7 @@ function originOf(url: string): string | undefined {
  * back-end's result pages also post their address to this window. A bank page on another host
  * loads in the frame as it would in a native web view.
  */
-export function BankWebView({ url, onShouldStartLoad, onLoadEnd, onCreated, style, testID }: BankWebViewProps) {
+export function BankWebView({ url, ownOrigin, onShouldStartLoad, onLoadEnd, onCreated, style, testID }: BankWebViewProps) {
   const frame = useRef<HTMLIFrameElement | null>(null);
   const decide = useRef(onShouldStartLoad);
   useEffect(() => {
@@ -41,7 +44,7 @@ export function BankWebView({ url, onShouldStartLoad, onLoadEnd, onCreated, styl
 
   useEffect(() => {
     onCreated?.('iframe');
-    const ours = originOf(backendOrigin);
+    const ours = originOf(ownOrigin);
     const onMessage = (event: MessageEvent) => {
       // Only our own back-end's pages, inside this frame, may report a result.
       if (event.source !== frame.current?.contentWindow || event.origin !== ours) return;
@@ -52,7 +55,7 @@ export function BankWebView({ url, onShouldStartLoad, onLoadEnd, onCreated, styl
     window.addEventListener('message', onMessage);
     return () => window.removeEventListener('message', onMessage);
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [ownOrigin]);
 
   const onLoad = () => {
     let loaded: string | undefined;
