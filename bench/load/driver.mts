@@ -370,7 +370,7 @@ async function run(order: RunOrder): Promise<DriverReport> {
       if (json?.error === false) apiKey = json.loginDetails.apiKey;
     }
     while (performance.now() < deadline) {
-      let t0 = performance.now();
+      const t0 = performance.now();
       const gb = await conn.request('getbalance', { apiKey });
       if (gb.kind !== 'reply' || gb.value.error) {
         count(failures, gb.kind === 'reply' ? `getbalance: ${gb.value.message}` : `getbalance ${gb.kind}`);

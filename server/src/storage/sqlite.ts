@@ -47,7 +47,7 @@ export class SqliteRepository implements Repository {
   private readonly db: Database.Database;
   private readonly clearingId: number;
   private readonly s;
-  private pending: { run: () => unknown; resolve: (value: any) => void; reject: (err: unknown) => void }[] = [];
+  private pending: { run: () => unknown; resolve: (value: unknown) => void; reject: (err: unknown) => void }[] = [];
   private flushScheduled = false;
 
   constructor(file: string) {
@@ -497,7 +497,7 @@ export class SqliteRepository implements Repository {
    */
   private grouped<R>(run: () => R): Promise<R> {
     return new Promise<R>((resolve, reject) => {
-      this.pending.push({ run, resolve, reject });
+      this.pending.push({ run, resolve: (value) => resolve(value as R), reject });
       if (!this.flushScheduled) {
         this.flushScheduled = true;
         setImmediate(() => this.flush());
