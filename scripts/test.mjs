@@ -23,6 +23,16 @@ function run(cmd, args, { cwd = root, env = {}, capture = false } = {}) {
   });
 }
 
+/** Runs each [label, command, args] in turn; every failing one gets a line of its own. */
+async function targetsRun(targets) {
+  const failures = [];
+  for (const [label, cmd, args] of targets) {
+    const r = await run(cmd, args);
+    if (r.code !== 0) failures.push(`${label} failed (exit ${r.code})`);
+  }
+  return { passed: targets.length - failures.length, failed: failures.length, failures };
+}
+
 const steps = [
   {
     name: 'typecheck',
@@ -36,8 +46,26 @@ const steps = [
   {
     name: 'lint',
     async run() {
-      const r = await run('npm', ['run', 'lint', '--workspace', 'app']);
-      return r.code === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 };
+      // The app has its own config; the root one covers the server, the e2e tests, bench/ and scripts/.
+      const targets = [
+        ['app', 'npm', ['run', 'lint', '--workspace', 'app']],
+        ['server', 'npm', ['run', 'lint', '--workspace', 'server']],
+        ['e2e', 'npm', ['run', 'lint', '--workspace', 'e2e']],
+        ['bench and scripts', 'npm', ['run', 'lint:tools']],
+      ];
+      return targetsRun(targets);
+    },
+  },
+  {
+    name: 'layers',
+    async run() {
+      return targetsRun([['import rules', 'npm', ['run', 'layers']]]);
+    },
+  },
+  {
+    name: 'format',
+    async run() {
+      return targetsRun([['prettier', 'npm', ['run', 'format']]]);
     },
   },
   {
@@ -95,6 +123,7 @@ for (const step of steps) {
   passed += r.passed;
   failed += r.failed;
   summary.push(`${step.name}: ${r.passed} passed, ${r.failed} failed${r.note ? ` (${r.note})` : ''} in ${Math.round((Date.now() - started) / 1000)} s`);
+  for (const failure of r.failures ?? []) summary.push(`  ${step.name}: ${failure}`);
 }
 console.log(`\n${summary.join('\n')}`);
 console.log(`${passed} passed, ${failed} failed`);
