@@ -59,7 +59,10 @@ const steps = [
   {
     name: 'layers',
     async run() {
-      return targetsRun([['import rules', 'npm', ['run', 'layers']]]);
+      return targetsRun([
+        ['app', 'npm', ['run', 'layers', '--workspace', 'app']],
+        ['server', 'npm', ['run', 'layers', '--workspace', 'server']],
+      ]);
     },
   },
   {

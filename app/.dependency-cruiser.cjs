@@ -1,20 +1,21 @@
-// Import rules for the app's layers and the server, checked by `node scripts/test.mjs layers`.
+/* global __dirname */
+// Import rules for the app's layers, checked by `npm run layers` (a step of `npm test`).
 // The app's layers, top to bottom (each imports only the ones below it):
 //   screens → shared controls (common/widgets) → app-wide models (viewmodels) → services
 //   → rules (common/*.ts) → platform
 const fs = require('node:fs');
 const path = require('node:path');
 
-const SRC = '^app/src/';
-const TEST = '(^app/test/|\\.test\\.tsx?$)';
+const SRC = '^src/';
+const TEST = '(^test/|\\.test\\.tsx?$)';
 
 // Data and rule modules that live beside the screens showing them, under their long-standing names.
 // They are pure, so lower layers may use them; they count as rules and are held to that layer.
 const rulesBesideScreens = [
-  'app/src/dashboard/accounts/user\\.ts$',
-  'app/src/dashboard/transactions/transaction\\.ts$',
-  'app/src/dashboard/wallet/card/card_utils\\.ts$',
-  'app/src/dashboard/wallet/card/card_issuer\\.ts$',
+  '^src/dashboard/accounts/user\\.ts$',
+  '^src/dashboard/transactions/transaction\\.ts$',
+  '^src/dashboard/wallet/card/card_utils\\.ts$',
+  '^src/dashboard/wallet/card/card_issuer\\.ts$',
 ];
 
 const layer = {
@@ -28,12 +29,12 @@ const below = ['platform', 'rules', 'services', 'models', 'widgets'];
 const lowerLayers = below.flatMap((name) => layer[name]);
 
 // The registered screens are the modules the route table loads; everything else opens them by name.
-const routeTable = 'app/src/route_table.tsx';
+const routeTable = 'src/route_table.tsx';
 const registeredScreens = [
   ...fs
     .readFileSync(path.join(__dirname, routeTable), 'utf8')
     .matchAll(/(?:from |import\()'(?:\.|@)\/((?:accounts|onboarding|dashboard)\/[^']+)'/g),
-].map((m) => `^app/src/${m[1]}\\.tsx?$`);
+].map((m) => `^src/${m[1]}\\.tsx?$`);
 if (registeredScreens.length === 0) throw new Error(`found no screens in ${routeTable}`);
 
 /** A layer imports from src only itself and the layers below it. */
@@ -71,35 +72,22 @@ module.exports = {
         'A registered screen is opened by name through the registry; only the route table (and the app root, ' +
         'for the first screen) import it. Type imports carry no code and are allowed.',
       severity: 'error',
-      from: { path: SRC, pathNot: [routeTable, '^app/src/main\\.tsx$', TEST] },
+      from: { path: SRC, pathNot: [`^${routeTable}$`, '^src/main\\.tsx$', TEST] },
       to: { path: registeredScreens, dependencyTypesNot: ['type-only'] },
     },
     {
       name: 'no-test-doubles-in-app',
       comment: 'Test doubles and helpers live in app/test and tests; production code imports none of them.',
       severity: 'error',
-      from: { path: ['^app/src/', '^app/index\\.ts$'], pathNot: TEST },
+      from: { path: ['^src/', '^index\\.ts$'], pathNot: TEST },
       to: { path: TEST },
     },
     {
-      name: 'no-tests-in-server',
-      comment: 'Server production code imports no test, test helper or test data.',
+      name: 'app-stays-in-app',
+      comment: 'The app shares no source with the server or the e2e tests; they meet over HTTP and the socket.',
       severity: 'error',
-      from: { path: '^server/src/', pathNot: '(\\.test\\.ts$|^server/src/test_support\\.ts$|/testdata/)' },
-      to: { path: '(\\.test\\.ts$|^server/src/test_support\\.ts$|/testdata/)' },
-    },
-    {
-      name: 'app-and-server-apart',
-      comment: 'The app and the server share no source; they meet only over HTTP and the socket.',
-      severity: 'error',
-      from: { path: '^app/' },
-      to: { path: '^server/' },
-    },
-    {
-      name: 'server-and-app-apart',
-      severity: 'error',
-      from: { path: '^server/' },
-      to: { path: '^app/' },
+      from: {},
+      to: { path: '^\\.\\./', pathNot: '^\\.\\./node_modules/' },
     },
     {
       name: 'resolvable',
@@ -113,7 +101,8 @@ module.exports = {
     doNotFollow: { path: 'node_modules' },
     exclude: { path: '(^|/)(node_modules|dist|\\.expo)/' },
     tsPreCompilationDeps: true,
-    tsConfig: { fileName: path.join(__dirname, 'app', 'tsconfig.json') },
+    // Metro, Jest and ESLint read the same aliases (@/, @test/, @assets/) from this file.
+    tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: {
       extensions: ['.ts', '.tsx', '.js', '.jsx', '.json'],
       exportsFields: ['exports'],
