@@ -1,4 +1,6 @@
 // https://docs.expo.dev/guides/using-eslint/
+/* global __dirname */
+const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
@@ -24,20 +26,40 @@ const rawTextInput = {
   message: 'Use MyTextFormField from common/widgets/my_text_form_field.',
 };
 
+// Deep imports use the aliases of tsconfig.json (`node scripts/alias-imports.mjs` rewrites them).
+const climbing = {
+  regex: '^(\\.\\./){3}',
+  message: 'Import through @/ (src), @test/ or @assets/ instead of climbing three folders.',
+};
+const climbingRequire = {
+  selector: "CallExpression[callee.name='require'] > Literal[value=/^(\\.\\.\\/){3}/]",
+  message: climbing.message,
+};
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', '.expo/*', 'android/*', 'ios/*', 'public/*', '**/*.json'] },
+  {
+    settings: {
+      // The typescript resolver reads the aliases from tsconfig.json.
+      'import/resolver': { typescript: { project: path.join(__dirname, 'tsconfig.json') } },
+    },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [climbing] }],
+      'no-restricted-syntax': ['error', climbingRequire],
+    },
+  },
   {
     // Screens and models reach the outside world only through platform/, and type into the shared field.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', 'src/common/widgets/**', 'src/**/*.test.{ts,tsx}', 'test/**'],
     rules: {
-      'no-restricted-imports': ['error', { paths: [...nativePaths, rawTextInput] }],
+      'no-restricted-imports': ['error', { paths: [...nativePaths, rawTextInput], patterns: [climbing] }],
     },
   },
   {
     files: ['src/common/widgets/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { paths: nativePaths }] },
+    rules: { 'no-restricted-imports': ['error', { paths: nativePaths, patterns: [climbing] }] },
   },
 ]);
