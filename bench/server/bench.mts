@@ -232,7 +232,7 @@ async function main() {
 
     // sign-in: 100 clients at once, each signing in a few times in a row
     const signIn: number[] = [];
-    let start = performance.now();
+    const start = performance.now();
     await Promise.all(
       users.map(async (u) => {
         for (let k = 0; k < SIGNINS_PER_CLIENT; k++) {
