@@ -37,9 +37,14 @@ const registeredScreens = [
 ].map((m) => `^src/${m[1]}\\.tsx?$`);
 if (registeredScreens.length === 0) throw new Error(`found no screens in ${routeTable}`);
 
+// Allowed exceptions, by layer. The build settings are constants read from the build's environment
+// and import nothing; the adapters that reach our own back-end (its health check) take its origin
+// from there, as every other part of the app does.
+const alsoAllowed = { platform: [`${SRC}common/config\\.ts$`] };
+
 /** A layer imports from src only itself and the layers below it. */
 function layerRule(name) {
-  const allowed = below.slice(0, below.indexOf(name) + 1).flatMap((n) => layer[n]);
+  const allowed = [...below.slice(0, below.indexOf(name) + 1).flatMap((n) => layer[n]), ...(alsoAllowed[name] ?? [])];
   return {
     name: `${name}-imports-only-below`,
     comment: `${name} import only their own layer and the ones below it`,
@@ -66,6 +71,13 @@ module.exports = {
       to: { path: `${SRC}(accounts|onboarding|dashboard)/|${SRC}[^/]+\\.tsx?$`, pathNot: [...rulesBesideScreens, TEST] },
     },
     ...below.map(layerRule),
+    {
+      name: 'build-settings-import-nothing',
+      comment: 'The platform may read the build settings because they import nothing of the app.',
+      severity: 'error',
+      from: { path: `${SRC}common/config\\.ts$` },
+      to: { path: SRC },
+    },
     {
       name: 'screens-by-name',
       comment:
