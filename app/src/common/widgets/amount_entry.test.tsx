@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { renderScreen } from '../../../test/render';
+import { renderScreen } from '@test/render';
 import { AmountWidget } from './amount_entry';
 
 const field = () => screen.getByTestId('amount-entry');

@@ -7,8 +7,8 @@ import { AppImage } from './app_image';
 import { useAnimatedNumber } from './use_animated_number';
 
 export const CHECK_FADE_MS = 300;
-const emptyCircle = require('../../../assets/images/empty_circle.svg');
-const checkButton = require('../../../assets/images/check_button.svg');
+const emptyCircle = require('@assets/images/empty_circle.svg');
+const checkButton = require('@assets/images/check_button.svg');
 
 /**
  * A round check box with a label. It never changes its own flag: a press reports the opposite value

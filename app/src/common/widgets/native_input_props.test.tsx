@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { renderScreen } from '../../../test/render';
+import { renderScreen } from '@test/render';
 import { LoginWidget } from '../../accounts/login_widget';
 import { RegisterWidget } from '../../accounts/register_widget';
 import { ChangePasswordWidget } from '../../dashboard/accounts/change_password_widget';

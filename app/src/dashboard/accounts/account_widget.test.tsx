@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { renderScreen } from '../../../test/render';
+import { renderScreen } from '@test/render';
 import { savedState } from '../../common/saved_state';
-import { FakeNavigator } from '../../../test/fakes/navigator';
-import { FakeUi } from '../../../test/fakes/ui';
+import { FakeNavigator } from '@test/fakes/navigator';
+import { FakeUi } from '@test/fakes/ui';
 import { AccountWidget } from './account_widget';
 
 // The screens the rows open reach the bank-page web view, which has no native side here.

@@ -11,12 +11,12 @@ import { confirmYesNo, useUi, type Dialogs } from '../../platform/ui';
 import { screen } from '../../routes';
 
 const icons: Record<string, number> = {
-  locked: require('../../../assets/images/locked.svg'),
-  nfc_bent: require('../../../assets/images/nfc_bent.svg'),
-  credit_card: require('../../../assets/images/credit_card.svg'),
-  info: require('../../../assets/images/info.svg'),
-  bell_notification: require('../../../assets/images/bell_notification.svg'),
-  log_in: require('../../../assets/images/log_in.svg'),
+  locked: require('@assets/images/locked.svg'),
+  nfc_bent: require('@assets/images/nfc_bent.svg'),
+  credit_card: require('@assets/images/credit_card.svg'),
+  info: require('@assets/images/info.svg'),
+  bell_notification: require('@assets/images/bell_notification.svg'),
+  log_in: require('@assets/images/log_in.svg'),
 };
 
 class _Item {

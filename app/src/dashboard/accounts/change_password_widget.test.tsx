@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { makeAppObjects, renderScreen } from '../../../test/render';
+import { makeAppObjects, renderScreen } from '@test/render';
 import { savedState } from '../../common/saved_state';
-import { FakeNavigator } from '../../../test/fakes/navigator';
+import { FakeNavigator } from '@test/fakes/navigator';
 import { ViewState } from '../../viewmodels/view_state';
 import type { ResultMap } from '../../services/result_map';
 import { ChangePasswordWidget } from './change_password_widget';

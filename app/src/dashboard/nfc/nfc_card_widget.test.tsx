@@ -3,9 +3,9 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { platform } from '../../platform';
-import { FakeNavigator } from '../../../test/fakes/navigator';
-import type { FakeMethodChannel } from '../../../test/fakes/method_channel';
-import { renderScreen } from '../../../test/render';
+import { FakeNavigator } from '@test/fakes/navigator';
+import type { FakeMethodChannel } from '@test/fakes/method_channel';
+import { renderScreen } from '@test/render';
 import { NfcCardWidget } from './nfc_card_widget';
 
 const channel = () => platform().nfcChannel as FakeMethodChannel;

@@ -9,8 +9,8 @@ import { useNavigator } from '../../platform/navigator';
 import { BackAction } from '../../common/widgets/back_action';
 
 const icons = {
-  payment_method: require('../../../assets/images/payment_method.svg'),
-  card_hand: require('../../../assets/images/card_hand.svg'),
+  payment_method: require('@assets/images/payment_method.svg'),
+  card_hand: require('@assets/images/card_hand.svg'),
 };
 
 class _Item {

@@ -1,11 +1,11 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { renderScreen } from '../../../test/render';
-import { installFakePlatform, type FakePlatform } from '../../../test/fakes/platform';
-import { FakeNavigator } from '../../../test/fakes/navigator';
+import { renderScreen } from '@test/render';
+import { installFakePlatform, type FakePlatform } from '@test/fakes/platform';
+import { FakeNavigator } from '@test/fakes/navigator';
 import { QrResult } from '../qr_code_widget';
 import { AddNewPin } from './add_new_pin';
-import { MERCHANT_CODE, modelWithUser } from '../../../test/screen_test_utils';
+import { MERCHANT_CODE, modelWithUser } from '@test/screen_test_utils';
 
 // Icon fonts count as loaded, so icons draw at once instead of updating after the test.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));

@@ -59,7 +59,7 @@ export function AddNewPin() {
       }
     >
       <View style={styles.body}>
-        <AppImage source={require('../../../assets/images/pincode.png')} width={72} height={72} tintColor={Colors.white} />
+        <AppImage source={require('@assets/images/pincode.png')} width={72} height={72} tintColor={Colors.white} />
         <Text style={styles.heading}>Enter code for verification</Text>
         <Text style={styles.text}>Please create a new PIN for payments and authentication</Text>
         <Pressable

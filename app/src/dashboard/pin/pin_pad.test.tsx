@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { renderScreen } from '../../../test/render';
-import { FakeNavigator } from '../../../test/fakes/navigator';
+import { renderScreen } from '@test/render';
+import { FakeNavigator } from '@test/fakes/navigator';
 import { HashPin, openPinPad, PinPad } from './pin_pad';
 
 // Icon fonts count as loaded, so icons draw at once instead of updating after the test.

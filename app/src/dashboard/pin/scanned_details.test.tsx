@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { renderScreen } from '../../../test/render';
+import { renderScreen } from '@test/render';
 import { backendOrigin } from '../../common/config';
-import { installFakePlatform, type FakePlatform } from '../../../test/fakes/platform';
-import { FakeNavigator } from '../../../test/fakes/navigator';
+import { installFakePlatform, type FakePlatform } from '@test/fakes/platform';
+import { FakeNavigator } from '@test/fakes/navigator';
 import { parseMerchantCode } from './merchant_code';
 import { ScannedDetails } from './scanned_details';
-import { MERCHANT_CODE, modelWithUser } from '../../../test/screen_test_utils';
+import { MERCHANT_CODE, modelWithUser } from '@test/screen_test_utils';
 
 // Icon fonts count as loaded, so icons draw at once instead of updating after the test.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));

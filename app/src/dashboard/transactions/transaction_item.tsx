@@ -37,7 +37,7 @@ export function TransactionItem({ transaction }: { transaction: Transaction }) {
       <View style={styles.left}>
         <View style={[styles.badge, { backgroundColor: `${colour}1F` }]}>
           <AppImage
-            source={require('../../../assets/images/arrow.svg')}
+            source={require('@assets/images/arrow.svg')}
             width={18}
             height={18}
             tintColor={colour}

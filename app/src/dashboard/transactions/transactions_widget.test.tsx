@@ -1,7 +1,7 @@
 import { act, render, screen, within } from '@testing-library/react-native';
 import { processColor, StyleSheet } from 'react-native';
 
-import { makeAppObjects, renderScreen } from '../../../test/render';
+import { makeAppObjects, renderScreen } from '@test/render';
 import { Transaction } from './transaction';
 import { TransactionItem, formatTransactionDate, parseAmount } from './transaction_item';
 import { TransactionsWidget, TransactionsWidget2 } from './transactions_widget';

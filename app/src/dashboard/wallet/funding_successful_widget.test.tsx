@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { captureBackPress } from '../../../test/back_press';
-import { renderScreen, verbatim } from '../../../test/render';
-import { FakeNavigator } from '../../../test/fakes/navigator';
+import { captureBackPress } from '@test/back_press';
+import { renderScreen, verbatim } from '@test/render';
+import { FakeNavigator } from '@test/fakes/navigator';
 import { FundingSuccessfulWidget } from './funding_successful_widget';
 
 let back: ReturnType<typeof captureBackPress>;

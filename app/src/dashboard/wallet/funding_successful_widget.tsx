@@ -60,7 +60,7 @@ export function FundingSuccessfulWidget() {
     <SafeAreaView style={styles.root} testID="FundingSuccessfulWidget">
       <View style={styles.column}>
         <Animated.View style={{ opacity: first, transform: [{ scale }] }}>
-          <AppImage source={require('../../../assets/images/check_circle.svg')} width={120} height={120} />
+          <AppImage source={require('@assets/images/check_circle.svg')} width={120} height={120} />
         </Animated.View>
         {firstDone ? (
           <Animated.View style={[styles.block, { opacity: second }]}>

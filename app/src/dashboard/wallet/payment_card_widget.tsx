@@ -23,8 +23,8 @@ export function argbToCss(color: number): string {
   return `rgba(${r}, ${g}, ${b}, ${+a.toFixed(4)})`;
 }
 
-const deleteIcon = require('../../../assets/images/delete.svg');
-const checkIcon = require('../../../assets/images/circular_check_white.svg');
+const deleteIcon = require('@assets/images/delete.svg');
+const checkIcon = require('@assets/images/circular_check_white.svg');
 
 /** One card face, for the wallet's pager (horizontal) and the payment-methods list (vertical). */
 export function PaymentCardWidget({

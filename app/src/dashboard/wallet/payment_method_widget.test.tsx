@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { captureBackPress } from '../../../test/back_press';
-import { renderScreen } from '../../../test/render';
-import { FakeNavigator } from '../../../test/fakes/navigator';
+import { captureBackPress } from '@test/back_press';
+import { renderScreen } from '@test/render';
+import { FakeNavigator } from '@test/fakes/navigator';
 import { PaymentCard } from './card/payment_card';
 import { PaymentMethodWidget } from './payment_method_widget';
 

@@ -141,7 +141,7 @@ export function PaymentMethodWidget() {
           </ScrollView>
         ) : (
           <View style={styles.empty} testID="payment-empty">
-            <AppImage source={require('../../../assets/images/credit_cards_payment.svg')} width={200} height={150} />
+            <AppImage source={require('@assets/images/credit_cards_payment.svg')} width={200} height={150} />
             <Text style={styles.emptyTitle}>No saved card</Text>
             <Text style={styles.emptyText}>Once you save your cards, you can find them right here.</Text>
             <MainButton label="Add " onPress={() => void _addCard()} testID="payment-empty-add" style={styles.emptyButton} />

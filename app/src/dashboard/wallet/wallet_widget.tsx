@@ -19,8 +19,8 @@ import { BackAction } from '../../common/widgets/back_action';
 import { screen } from '../../routes';
 
 const bells = {
-  bell: require('../../../assets/images/bell.svg'),
-  bell_notification: require('../../../assets/images/bell_notification.svg'),
+  bell: require('@assets/images/bell.svg'),
+  bell_notification: require('@assets/images/bell_notification.svg'),
 };
 
 export const OVERLAY_ENTRY_MS = 200;
@@ -111,7 +111,7 @@ export function WalletWidget() {
               <View style={styles.savedRow}>
                 <Text style={styles.savedTitle}>Select saved cards</Text>
                 <Pressable onPress={() => void addCard()} accessibilityRole="button" accessibilityLabel="Add card" testID="wallet-add-card" style={styles.plus}>
-                  <AppImage source={require('../../../assets/images/plus.svg')} width={28} height={28} />
+                  <AppImage source={require('@assets/images/plus.svg')} width={28} height={28} />
                 </Pressable>
               </View>
               <CardPager controller={controller} style={styles.pager} testID="wallet-pager">
@@ -127,7 +127,7 @@ export function WalletWidget() {
           ) : (
             <View style={styles.bottom}>
               <View style={styles.empty}>
-                <AppImage source={require('../../../assets/images/sitting_man.svg')} width={240} height={180} />
+                <AppImage source={require('@assets/images/sitting_man.svg')} width={240} height={180} />
                 <Text style={styles.emptyText}>Add your card to fund wallet</Text>
               </View>
               <MainButton label="ADD CARD" onPress={() => void addCard()} testID="add-card" style={styles.button} />

@@ -1,9 +1,9 @@
 /** @jest-environment ./test/node_fetch_env.js */
-import { realFetch } from '../../../test/real_fetch';
+import { realFetch } from '@test/real_fetch';
 import { setPlatform } from '../../platform';
-import type { FakePlatform } from '../../../test/fakes/platform';
+import type { FakePlatform } from '@test/fakes/platform';
 import type { ResultMap } from '../result_map';
-import { eventually, FormServer, installRealHttp, refusingOrigin } from '../../../test/test_form_server';
+import { eventually, FormServer, installRealHttp, refusingOrigin } from '@test/test_form_server';
 import { ProfileApi } from './profile_api';
 import { ProfileService } from './profile_service';
 

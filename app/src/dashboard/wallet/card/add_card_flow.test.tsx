@@ -1,11 +1,11 @@
 import React from 'react';
 
-import { backendOrigin } from '../../../common/config';
-import { HttpTimeoutError, type HttpClient } from '../../../platform/http';
-import { FakeNavigator } from '../../../../test/fakes/navigator';
-import { FakeUi } from '../../../../test/fakes/ui';
-import type { ChargeCardArgs } from '../../../services/profile/profile_api';
-import type { ResultMap } from '../../../services/result_map';
+import { backendOrigin } from '@/common/config';
+import { HttpTimeoutError, type HttpClient } from '@/platform/http';
+import { FakeNavigator } from '@test/fakes/navigator';
+import { FakeUi } from '@test/fakes/ui';
+import type { ChargeCardArgs } from '@/services/profile/profile_api';
+import type { ResultMap } from '@/services/result_map';
 import { _processCard, type AddCardFlow } from './add_card_flow';
 import { PaymentCard } from './payment_card';
 

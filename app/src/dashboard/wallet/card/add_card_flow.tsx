@@ -1,15 +1,15 @@
 import React from 'react';
 
-import { backendOrigin } from '../../../common/config';
-import type { AppNavigator } from '../../../platform/navigator';
-import type { HttpClient, HttpReply } from '../../../platform/http';
-import type { Ui } from '../../../platform/ui';
-import { defaultChargeEmail, type ChargeCardArgs } from '../../../services/profile/profile_api';
-import type { ResultMap } from '../../../services/result_map';
-import { PaymentScreen } from '../../../paymentScreen';
+import { backendOrigin } from '@/common/config';
+import type { AppNavigator } from '@/platform/navigator';
+import type { HttpClient, HttpReply } from '@/platform/http';
+import type { Ui } from '@/platform/ui';
+import { defaultChargeEmail, type ChargeCardArgs } from '@/services/profile/profile_api';
+import type { ResultMap } from '@/services/result_map';
+import { PaymentScreen } from '@/paymentScreen';
 import type { PaymentCard } from './payment_card';
 import { ValueCollectorComponent } from './value_collector_component';
-import { screen } from '../../../routes';
+import { screen } from '@/routes';
 
 export const OTP_CONFIRMATION_PATH = '/api/v1/card/tryResponse';
 export const OTP_CONFIRMATION_TIMEOUT_MS = 15000;

@@ -2,10 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { setClock } from '../../../common/clock';
-import { makeAppObjects, renderScreen } from '../../../../test/render';
+import { setClock } from '@/common/clock';
+import { makeAppObjects, renderScreen } from '@test/render';
 import { User } from '../../accounts/user';
-import type { ResultMap } from '../../../services/result_map';
+import type { ResultMap } from '@/services/result_map';
 import { AddCardWidget } from './add_card_widget';
 
 function field(testID: string) {

@@ -2,30 +2,30 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { MainButton } from '../../../accounts/main_button';
-import { Colors } from '../../../common/theme';
-import { AppImage } from '../../../common/widgets/app_image';
+import { MainButton } from '@/accounts/main_button';
+import { Colors } from '@/common/theme';
+import { AppImage } from '@/common/widgets/app_image';
 import {
   MyForm,
   useFocusNode,
   useForm,
   useTextEditingController,
   type FocusNode,
-} from '../../../common/widgets/my_text_form_field';
-import { Screen } from '../../../common/widgets/screen';
-import { useSingleFlight } from '../../../common/widgets/use_single_flight';
-import { platform } from '../../../platform';
-import { useBackHandler, useNavigator } from '../../../platform/navigator';
-import { useUi } from '../../../platform/ui';
-import { useCaptureGuard } from '../../../platform/use_capture_guard';
-import { useProfileModel } from '../../../viewmodels/app_objects';
+} from '@/common/widgets/my_text_form_field';
+import { Screen } from '@/common/widgets/screen';
+import { useSingleFlight } from '@/common/widgets/use_single_flight';
+import { platform } from '@/platform';
+import { useBackHandler, useNavigator } from '@/platform/navigator';
+import { useUi } from '@/platform/ui';
+import { useCaptureGuard } from '@/platform/use_capture_guard';
+import { useProfileModel } from '@/viewmodels/app_objects';
 import { _processCard, type AddCardFlow } from './add_card_flow';
 import { CardIssuer } from './card_issuer';
 import { cardLogo } from './card_images';
 import { CardUtils } from './card_utils';
 import { CardNumberField, CVVField, ExpiryDateField, NameField } from './card_fields';
 import { PaymentCard } from './payment_card';
-import { BackAction } from '../../../common/widgets/back_action';
+import { BackAction } from '@/common/widgets/back_action';
 
 /**
  * Takes a bank card's details and funds the wallet from it, following the bank's authorisation.
@@ -176,7 +176,7 @@ export function AddCardWidget({ amount }: { amount?: string } = {}) {
         </View>
         {/* Scanning is not offered yet; the button is there for the layout. */}
         <Pressable style={styles.scan} onPress={() => undefined} accessibilityRole="button" accessibilityLabel="Scan card info by camera">
-          <AppImage source={require('../../../../assets/images/scan_card.svg')} width={28} height={28} />
+          <AppImage source={require('@assets/images/scan_card.svg')} width={28} height={28} />
           <Text style={styles.scanText}>Scan card info by camera</Text>
         </Pressable>
         <MainButton label="LINK CARD" busy={loading} onPress={() => void _validateInputs()} testID="link-card" style={styles.link} />

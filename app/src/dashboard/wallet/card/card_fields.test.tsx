@@ -1,4 +1,4 @@
-import { setClock } from '../../../common/clock';
+import { setClock } from '@/common/clock';
 import { CardNumberField, CVVField, ExpiryDateField, NameField } from './card_fields';
 
 beforeAll(() => setClock(() => new Date(2025, 5, 15)));

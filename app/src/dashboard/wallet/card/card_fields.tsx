@@ -7,10 +7,10 @@ import {
   digitsOnly,
   LengthLimitingInputFormatter,
   type TextInputFormatter,
-} from '../../../common/input_formatters';
-import { Strings } from '../../../common/strings';
-import { Colors } from '../../../common/theme';
-import { ValidatorUtils } from '../../../common/validator_utills';
+} from '@/common/input_formatters';
+import { Strings } from '@/common/strings';
+import { Colors } from '@/common/theme';
+import { ValidatorUtils } from '@/common/validator_utills';
 import {
   FocusNode,
   MyTextFormField,
@@ -18,7 +18,7 @@ import {
   type NativeInputProps,
   type TextEditingController,
   type TextInputAction,
-} from '../../../common/widgets/my_text_form_field';
+} from '@/common/widgets/my_text_form_field';
 
 type Validator = (value: string) => string | undefined;
 

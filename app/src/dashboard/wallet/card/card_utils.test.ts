@@ -1,4 +1,4 @@
-import { setClock } from '../../../common/clock';
+import { setClock } from '@/common/clock';
 import { CardIssuer, cardIssuerValues } from './card_issuer';
 import { CardUtils } from './card_utils';
 

@@ -1,4 +1,4 @@
-import { now } from '../../../common/clock';
+import { now } from '@/common/clock';
 import { CardIssuer } from './card_issuer';
 
 // Matched at the first character of the cleaned number only; the rest is ignored.

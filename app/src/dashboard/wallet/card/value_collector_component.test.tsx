@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { renderScreen } from '../../../../test/render';
+import { renderScreen } from '@test/render';
 import { ValueCollectorComponent } from './value_collector_component';
 
 async function renderPrompt(name = 'OTP') {

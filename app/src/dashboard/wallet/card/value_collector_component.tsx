@@ -2,9 +2,9 @@ import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { Colors } from '../../../common/theme';
-import { FormElement } from '../../../platform/form_element';
-import { useCaptureGuard } from '../../../platform/use_capture_guard';
+import { Colors } from '@/common/theme';
+import { FormElement } from '@/platform/form_element';
+import { useCaptureGuard } from '@/platform/use_capture_guard';
 
 const nonDigits = /[^0-9]/g;
 
