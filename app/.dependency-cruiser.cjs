@@ -44,7 +44,10 @@ const alsoAllowed = { platform: [`${SRC}common/config\\.ts$`] };
 
 /** A layer imports from src only itself and the layers below it. */
 function layerRule(name) {
-  const allowed = [...below.slice(0, below.indexOf(name) + 1).flatMap((n) => layer[n]), ...(alsoAllowed[name] ?? [])];
+  const allowed = [
+    ...below.slice(0, below.indexOf(name) + 1).flatMap((n) => layer[n]),
+    ...(alsoAllowed[name] ?? []),
+  ];
   return {
     name: `${name}-imports-only-below`,
     comment: `${name} import only their own layer and the ones below it`,
@@ -68,7 +71,10 @@ module.exports = {
       comment: 'Nothing below the screens imports a screen module.',
       severity: 'error',
       from: { path: lowerLayers, pathNot: TEST },
-      to: { path: `${SRC}(accounts|onboarding|dashboard)/|${SRC}[^/]+\\.tsx?$`, pathNot: [...rulesBesideScreens, TEST] },
+      to: {
+        path: `${SRC}(accounts|onboarding|dashboard)/|${SRC}[^/]+\\.tsx?$`,
+        pathNot: [...rulesBesideScreens, TEST],
+      },
     },
     ...below.map(layerRule),
     {
@@ -96,7 +102,8 @@ module.exports = {
     },
     {
       name: 'app-stays-in-app',
-      comment: 'The app shares no source with the server or the e2e tests; they meet over HTTP and the socket.',
+      comment:
+        'The app shares no source with the server or the e2e tests; they meet over HTTP and the socket.',
       severity: 'error',
       from: {},
       to: { path: '^\\.\\./', pathNot: '^\\.\\./node_modules/' },

@@ -9,7 +9,10 @@ config.transformer.getTransformOptions = async () => ({
 
 // react-native-paper draws its icons with the full Material Community set; the app's subset stands in.
 const iconSubset = path.join(__dirname, 'src', 'platform', 'icons.ts');
-const fullIconSets = new Set(['@expo/vector-icons/MaterialCommunityIcons', 'react-native-vector-icons/MaterialCommunityIcons']);
+const fullIconSets = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (fullIconSets.has(moduleName)) return { type: 'sourceFile', filePath: iconSubset };

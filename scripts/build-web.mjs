@@ -19,7 +19,17 @@ function newest(dir) {
   return t;
 }
 
-const sources = ['src', 'assets', 'public', 'scripts', 'app.json', 'index.ts', 'package.json', 'metro.config.js', 'babel.config.js']
+const sources = [
+  'src',
+  'assets',
+  'public',
+  'scripts',
+  'app.json',
+  'index.ts',
+  'package.json',
+  'metro.config.js',
+  'babel.config.js',
+]
   .map((p) => path.join(app, p))
   .filter(existsSync)
   .map((p) => (statSync(p).isDirectory() ? newest(p) : statSync(p).mtimeMs));

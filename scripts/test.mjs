@@ -16,9 +16,17 @@ ensureInstalled(root);
 
 function run(cmd, args, { cwd = root, env = {}, capture = false } = {}) {
   return new Promise((resolve) => {
-    const child = spawn(cmd, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', capture ? 'pipe' : 'inherit', 'inherit'] });
+    const child = spawn(cmd, args, {
+      cwd,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', capture ? 'pipe' : 'inherit', 'inherit'],
+    });
     let out = '';
-    if (capture) child.stdout.on('data', (d) => { out += d; process.stdout.write(d); });
+    if (capture)
+      child.stdout.on('data', (d) => {
+        out += d;
+        process.stdout.write(d);
+      });
     child.on('close', (code) => resolve({ code: code ?? 1, out }));
   });
 }
@@ -75,11 +83,15 @@ const steps = [
     name: 'app',
     async run() {
       const file = path.join(tmp, 'jest.json');
-      const r = await run('npx', ['jest', '--ci', '--json', `--outputFile=${file}`], { cwd: path.join(root, 'app') });
+      const r = await run('npx', ['jest', '--ci', '--json', `--outputFile=${file}`], {
+        cwd: path.join(root, 'app'),
+      });
       if (!existsSync(file)) return { passed: 0, failed: 1, note: `jest exited ${r.code} without results` };
       const j = JSON.parse(readFileSync(file, 'utf8'));
       // A suite that fails to load counts as a failure even though it ran no tests.
-      const broken = j.testResults.filter((s) => s.status === 'failed' && s.assertionResults.length === 0).length;
+      const broken = j.testResults.filter(
+        (s) => s.status === 'failed' && s.assertionResults.length === 0,
+      ).length;
       return { passed: j.numPassedTests, failed: j.numFailedTests + broken, exit: r.code };
     },
   },
@@ -100,7 +112,8 @@ const steps = [
         cwd: path.join(root, 'e2e'),
         env: { PLAYWRIGHT_JSON_OUTPUT_NAME: file },
       });
-      if (!existsSync(file)) return { passed: 0, failed: 1, note: `playwright exited ${r.code} without results` };
+      if (!existsSync(file))
+        return { passed: 0, failed: 1, note: `playwright exited ${r.code} without results` };
       const s = JSON.parse(readFileSync(file, 'utf8')).stats;
       return { passed: s.expected + s.flaky, failed: s.unexpected + (s.interrupted ?? 0), exit: r.code };
     },
@@ -125,7 +138,9 @@ for (const step of steps) {
   }
   passed += r.passed;
   failed += r.failed;
-  summary.push(`${step.name}: ${r.passed} passed, ${r.failed} failed${r.note ? ` (${r.note})` : ''} in ${Math.round((Date.now() - started) / 1000)} s`);
+  summary.push(
+    `${step.name}: ${r.passed} passed, ${r.failed} failed${r.note ? ` (${r.note})` : ''} in ${Math.round((Date.now() - started) / 1000)} s`,
+  );
   for (const failure of r.failures ?? []) summary.push(`  ${step.name}: ${failure}`);
 }
 console.log(`\n${summary.join('\n')}`);

@@ -29,7 +29,10 @@ for (const top of ['src', 'test', 'scripts']) {
   for (const file of sources(path.join(appDir, top))) {
     const text = readFileSync(file, 'utf8');
     const next = text.replace(specifier, (whole, lead, quote, spec) => {
-      const target = path.relative(appDir, path.resolve(path.dirname(file), spec)).split(path.sep).join('/');
+      const target = path
+        .relative(appDir, path.resolve(path.dirname(file), spec))
+        .split(path.sep)
+        .join('/');
       const alias = aliases.find(([folder]) => target.startsWith(folder));
       if (!alias) return whole;
       rewritten++;

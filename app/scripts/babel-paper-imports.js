@@ -10,7 +10,10 @@ function readExports(file) {
   const out = [];
   const text = fs.readFileSync(file, 'utf8');
   for (const m of text.matchAll(/export \{([^}]+)\} from '([^']+)'/g)) {
-    for (const spec of m[1].split(',').map((s) => s.trim()).filter(Boolean)) {
+    for (const spec of m[1]
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean)) {
       const [imported, local = imported] = spec.split(/\s+as\s+/);
       out.push({ name: local, imported, from: m[2] });
     }
@@ -30,7 +33,8 @@ function exportMap() {
     const dir = path.join(lib, star);
     const file = fs.existsSync(path.join(dir, 'index.js')) ? path.join(dir, 'index.js') : `${dir}.js`;
     // Names re-exported wholesale are taken from that module as named imports.
-    for (const e of readExports(file).out) if (!map.has(e.name)) map.set(e.name, { imported: e.name, source: source(star) });
+    for (const e of readExports(file).out)
+      if (!map.has(e.name)) map.set(e.name, { imported: e.name, source: source(star) });
   }
   cached = map;
   return map;
@@ -57,7 +61,11 @@ module.exports = function paperImports({ types: t }) {
           const local = t.identifier(spec.local.name);
           made.push(
             t.importDeclaration(
-              [target.imported === 'default' ? t.importDefaultSpecifier(local) : t.importSpecifier(local, t.identifier(target.imported))],
+              [
+                target.imported === 'default'
+                  ? t.importDefaultSpecifier(local)
+                  : t.importSpecifier(local, t.identifier(target.imported)),
+              ],
               t.stringLiteral(target.source),
             ),
           );

@@ -23,7 +23,11 @@ const assets = {
       const bytes = readFileSync(args.path);
       const hash = createHash('md5').update(bytes).digest('hex');
       // The export files what lies outside the app under "_" for each "../".
-      const rel = path.relative(appDir, path.dirname(args.path)).split(path.sep).join('/').replace(/\.\.\//g, '_');
+      const rel = path
+        .relative(appDir, path.dirname(args.path))
+        .split(path.sep)
+        .join('/')
+        .replace(/\.\.\//g, '_');
       const ext = path.extname(args.path);
       const file = `${path.basename(args.path, ext)}.${hash}${ext}`;
       const uri = `/assets/${rel}/${file}`;
@@ -44,7 +48,10 @@ try {
     target: 'node20',
     jsx: 'automatic',
     logLevel: 'error',
-    alias: { 'react-native': 'react-native-web', 'expo-image': path.join(appDir, 'scripts', 'prerender', 'expo_image.tsx') },
+    alias: {
+      'react-native': 'react-native-web',
+      'expo-image': path.join(appDir, 'scripts', 'prerender', 'expo_image.tsx'),
+    },
     resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.jsx', '.json'],
     mainFields: ['browser', 'module', 'main'],
     conditions: ['browser', 'import', 'default'],
@@ -58,7 +65,7 @@ try {
 
   // Kept tiny on purpose; its hash goes to inline-hashes.json for the page's CSP.
   const script =
-    "/* Shows the pre-drawn first screen that matches the saved sign-in flag. */" +
+    '/* Shows the pre-drawn first screen that matches the saved sign-in flag. */' +
     "try{var l=localStorage.getItem('Login');document.documentElement.setAttribute('data-first',l==='true'?'dashboard':l==='false'?'login':'onboarding')}catch(e){}";
   const choose = [
     // Above the app's own root and letting taps through to it, so the app answers as soon as it is drawn.
@@ -79,14 +86,20 @@ try {
   const markup =
     `<div id="first-screen" aria-hidden="true" inert>` +
     Object.entries(screens)
-      .map(([name, html]) => `<div data-screen="${name}">${html.replaceAll(' data-testid="', ' data-drawn-testid="')}</div>`)
+      .map(
+        ([name, html]) =>
+          `<div data-screen="${name}">${html.replaceAll(' data-testid="', ' data-drawn-testid="')}</div>`,
+      )
       .join('') +
     `</div>`;
 
   // Every picture the pre-drawn screens name must be a file of this export.
-  for (const m of `${markup}${choose}`.matchAll(/url\(&quot;(\/assets\/[^&]+)&quot;\)|src="(\/assets\/[^"]+)"|url\((\/assets\/[^)]+)\)/g)) {
+  for (const m of `${markup}${choose}`.matchAll(
+    /url\(&quot;(\/assets\/[^&]+)&quot;\)|src="(\/assets\/[^"]+)"|url\((\/assets\/[^)]+)\)/g,
+  )) {
     const uri = m[1] ?? m[2] ?? m[3];
-    if (uri.startsWith('/assets/') && !existsSync(path.join(dist, uri))) throw new Error(`pre-drawn screen names a file the export lacks: ${uri}`);
+    if (uri.startsWith('/assets/') && !existsSync(path.join(dist, uri)))
+      throw new Error(`pre-drawn screen names a file the export lacks: ${uri}`);
   }
 
   let page = readFileSync(indexFile, 'utf8');
@@ -101,8 +114,14 @@ try {
 
   // Every inline script and style of the page as written (the export's own reset style included).
   const sha = (text) => `sha256-${createHash('sha256').update(text).digest('base64')}`;
-  const inline = (tag) => [...page.matchAll(new RegExp(`<${tag}(?![^>]*\\ssrc=)[^>]*>([\\s\\S]*?)</${tag}>`, 'g'))].map((m) => sha(m[1]));
-  writeFileSync(path.join(dist, 'inline-hashes.json'), JSON.stringify({ script: inline('script'), style: inline('style') }, null, 2) + '\n');
+  const inline = (tag) =>
+    [...page.matchAll(new RegExp(`<${tag}(?![^>]*\\ssrc=)[^>]*>([\\s\\S]*?)</${tag}>`, 'g'))].map((m) =>
+      sha(m[1]),
+    );
+  writeFileSync(
+    path.join(dist, 'inline-hashes.json'),
+    JSON.stringify({ script: inline('script'), style: inline('style') }, null, 2) + '\n',
+  );
   console.log(`pre-drew ${Object.keys(screens).join(', ')} into ${path.relative(appDir, indexFile)}`);
 } finally {
   rmSync(work, { recursive: true, force: true });

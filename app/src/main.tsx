@@ -88,17 +88,17 @@ export function AppFrame({
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <KeyboardRoot>
-      <AppObjectsProvider value={objects}>
-        <PaperProvider theme={appTheme} settings={{ icon: PaperIcon }}>
-          <View style={styles.page}>
-            <View style={isWeb ? styles.phoneColumn : styles.fill}>
-              {/* Dialogs and snack bars are drawn inside the column, not across a wide window. */}
-              <Portal.Host>{children}</Portal.Host>
+        <AppObjectsProvider value={objects}>
+          <PaperProvider theme={appTheme} settings={{ icon: PaperIcon }}>
+            <View style={styles.page}>
+              <View style={isWeb ? styles.phoneColumn : styles.fill}>
+                {/* Dialogs and snack bars are drawn inside the column, not across a wide window. */}
+                <Portal.Host>{children}</Portal.Host>
+              </View>
             </View>
-          </View>
-          <StatusBar style="auto" />
-        </PaperProvider>
-      </AppObjectsProvider>
+            <StatusBar style="auto" />
+          </PaperProvider>
+        </AppObjectsProvider>
       </KeyboardRoot>
     </SafeAreaProvider>
   );

@@ -67,7 +67,11 @@ test('a result reported twice (as a web page can be) closes the dialog once', ()
   const close = jest.fn();
   renderScreen(<PaymentScreen initialUrl={backendOrigin + '/bank/TLR-1'} close={close} />);
   const view = screen.getByTestId('bank-web-view');
-  for (const url of [backendOrigin + '/success?ref=TLR-1', backendOrigin + '/success?ref=TLR-1', backendOrigin + '/failure']) {
+  for (const url of [
+    backendOrigin + '/success?ref=TLR-1',
+    backendOrigin + '/success?ref=TLR-1',
+    backendOrigin + '/failure',
+  ]) {
     expect(view.props.onShouldStartLoadWithRequest({ url })).toBe(false);
   }
   expect(close.mock.calls).toEqual([[0]]);

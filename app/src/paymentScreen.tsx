@@ -21,7 +21,13 @@ export function decideNavigation(url: string, origin: string = backendOrigin): N
  * The card holder's bank page in a 400 x 400 dialog. Closes with 0 when the page goes to our
  * back-end's success address and with 1 on its failure address.
  */
-export function PaymentScreen({ initialUrl, close }: { initialUrl: string; close?: (result: number) => void }) {
+export function PaymentScreen({
+  initialUrl,
+  close,
+}: {
+  initialUrl: string;
+  close?: (result: number) => void;
+}) {
   const controller = useRef<string | null>(null);
   // On the web one result page can be reported twice (its message, then its load): close once.
   const closed = useRef(false);

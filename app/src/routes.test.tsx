@@ -46,7 +46,9 @@ test('a screen whose code is on the way shows its background, then itself with i
   const fallback = view.toJSON() as { props: { style: unknown } };
   expect(StyleSheet.flatten(fallback.props.style as never)).toEqual({ flex: 1, backgroundColor: '#0B3067' });
 
-  await act(async () => arrive(({ isFromLoginWidget }) => <Text>from login: {String(isFromLoginWidget)}</Text>));
+  await act(async () =>
+    arrive(({ isFromLoginWidget }) => <Text>from login: {String(isFromLoginWidget)}</Text>),
+  );
   expect(view.getByText('from login: true')).toBeTruthy();
 });
 

@@ -107,7 +107,8 @@ function standInFor(name: ScreenName): AnyScreen {
   return c;
 }
 
-type PropsArg<K extends ScreenName> = Record<string, never> extends ScreenProps[K] ? [props?: ScreenProps[K]] : [props: ScreenProps[K]];
+type PropsArg<K extends ScreenName> =
+  Record<string, never> extends ScreenProps[K] ? [props?: ScreenProps[K]] : [props: ScreenProps[K]];
 
 /** The element that shows screen `name` with `props`, loading its code first when needed. */
 export function screen<K extends ScreenName>(name: K, ...[props]: PropsArg<K>): React.ReactElement {

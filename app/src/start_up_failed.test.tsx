@@ -54,7 +54,10 @@ function refuseFirstCredentialRead() {
   let calls = 0;
   jest.spyOn(fake.credentials, 'getMany').mockImplementation((keys: readonly string[]) => {
     calls += 1;
-    if (calls === 1) return Promise.reject(new DOMException('The user denied permission to access the database.', 'SecurityError'));
+    if (calls === 1)
+      return Promise.reject(
+        new DOMException('The user denied permission to access the database.', 'SecurityError'),
+      );
     return getMany(keys);
   });
 }

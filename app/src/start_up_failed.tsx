@@ -26,12 +26,19 @@ export function StartUpFailed({ onTryAgain }: { onTryAgain: () => void }) {
 /** The kind of failure only: messages can quote stored text, which may hold credentials. */
 export function failureName(error: unknown): string {
   if (error instanceof Error) return error.name || 'Error';
-  if (error && typeof error === 'object' && 'name' in error && typeof error.name === 'string') return error.name;
+  if (error && typeof error === 'object' && 'name' in error && typeof error.name === 'string')
+    return error.name;
   return typeof error;
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, backgroundColor: Colors.white },
+  root: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 32,
+    backgroundColor: Colors.white,
+  },
   title: { fontSize: 20, fontWeight: '700', color: Colors.navy, textAlign: 'center' },
   button: {
     marginTop: 24,

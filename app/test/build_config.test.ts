@@ -29,7 +29,11 @@ function sources(dir: string): string[] {
 
 describe('paper imports', () => {
   test('components, hooks and themes come from their own modules; types are dropped', () => {
-    expect(rewrite("import { Appbar, Button as PaperButton, useTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';")).toBe(
+    expect(
+      rewrite(
+        "import { Appbar, Button as PaperButton, useTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';",
+      ),
+    ).toBe(
       [
         'import Appbar from "react-native-paper/lib/module/components/Appbar";',
         'import PaperButton from "react-native-paper/lib/module/components/Button/Button";',
@@ -41,9 +45,14 @@ describe('paper imports', () => {
 
   test('names the index builds itself stay on the index, type-only imports are left alone', () => {
     expect(rewrite("import { List, Portal } from 'react-native-paper';")).toBe(
-      ['import { List } from "react-native-paper";', 'import Portal from "react-native-paper/lib/module/components/Portal/Portal";'].join('\n'),
+      [
+        'import { List } from "react-native-paper";',
+        'import Portal from "react-native-paper/lib/module/components/Portal/Portal";',
+      ].join('\n'),
     );
-    expect(rewrite("import type { MD3Theme } from 'react-native-paper';")).toBe("import type { MD3Theme } from 'react-native-paper';");
+    expect(rewrite("import type { MD3Theme } from 'react-native-paper';")).toBe(
+      "import type { MD3Theme } from 'react-native-paper';",
+    );
     expect(rewrite("import { View } from 'react-native';")).toBe("import { View } from 'react-native';");
   });
 
@@ -51,7 +60,11 @@ describe('paper imports', () => {
     const names = new Set<string>();
     for (const file of sources(src)) {
       for (const m of readFileSync(file, 'utf8').matchAll(/import \{([^}]+)\} from 'react-native-paper';/g)) {
-        for (const spec of m[1].split(',').map((s) => s.trim()).filter((s) => s && !s.startsWith('type '))) names.add(spec.split(/\s+as\s+/)[0]);
+        for (const spec of m[1]
+          .split(',')
+          .map((s) => s.trim())
+          .filter((s) => s && !s.startsWith('type ')))
+          names.add(spec.split(/\s+as\s+/)[0]);
       }
     }
     expect(names.size).toBeGreaterThan(5);
@@ -65,19 +78,23 @@ describe('paper imports', () => {
 });
 
 describe('icon glyph subset', () => {
-  const full: Record<string, number> = require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json');
+  const full: Record<
+    string,
+    number
+  > = require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json');
 
   test('every icon named in the app is in the subset', () => {
     const used = new Set(['arrow-left']); // react-native-paper's own back button
     for (const file of sources(src)) {
-      for (const m of readFileSync(file, 'utf8').matchAll(/\b(?:icon|source)="([a-z][a-z0-9-]*)"/g)) used.add(m[1]);
+      for (const m of readFileSync(file, 'utf8').matchAll(/\b(?:icon|source)="([a-z][a-z0-9-]*)"/g))
+        used.add(m[1]);
     }
     expect(used.size).toBeGreaterThan(5);
     const missing = [...used].filter((n) => !(n in glyphMap));
     expect(missing).toEqual([]);
   });
 
-  test('each glyph has the font\'s own code point', () => {
+  test("each glyph has the font's own code point", () => {
     for (const [name, code] of Object.entries(glyphMap)) expect([name, code]).toEqual([name, full[name]]);
   });
 });

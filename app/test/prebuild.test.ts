@@ -99,9 +99,13 @@ test('ios: app icon, splash logo and background, the font listed and in the proj
   for (const file of ['image.png', 'image@2x.png', 'image@3x.png']) {
     expect(existsSync(path.join(assets, 'SplashScreenLogo.imageset', file))).toBe(true);
   }
-  const background = JSON.parse(readFileSync(path.join(assets, 'SplashScreenBackground.colorset/Contents.json'), 'utf8'));
+  const background = JSON.parse(
+    readFileSync(path.join(assets, 'SplashScreenBackground.colorset/Contents.json'), 'utf8'),
+  );
   const rgb = background.colors[0].color.components;
-  expect([rgb.red, rgb.green, rgb.blue].map((c: string) => Math.round(Number(c) * 255))).toEqual([0x0b, 0x30, 0x67]);
+  expect([rgb.red, rgb.green, rgb.blue].map((c: string) => Math.round(Number(c) * 255))).toEqual([
+    0x0b, 0x30, 0x67,
+  ]);
   const plist = readFileSync(path.join(dir, 'ios', name, 'Info.plist'), 'utf8');
   expect(plist).toMatch(/<key>UIAppFonts<\/key>\s*<array>\s*<string>Barlow-Regular.ttf<\/string>/);
   expect(plist).toContain('SplashScreen');
@@ -109,14 +113,21 @@ test('ios: app icon, splash logo and background, the font listed and in the proj
   expect(pbx).toContain('Barlow-Regular.ttf');
 });
 
-test.each(['android', 'ios'] as const)('%s: the capture guard, font, splash and keyboard modules are linked', (platform) => {
-  expect(autolinked('resolve', platform)).toEqual(
-    expect.arrayContaining(['expo-screen-capture', 'expo-font', 'expo-splash-screen', 'expo-system-ui']),
-  );
-  expect(autolinked('react-native-config', platform)).toEqual(
-    expect.arrayContaining(['react-native-keyboard-controller', 'react-native-reanimated', 'react-native-worklets']),
-  );
-});
+test.each(['android', 'ios'] as const)(
+  '%s: the capture guard, font, splash and keyboard modules are linked',
+  (platform) => {
+    expect(autolinked('resolve', platform)).toEqual(
+      expect.arrayContaining(['expo-screen-capture', 'expo-font', 'expo-splash-screen', 'expo-system-ui']),
+    );
+    expect(autolinked('react-native-config', platform)).toEqual(
+      expect.arrayContaining([
+        'react-native-keyboard-controller',
+        'react-native-reanimated',
+        'react-native-worklets',
+      ]),
+    );
+  },
+);
 
 test('both platforms draw the light interface (there is no dark theme)', () => {
   const project = readdirSync(path.join(dir, 'ios')).find((f) => f.endsWith('.xcodeproj'))!;

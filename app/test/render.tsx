@@ -32,7 +32,12 @@ export function makeAppObjects(overrides: Partial<AppObjects> = {}): AppObjects 
 
 export function Providers({ harness, children }: { harness: ScreenHarness; children: React.ReactNode }) {
   return (
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
       <AppObjectsProvider value={harness.objects}>
         <PaperProvider theme={appTheme}>
           <UiProvider value={harness.ui}>
@@ -57,7 +62,9 @@ export function renderScreen(
     ui: options.ui ?? new FakeUi(),
     objects: makeAppObjects(options.objects),
   };
-  const utils = render(element, { wrapper: ({ children }) => <Providers harness={harness}>{children}</Providers> });
+  const utils = render(element, {
+    wrapper: ({ children }) => <Providers harness={harness}>{children}</Providers>,
+  });
   return { ...utils, ...harness };
 }
 

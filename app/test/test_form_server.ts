@@ -51,7 +51,9 @@ export class FormServer {
         return;
       }
       const payload = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body ?? {});
-      res.writeHead(answer.status ?? 200, { 'content-type': answer.contentType ?? 'application/json; charset=utf-8' });
+      res.writeHead(answer.status ?? 200, {
+        'content-type': answer.contentType ?? 'application/json; charset=utf-8',
+      });
       res.end(Buffer.from(payload, 'utf8'));
     });
   });

@@ -2,7 +2,16 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import { PostgresRepository } from '../../server/src/storage/postgres.ts';
-import { cleanupOnSignal, startNode, startPostgres, startRedis, workDir, type NodeProcess, type Postgres, type Redis } from '../load/cluster.mts';
+import {
+  cleanupOnSignal,
+  startNode,
+  startPostgres,
+  startRedis,
+  workDir,
+  type NodeProcess,
+  type Postgres,
+  type Redis,
+} from '../load/cluster.mts';
 import type { LoadClient } from '../load/driver.mts';
 import { booksLines, checkBooks, seed, type Store, type World } from '../load/ledger.mts';
 import { phaseLines, timeline, type PhaseResult } from '../load/phase.mts';
@@ -38,7 +47,13 @@ export async function topology(nodeCount: number): Promise<Topology> {
   const repo = await PostgresRepository.open({ url: pg.url, schema });
   const world = await seed(repo, pinSecret, Math.ceil(CLIENTS / 2), 200_00);
   await repo.close();
-  const env = { DATABASE_URL: pg.url, DATABASE_SCHEMA: schema, REDIS_URL: redis.url, PIN_SECRET: pinSecret, DEMO_MERCHANT: 'false' };
+  const env = {
+    DATABASE_URL: pg.url,
+    DATABASE_SCHEMA: schema,
+    REDIS_URL: redis.url,
+    PIN_SECRET: pinSecret,
+    DEMO_MERCHANT: 'false',
+  };
   for (let i = 0; i < nodeCount; i++) nodes.push(await startNode(String.fromCharCode(65 + i), env));
   return {
     dir,
@@ -54,12 +69,25 @@ export async function topology(nodeCount: number): Promise<Topology> {
 
 /** Two clients per user, spread over the nodes. */
 export function clients(world: World, nodeCount: number): LoadClient[] {
-  return Array.from({ length: CLIENTS }, (_, c) => ({ ...world.users[Math.floor(c / 2)]!, node: c % nodeCount }));
+  return Array.from({ length: CLIENTS }, (_, c) => ({
+    ...world.users[Math.floor(c / 2)]!,
+    node: c % nodeCount,
+  }));
 }
 
 /** Prints the run and the books; sets the exit code when money went wrong or a payment was left unanswered. */
-export async function report(title: string, store: Store, result: PhaseResult, extra: string[] = [], mustHold: [string, boolean][] = []) {
-  const books = await checkBooks(store, result.acked.map(([ref]) => ref), result.paidBeforeLoss);
+export async function report(
+  title: string,
+  store: Store,
+  result: PhaseResult,
+  extra: string[] = [],
+  mustHold: [string, boolean][] = [],
+) {
+  const books = await checkBooks(
+    store,
+    result.acked.map(([ref]) => ref),
+    result.paidBeforeLoss,
+  );
   console.log('');
   console.log(`${title}: ${CLIENTS} clients, ${DURATION_MS / 1000} s`);
   for (const line of phaseLines('run', result, DURATION_MS)) console.log(line);

@@ -12,7 +12,7 @@ import { ackedBetween, clients, CLIENTS, DURATION_MS, report, topology } from '.
 
 const t = await topology(2);
 try {
-  const [a, b] = t.nodes as [typeof t.nodes[0], typeof t.nodes[0]];
+  const [a, b] = t.nodes as [(typeof t.nodes)[0], (typeof t.nodes)[0]];
   const urls = [a!.url, b!.url];
   const pages = await merchantPages([b!.url], 2);
   const checkouts = await makeCheckouts(t.store, t.world.merchants, pages.ids, CLIENTS * 400);
@@ -23,7 +23,9 @@ try {
     checkouts,
     durationMs: DURATION_MS,
     failover: true,
-    faults: [{ atMs: killAt, label: `SIGKILL node A (pid ${a!.child.pid})`, action: () => a!.kill('SIGKILL') }],
+    faults: [
+      { atMs: killAt, label: `SIGKILL node A (pid ${a!.child.pid})`, action: () => a!.kill('SIGKILL') },
+    ],
   });
   await sleep(1000); // late notices
   pages.close();

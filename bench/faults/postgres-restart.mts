@@ -37,7 +37,9 @@ try {
     ],
   });
   pages.close();
-  const health = await Promise.all(urls.map(async (u) => (await fetch(`${u}/healthz`)).json() as Promise<{ status: string }>));
+  const health = await Promise.all(
+    urls.map(async (u) => (await fetch(`${u}/healthz`)).json() as Promise<{ status: string }>),
+  );
   const errors = Object.entries(result.failures).filter(([k]) => /unavailable|wrong|5\d\d/.test(k));
   const after = ackedBetween(result, restartAt + downMs + 2000, DURATION_MS);
   const warned = t.nodes.map((n) => n.warnings.filter((w) => /database unavailable/.test(w)).length);
@@ -52,7 +54,12 @@ try {
     ],
     [
       ['clients mid-request were told of the error', errors.length > 0],
-      ['the nodes recovered without a restart', after > 0 && health.every((h) => h.status === 'ok') && t.nodes.every((n) => n.child.exitCode === null)],
+      [
+        'the nodes recovered without a restart',
+        after > 0 &&
+          health.every((h) => h.status === 'ok') &&
+          t.nodes.every((n) => n.child.exitCode === null),
+      ],
     ],
   );
 } finally {

@@ -29,7 +29,9 @@ try {
         atMs: Math.round((stopAt + startAt) / 2),
         label: 'health asked on both nodes',
         action: async () => {
-          healthDuring = await Promise.all(urls.map(async (u) => JSON.stringify(await (await fetch(`${u}/healthz`)).json())));
+          healthDuring = await Promise.all(
+            urls.map(async (u) => JSON.stringify(await (await fetch(`${u}/healthz`)).json())),
+          );
         },
       },
       { atMs: startAt, label: 'Redis started again', action: () => t.redis.start() },
@@ -65,9 +67,15 @@ try {
     result,
     [...lines.map((l) => l.line), `  health while away: ${healthDuring.join(' ')}`],
     [
-      ['payments still landed while Redis was away', during!.acked > 0 && ackedBetween(result, stopAt + 1000, startAt) > 0],
+      [
+        'payments still landed while Redis was away',
+        during!.acked > 0 && ackedBetween(result, stopAt + 1000, startAt) > 0,
+      ],
       ['merchant pages on the paying node heard every notice', lines.every((l) => l.sameAll)],
-      ['notices crossed nodes before and after', before!.crossHeard === before!.cross && after!.crossHeard === after!.cross],
+      [
+        'notices crossed nodes before and after',
+        before!.crossHeard === before!.cross && after!.crossHeard === after!.cross,
+      ],
     ],
   );
 } finally {

@@ -55,10 +55,12 @@ try {
     'SQLite server killed during payments',
     store,
     result,
-    [`  down for ${downMs} ms (kill, open the file again, listen); payments acknowledged from a second after: ${after}`],
+    [
+      `  down for ${downMs} ms (kill, open the file again, listen); payments acknowledged from a second after: ${after}`,
+    ],
     [
       ['the restarted server opened the database and took payments', after > 0],
-      ["clients reconnected", result.reconnects >= CLIENTS],
+      ['clients reconnected', result.reconnects >= CLIENTS],
     ],
   );
 } finally {

@@ -16,7 +16,12 @@ const all: Socket[] = [];
 const end = Date.now() + durationMs;
 
 for (let i = 0; i < sockets; i++) {
-  const socket = io(url, { transports: ['websocket'], forceNew: true, reconnection: false, localAddress: from } as never);
+  const socket = io(url, {
+    transports: ['websocket'],
+    forceNew: true,
+    reconnection: false,
+    localAddress: from,
+  } as never);
   all.push(socket);
   const again = () => {
     if (Date.now() < end) setTimeout(() => socket.connect(), 0);

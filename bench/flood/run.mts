@@ -43,27 +43,34 @@ async function freePort(): Promise<number> {
   });
 }
 
-async function startServer(name: string, extra: Record<string, string>): Promise<{ url: string; child: ChildProcess; key: string }> {
+async function startServer(
+  name: string,
+  extra: Record<string, string>,
+): Promise<{ url: string; child: ChildProcess; key: string }> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'server.ts')], {
-    cwd: path.join(repoRoot, 'server'),
-    env: {
-      PATH: process.env.PATH,
-      HOME: process.env.HOME,
-      NODE_ENV: 'development',
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DB_PATH: path.join(tmp, `${name}.db`),
-      DATABASE_URL: '',
-      REDIS_URL: '',
-      LOG_LEVEL: 'warn',
-      RATE_LIMIT_MAX: '1000000',
-      PIN_SECRET: randomBytes(32).toString('hex'),
-      WEB_ROOT: path.join(tmp, 'no-web'),
-      ...extra,
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'server.ts')],
+    {
+      cwd: path.join(repoRoot, 'server'),
+      env: {
+        PATH: process.env.PATH,
+        HOME: process.env.HOME,
+        NODE_ENV: 'development',
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DB_PATH: path.join(tmp, `${name}.db`),
+        DATABASE_URL: '',
+        REDIS_URL: '',
+        LOG_LEVEL: 'warn',
+        RATE_LIMIT_MAX: '1000000',
+        PIN_SECRET: randomBytes(32).toString('hex'),
+        WEB_ROOT: path.join(tmp, 'no-web'),
+        ...extra,
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  );
   let out = '';
   child.stdout!.on('data', (d) => (out += d));
   const url = `http://127.0.0.1:${port}`;
@@ -87,12 +94,18 @@ function connect(url: string): Promise<Socket> {
 function ask(socket: Socket, apiKey: string): Promise<{ ms: number; refused: boolean }> {
   return new Promise((resolve) => {
     const t = performance.now();
-    socket.once('gb', (reply: { error?: boolean }) => resolve({ ms: performance.now() - t, refused: reply?.error !== false }));
+    socket.once('gb', (reply: { error?: boolean }) =>
+      resolve({ ms: performance.now() - t, refused: reply?.error !== false }),
+    );
     socket.emit('getbalance', { apiKey });
   });
 }
 
-async function measure(sockets: Socket[], apiKey: string, ms: number): Promise<{ samples: number[]; refused: number }> {
+async function measure(
+  sockets: Socket[],
+  apiKey: string,
+  ms: number,
+): Promise<{ samples: number[]; refused: number }> {
   const samples: number[] = [];
   let refused = 0;
   const end = performance.now() + ms;
@@ -109,8 +122,15 @@ async function measure(sockets: Socket[], apiKey: string, ms: number): Promise<{
 
 function stats(samples: number[]) {
   const sorted = [...samples].sort((a, b) => a - b);
-  const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(p * sorted.length) - 1))] ?? NaN;
-  return { n: sorted.length, p50: at(0.5), p90: at(0.9), p99: at(0.99), mean: sorted.reduce((a, b) => a + b, 0) / sorted.length };
+  const at = (p: number) =>
+    sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(p * sorted.length) - 1))] ?? NaN;
+  return {
+    n: sorted.length,
+    p50: at(0.5),
+    p90: at(0.9),
+    p99: at(0.99),
+    mean: sorted.reduce((a, b) => a + b, 0) / sorted.length,
+  };
 }
 
 const line = (label: string, s: ReturnType<typeof stats>) =>
@@ -123,7 +143,13 @@ async function run(name: string, extra: Record<string, string>): Promise<void> {
     const res = await fetch(`${server.url}/api/v1/register`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ fname: 'Ada', lname: 'Obi', email: `flood.${Date.now()}@tallora.test`, phone: '08012345678', password: 'Secret123!' }),
+      body: new URLSearchParams({
+        fname: 'Ada',
+        lname: 'Obi',
+        email: `flood.${Date.now()}@tallora.test`,
+        phone: '08012345678',
+        password: 'Secret123!',
+      }),
     });
     const apiKey = (await res.json()).apiKey as string;
     for (let i = 0; i < MEASURERS; i++) measurers.push(await connect(server.url));
@@ -131,7 +157,14 @@ async function run(name: string, extra: Record<string, string>): Promise<void> {
 
     const idle = await measure(measurers, apiKey, PHASE_MS);
     const flooder = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'flooder.mts')], {
-      env: { ...process.env, URL: server.url, FROM: '127.0.0.2', SOCKETS: String(SOCKETS), DURATION_MS: String(PHASE_MS + 2000), MERCHANT_KEY: server.key },
+      env: {
+        ...process.env,
+        URL: server.url,
+        FROM: '127.0.0.2',
+        SOCKETS: String(SOCKETS),
+        DURATION_MS: String(PHASE_MS + 2000),
+        MERCHANT_KEY: server.key,
+      },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let flooderOut = '';
@@ -144,10 +177,14 @@ async function run(name: string, extra: Record<string, string>): Promise<void> {
 
     const a = stats(idle.samples);
     const b = stats(flooded.samples);
-    console.log(`\n${name}: ${SOCKETS} flooding sockets on 127.0.0.2, balance asks from 127.0.0.1 (${PHASE_MS / 1000} s a phase)`);
+    console.log(
+      `\n${name}: ${SOCKETS} flooding sockets on 127.0.0.2, balance asks from 127.0.0.1 (${PHASE_MS / 1000} s a phase)`,
+    );
     console.log(line('getbalance, idle', a));
     console.log(line('getbalance, flooded', b));
-    console.log(`  ratio flooded/idle     p50 ${(b.p50 / a.p50).toFixed(2)}x  p99 ${(b.p99 / a.p99).toFixed(2)}x  mean ${(b.mean / a.mean).toFixed(2)}x`);
+    console.log(
+      `  ratio flooded/idle     p50 ${(b.p50 / a.p50).toFixed(2)}x  p99 ${(b.p99 / a.p99).toFixed(2)}x  mean ${(b.mean / a.mean).toFixed(2)}x`,
+    );
     console.log(`  balance asks refused   ${idle.refused + flooded.refused}`);
     const seconds = (PHASE_MS + 2000) / 1000;
     console.log(

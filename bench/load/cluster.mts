@@ -65,7 +65,8 @@ function pgBin(): string {
   if (process.env.PG_BIN) return process.env.PG_BIN;
   const base = '/usr/lib/postgresql';
   const versions = fs.existsSync(base) ? fs.readdirSync(base).sort((a, b) => Number(a) - Number(b)) : [];
-  if (versions.length === 0) throw new Error('PostgreSQL is not installed (apt-get install postgresql), or set PG_BIN');
+  if (versions.length === 0)
+    throw new Error('PostgreSQL is not installed (apt-get install postgresql), or set PG_BIN');
   return path.join(base, versions.at(-1)!, 'bin');
 }
 
@@ -85,7 +86,17 @@ export async function startPostgres(dir: string): Promise<Postgres> {
   const run = (cmd: string, args: string[]) => {
     execFileSync(path.join(bin, cmd), args, { stdio: ['ignore', 'ignore', 'pipe'], cwd: dir, ...ids });
   };
-  run('initdb', ['-D', data, '-U', 'tallora', `--pwfile=${pwfile}`, '--auth=scram-sha-256', '-E', 'UTF8', '--no-sync']);
+  run('initdb', [
+    '-D',
+    data,
+    '-U',
+    'tallora',
+    `--pwfile=${pwfile}`,
+    '--auth=scram-sha-256',
+    '-E',
+    'UTF8',
+    '--no-sync',
+  ]);
   fs.rmSync(pwfile);
   const port = await freePort();
   const options = `-p ${port} -k ${sockets} -c listen_addresses=127.0.0.1 -c max_connections=300`;
@@ -183,22 +194,26 @@ export interface NodeEnv {
 export async function startNode(name: string, env: NodeEnv, port?: number): Promise<NodeProcess> {
   const p = port ?? (await freePort());
   const profile = process.env.PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.PROFILE_DIR}`] : [];
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(repoRoot, 'server', 'src', 'server.ts')], {
-    cwd: path.join(repoRoot, 'server'),
-    env: {
-      PATH: process.env.PATH,
-      HOME: process.env.HOME,
-      PORT: String(p),
-      HOST: '127.0.0.1',
-      LOG_LEVEL: 'warn',
-      RATE_LIMIT_MAX: '1000000',
-      ...LIFTED_SOCKET_LIMITS,
-      WEB_ROOT: path.join(os.tmpdir(), 'tallora-no-web'),
-      DATABASE_URL: '',
-      ...env,
+  const child = spawn(
+    process.execPath,
+    [...profile, '--import', 'tsx', path.join(repoRoot, 'server', 'src', 'server.ts')],
+    {
+      cwd: path.join(repoRoot, 'server'),
+      env: {
+        PATH: process.env.PATH,
+        HOME: process.env.HOME,
+        PORT: String(p),
+        HOST: '127.0.0.1',
+        LOG_LEVEL: 'warn',
+        RATE_LIMIT_MAX: '1000000',
+        ...LIFTED_SOCKET_LIMITS,
+        WEB_ROOT: path.join(os.tmpdir(), 'tallora-no-web'),
+        DATABASE_URL: '',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  );
   const warnings: string[] = [];
   let buffer = '';
   const collect = (chunk: Buffer) => {

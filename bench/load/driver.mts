@@ -100,7 +100,12 @@ class Conn {
     this.ready = new Promise<void>((resolve) => {
       const attempt = (delay: number) => {
         if (this.stopped) return resolve();
-        const socket = io(this.urls[this.node]!, { transports: ['websocket'], reconnection: false, forceNew: true, timeout: 5000 });
+        const socket = io(this.urls[this.node]!, {
+          transports: ['websocket'],
+          reconnection: false,
+          forceNew: true,
+          timeout: 5000,
+        });
         socket.once('connect', () => {
           this.socket = socket;
           socket.on('gb', (value: unknown) => {
@@ -168,7 +173,10 @@ class Conn {
  */
 class OpenConn {
   socket: Socket | null = null;
-  private readonly waiting: Record<'getbalance' | 'credit', { t0: number; resolve: (r: Reply & { ms?: number }) => void }[]> = {
+  private readonly waiting: Record<
+    'getbalance' | 'credit',
+    { t0: number; resolve: (r: Reply & { ms?: number }) => void }[]
+  > = {
     getbalance: [],
     credit: [],
   };
@@ -178,12 +186,18 @@ class OpenConn {
   connect(): Promise<void> {
     return new Promise<void>((resolve) => {
       const attempt = (delay: number) => {
-        const socket = io(this.url, { transports: ['websocket'], reconnection: false, forceNew: true, timeout: 10_000 });
+        const socket = io(this.url, {
+          transports: ['websocket'],
+          reconnection: false,
+          forceNew: true,
+          timeout: 10_000,
+        });
         socket.once('connect', () => {
           this.socket = socket;
           socket.on('gb', (value: any) => this.answer(value));
           socket.once('disconnect', () => {
-            for (const queue of Object.values(this.waiting)) for (const w of queue.splice(0)) w.resolve({ kind: 'lost' });
+            for (const queue of Object.values(this.waiting))
+              for (const w of queue.splice(0)) w.resolve({ kind: 'lost' });
           });
           resolve();
         });
@@ -209,7 +223,11 @@ class OpenConn {
     w?.resolve({ kind: 'reply', value, node: 0, ms: now - w.t0 });
   }
 
-  request(event: 'getbalance' | 'credit', payload: unknown, timeoutMs = 15_000): Promise<Reply & { ms?: number; t0: number }> {
+  request(
+    event: 'getbalance' | 'credit',
+    payload: unknown,
+    timeoutMs = 15_000,
+  ): Promise<Reply & { ms?: number; t0: number }> {
     const t0 = performance.now();
     const socket = this.socket;
     if (!socket) return Promise.resolve({ kind: 'lost', t0 });
@@ -249,7 +267,8 @@ async function runOpen(order: RunOrder): Promise<DriverReport> {
   let sent = 0;
 
   const conns = order.clients.map((c) => new OpenConn(order.urls[c.node]!));
-  for (let i = 0; i < conns.length; i += 50) await Promise.all(conns.slice(i, i + 50).map((c) => c.connect()));
+  for (let i = 0; i < conns.length; i += 50)
+    await Promise.all(conns.slice(i, i + 50).map((c) => c.connect()));
   process.send!({ type: 'connected' });
   await new Promise<void>((resolve) => process.once('message', () => resolve()));
 
@@ -277,7 +296,11 @@ async function runOpen(order: RunOrder): Promise<DriverReport> {
       const conn = conns[i]!;
       const balance = async () => {
         const r = await conn.request('getbalance', { apiKey: account.apiKey });
-        if (r.kind !== 'reply' || r.value.error) return void count(failures, r.kind === 'reply' ? `getbalance: ${r.value.message}` : `getbalance ${r.kind}`);
+        if (r.kind !== 'reply' || r.value.error)
+          return void count(
+            failures,
+            r.kind === 'reply' ? `getbalance: ${r.value.message}` : `getbalance ${r.kind}`,
+          );
         if (measured(r.t0)) (samples.getbalance ??= []).push(r.ms!);
       };
       const pay = async () => {
@@ -337,14 +360,20 @@ async function run(order: RunOrder): Promise<DriverReport> {
 
   const conns = order.clients.map((c) => new Conn(order.urls, c.node, order.failover));
   // connect in waves so the nodes are not flooded with handshakes
-  for (let i = 0; i < conns.length; i += 50) await Promise.all(conns.slice(i, i + 50).map((c) => c.connect()));
+  for (let i = 0; i < conns.length; i += 50)
+    await Promise.all(conns.slice(i, i + 50).map((c) => c.connect()));
   process.send!({ type: 'connected' });
   await new Promise<void>((resolve) => process.once('message', () => resolve()));
 
   const startedAt = performance.now();
   measuredFrom = startedAt + (order.warmupMs ?? 0);
   const deadline = startedAt + order.durationMs;
-  const rest = async (conn: Conn, route: string, fields: Record<string, string>, headers: Record<string, string> = {}) => {
+  const rest = async (
+    conn: Conn,
+    route: string,
+    fields: Record<string, string>,
+    headers: Record<string, string> = {},
+  ) => {
     const t0 = performance.now();
     try {
       const res = await fetch(order.urls[conn.node]! + route, {
@@ -366,7 +395,10 @@ async function run(order: RunOrder): Promise<DriverReport> {
   const client = async (account: LoadClient, conn: Conn, index: number) => {
     let apiKey = account.apiKey;
     if (index < order.clients.length * order.loginShare) {
-      const json = await rest(conn, '/api/v1/card/login', { email: account.email, password: account.password });
+      const json = await rest(conn, '/api/v1/card/login', {
+        email: account.email,
+        password: account.password,
+      });
       if (json?.error === false) apiKey = json.loginDetails.apiKey;
     }
     while (performance.now() < deadline) {
@@ -379,9 +411,15 @@ async function run(order: RunOrder): Promise<DriverReport> {
       }
       record('getbalance', performance.now() - t0);
       if (Number(gb.value.balance) < order.topUpBelow) {
-        const charge = await rest(conn, '/api/v1/card/chargeCard', { ...OTP_CARD, email: account.email }, { authorization: apiKey });
+        const charge = await rest(
+          conn,
+          '/api/v1/card/chargeCard',
+          { ...OTP_CARD, email: account.email },
+          { authorization: apiKey },
+        );
         const ref = charge?.data?.flwRef;
-        if (typeof ref === 'string') await rest(conn, '/api/v1/card/tryResponse', { transaction_reference: ref, otp: '12345' });
+        if (typeof ref === 'string')
+          await rest(conn, '/api/v1/card/tryResponse', { transaction_reference: ref, otp: '12345' });
         continue;
       }
       const code = supply.pop();
@@ -411,8 +449,10 @@ async function run(order: RunOrder): Promise<DriverReport> {
       if (reply.kind === 'reply') {
         const { error, message } = reply.value;
         if (!resent) record('credit', performance.now() - t0);
-        if (error === false) return void acked.push([ref, reply.node, Math.round(performance.now() - startedAt)]);
-        if (resent && message === 'This payment code has already been paid') return void paidBeforeLoss.push(ref);
+        if (error === false)
+          return void acked.push([ref, reply.node, Math.round(performance.now() - startedAt)]);
+        if (resent && message === 'This payment code has already been paid')
+          return void paidBeforeLoss.push(ref);
         if (!/unavailable|went wrong/.test(message)) return void count(refusals, message);
         count(failures, `credit: ${message}`);
         await new Promise((r) => setTimeout(r, 100));

@@ -22,14 +22,20 @@ export interface World {
   merchants: MerchantRow[];
 }
 
-export async function seed(repo: Repository, pinSecret: string, users: number, fundKobo: number): Promise<World> {
+export async function seed(
+  repo: Repository,
+  pinSecret: string,
+  users: number,
+  fundKobo: number,
+): Promise<World> {
   const passwordHash = await hashPassword(PASSWORD);
   const pins = new PinHasher(pinSecret);
   const now = Date.now();
   const merchants: MerchantRow[] = [];
   // MERCHANTS: how many shops the payments are spread over (each one's account row takes its share)
   const shops = Number(process.env.MERCHANTS ?? 4);
-  for (let i = 1; i <= shops; i++) merchants.push(await addMerchant(repo, `Load Shop ${i}`, `${i} Broad Street, Lagos`, now));
+  for (let i = 1; i <= shops; i++)
+    merchants.push(await addMerchant(repo, `Load Shop ${i}`, `${i} Broad Street, Lagos`, now));
   const out: World['users'] = new Array(users);
   let next = 0;
   const worker = async () => {
@@ -37,11 +43,29 @@ export async function seed(repo: Repository, pinSecret: string, users: number, f
       const i = next++;
       const apiKey = newApiKey();
       const email = `load${i}.${randomBytes(3).toString('hex')}@bench.test`;
-      const user = await repo.createUser({ email, fname: 'Load', lname: `User${i}`, phone: '08030000000', passwordHash, apiKeyHash: hashApiKey(apiKey), now });
+      const user = await repo.createUser({
+        email,
+        fname: 'Load',
+        lname: `User${i}`,
+        phone: '08030000000',
+        passwordHash,
+        apiKeyHash: hashApiKey(apiKey),
+        now,
+      });
       if (!user) throw new Error('seed user exists');
       await repo.createPin(user.id, pins.hash(PIN));
       const ref = `SEED-${i}-${randomBytes(4).toString('hex')}`;
-      await repo.createCharge({ ref, userId: user.id, amount: fundKobo, road: 'otp', issuer: 'Mastercard', last4: '0008', email, createdAt: now, expiresAt: now + 600_000 });
+      await repo.createCharge({
+        ref,
+        userId: user.id,
+        amount: fundKobo,
+        road: 'otp',
+        issuer: 'Mastercard',
+        last4: '0008',
+        email,
+        createdAt: now,
+        expiresAt: now + 600_000,
+      });
       const done = await repo.completeCharge(ref, now, 'Wallet funding from Mastercard card ending 0008');
       if (!done.ok) throw new Error('seed funding failed');
       out[i] = { apiKey, email, password: PASSWORD, pin: PIN };
@@ -52,7 +76,12 @@ export async function seed(repo: Repository, pinSecret: string, users: number, f
 }
 
 /** Open codes for the clients to pay, written in one go: ₦1.00 to ₦9.99, each for one merchant page. */
-export async function makeCheckouts(store: Store, merchants: MerchantRow[], socketIds: string[], count: number): Promise<OpenCode[]> {
+export async function makeCheckouts(
+  store: Store,
+  merchants: MerchantRow[],
+  socketIds: string[],
+  count: number,
+): Promise<OpenCode[]> {
   const now = Date.now();
   const codes: (OpenCode & { merchantId: number; kobo: number })[] = [];
   for (let i = 0; i < count; i++) {
@@ -77,7 +106,13 @@ export async function makeCheckouts(store: Store, merchants: MerchantRow[], sock
           `INSERT INTO checkouts (ref, merchant_id, amount, socket_id, status, created_at)
            SELECT r, m, a, s, 'open', $5 FROM unnest($1::text[], $2::bigint[], $3::bigint[], $4::text[]) AS u(r, m, a, s)
            ON CONFLICT DO NOTHING`,
-          [part.map((c) => c.ref), part.map((c) => c.merchantId), part.map((c) => c.kobo), part.map((c) => c.socketId), now],
+          [
+            part.map((c) => c.ref),
+            part.map((c) => c.merchantId),
+            part.map((c) => c.kobo),
+            part.map((c) => c.socketId),
+            now,
+          ],
         );
       }
     } finally {
@@ -86,13 +121,21 @@ export async function makeCheckouts(store: Store, merchants: MerchantRow[], sock
   } else {
     const db = new Database(store.file);
     db.pragma('busy_timeout = 10000');
-    const insert = db.prepare(`INSERT OR IGNORE INTO checkouts (ref, merchant_id, amount, socket_id, status, created_at) VALUES (?, ?, ?, ?, 'open', ?)`);
+    const insert = db.prepare(
+      `INSERT OR IGNORE INTO checkouts (ref, merchant_id, amount, socket_id, status, created_at) VALUES (?, ?, ?, ?, 'open', ?)`,
+    );
     db.transaction(() => {
       for (const c of codes) insert.run(c.ref, c.merchantId, c.kobo, c.socketId, now);
     })();
     db.close();
   }
-  return codes.map(({ ref, profileId, vendorApikey, amount, socketId }) => ({ ref, profileId, vendorApikey, amount, socketId }));
+  return codes.map(({ ref, profileId, vendorApikey, amount, socketId }) => ({
+    ref,
+    profileId,
+    vendorApikey,
+    amount,
+    socketId,
+  }));
 }
 
 async function connect(store: Extract<Store, { kind: 'postgres' }>): Promise<pg.Client> {
@@ -138,13 +181,18 @@ export async function checkBooks(store: Store, acked: string[], alsoPaid: string
   const one = async (sql: string) => Number(Object.values((await query(store, sql))[0]!)[0]);
   const audit: LedgerAudit = {
     entriesSum: await one(`SELECT COALESCE(SUM(amount), 0) FROM entries`),
-    unbalancedTransactions: await one(`SELECT COUNT(*) FROM (SELECT transaction_id FROM entries GROUP BY transaction_id HAVING SUM(amount) <> 0) t`),
+    unbalancedTransactions: await one(
+      `SELECT COUNT(*) FROM (SELECT transaction_id FROM entries GROUP BY transaction_id HAVING SUM(amount) <> 0) t`,
+    ),
     mismatchedAccounts: await one(
       `SELECT COUNT(*) FROM accounts a WHERE a.balance <> (SELECT COALESCE(SUM(e.amount), 0) FROM entries e WHERE e.account_id = a.id)`,
     ),
     negativeWallets: await one(`SELECT COUNT(*) FROM accounts WHERE kind <> 'clearing' AND balance < 0`),
   };
-  const integrity = store.kind === 'sqlite' ? String((await query(store, 'PRAGMA integrity_check'))[0]!.integrity_check) : undefined;
+  const integrity =
+    store.kind === 'sqlite'
+      ? String((await query(store, 'PRAGMA integrity_check'))[0]!.integrity_check)
+      : undefined;
   const payments = new Map<string, { n: number; sum: number }>();
   for (const r of await query(
     store,
@@ -153,7 +201,9 @@ export async function checkBooks(store: Store, acked: string[], alsoPaid: string
   )) {
     payments.set(String(r.reference), { n: Number(r.n), sum: Number(r.s) });
   }
-  const paid = new Set((await query(store, `SELECT ref FROM checkouts WHERE status = 'paid'`)).map((r) => String(r.ref)));
+  const paid = new Set(
+    (await query(store, `SELECT ref FROM checkouts WHERE status = 'paid'`)).map((r) => String(r.ref)),
+  );
   const ackedSet = new Set(acked);
   const heard = new Set([...acked, ...alsoPaid]);
   const books: Books = {
@@ -188,7 +238,9 @@ export function booksLines(b: Books): string[] {
   return [
     `  ${mark(a.entriesSum === 0 && a.unbalancedTransactions === 0)} ledger sums to zero (sum ${a.entriesSum} kobo, unbalanced transactions ${a.unbalancedTransactions})`,
     `  ${mark(a.mismatchedAccounts === 0 && a.negativeWallets === 0)} every balance equals its entries (mismatched ${a.mismatchedAccounts}, negative wallets ${a.negativeWallets})`,
-    ...(b.integrity !== undefined ? [`  ${mark(b.integrity === 'ok')} SQLite integrity_check: ${b.integrity}`] : []),
+    ...(b.integrity !== undefined
+      ? [`  ${mark(b.integrity === 'ok')} SQLite integrity_check: ${b.integrity}`]
+      : []),
     `  ${mark(b.ackedTwice === 0 && b.ackedMissing === 0)} every acknowledged payment in the log exactly once (${b.acked} acknowledged, ${b.ackedMissing} missing, ${b.ackedTwice} acknowledged twice)`,
     `  ${mark(b.paymentsMalformed === 0 && b.paidWithoutPayment === 0 && b.paymentWithoutPaid === 0)} each paid code has one two-entry payment (malformed ${b.paymentsMalformed}, paid without payment ${b.paidWithoutPayment}, payment without paid code ${b.paymentWithoutPaid})`,
     `  info applied but never heard of by a client: ${b.appliedUnheard}`,

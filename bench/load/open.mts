@@ -20,7 +20,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { PostgresRepository } from '../../server/src/storage/postgres.ts';
 import { SqliteRepository } from '../../server/src/storage/sqlite.ts';
-import { cleanupOnSignal, sleep, startNode, startPostgres, startRedis, workDir, type NodeProcess, type Postgres, type Redis } from './cluster.mts';
+import {
+  cleanupOnSignal,
+  sleep,
+  startNode,
+  startPostgres,
+  startRedis,
+  workDir,
+  type NodeProcess,
+  type Postgres,
+  type Redis,
+} from './cluster.mts';
 import { booksLines, checkBooks, makeCheckouts, seed, type Store, type World } from './ledger.mts';
 import { merchantPages, phaseLines, runPhase } from './phase.mts';
 
@@ -68,7 +78,14 @@ try {
     const repo = await PostgresRepository.open({ url: pgServer.url, schema: 'open' });
     world = await seed(repo, pinSecret, users, FUND_KOBO);
     await repo.close();
-    env = { DATABASE_URL: pgServer.url, DATABASE_SCHEMA: 'open', REDIS_URL: redis.url, PIN_SECRET: pinSecret, DATABASE_POOL_MAX: POOL, DEMO_MERCHANT: 'false' };
+    env = {
+      DATABASE_URL: pgServer.url,
+      DATABASE_SCHEMA: 'open',
+      REDIS_URL: redis.url,
+      PIN_SECRET: pinSecret,
+      DATABASE_POOL_MAX: POOL,
+      DEMO_MERCHANT: 'false',
+    };
   } else {
     const file = path.join(dir, 'tallora.db');
     store = { kind: 'sqlite', file };
@@ -83,8 +100,16 @@ try {
   await sleep(500);
   const idleKb = rssKb(node.child.pid!);
   const pages = await merchantPages([node.url], 4);
-  const checkouts = await makeCheckouts(store, world.merchants, pages.ids, Math.ceil((RATE * DURATION_MS) / 1000 * 1.1) + 1000);
-  const clients = Array.from({ length: CLIENTS }, (_, c) => ({ ...world.users[Math.floor(c / 2)]!, node: 0 }));
+  const checkouts = await makeCheckouts(
+    store,
+    world.merchants,
+    pages.ids,
+    Math.ceil(((RATE * DURATION_MS) / 1000) * 1.1) + 1000,
+  );
+  const clients = Array.from({ length: CLIENTS }, (_, c) => ({
+    ...world.users[Math.floor(c / 2)]!,
+    node: 0,
+  }));
   const pid = node.child.pid!;
   let connectedKb = 0;
   const paymentEveryMs = (CLIENTS / RATE) * 1000;
@@ -107,12 +132,22 @@ try {
   await sleep(1000);
   const heard = result.acked.filter(([ref]) => pages.heard.has(ref)).length;
   pages.close();
-  const books = await checkBooks(store, result.acked.map(([ref]) => ref));
+  const books = await checkBooks(
+    store,
+    result.acked.map(([ref]) => ref),
+  );
 
   console.log('');
-  console.log(`Open loop: ${CLIENTS} clients on one node (${STORE}), ${DRIVERS} driver processes; ${os.cpus().length} CPUs, Node ${process.version}`);
+  console.log(
+    `Open loop: ${CLIENTS} clients on one node (${STORE}), ${DRIVERS} driver processes; ${os.cpus().length} CPUs, Node ${process.version}`,
+  );
   const steadyS = (DURATION_MS - WARMUP_MS) / 1000;
-  for (const line of phaseLines(`run (${result.sent ?? 0} payments sent, target ${RATE}/s)`, result, DURATION_MS)) console.log(line);
+  for (const line of phaseLines(
+    `run (${result.sent ?? 0} payments sent, target ${RATE}/s)`,
+    result,
+    DURATION_MS,
+  ))
+    console.log(line);
   console.log(`  measured: requests sent after the first ${WARMUP_MS / 1000} s, over ${steadyS} s`);
   console.log(`  merchant notices heard: ${heard}/${result.acked.length}`);
   const perThousand = ((connectedKb - idleKb) / CLIENTS) * 1000;
@@ -123,7 +158,8 @@ try {
   console.log('Books:');
   for (const line of booksLines(books)) console.log(line);
   const warnings = node.warnings;
-  if (warnings.length) console.log(`node log lines at warn or above: ${warnings.length} (first: ${warnings[0]!.slice(0, 200)})`);
+  if (warnings.length)
+    console.log(`node log lines at warn or above: ${warnings.length} (first: ${warnings[0]!.slice(0, 200)})`);
   process.exitCode = books.ok ? 0 : 1;
 } finally {
   await shutdown();

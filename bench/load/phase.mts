@@ -113,13 +113,23 @@ export async function runPhase(o: PhaseOptions): Promise<PhaseResult> {
   }
   const warmup = o.open?.warmupMs ?? o.warmupMs ?? 0;
   merged.warmupMs = warmup;
-  merged.paymentsPerSecond = merged.acked.filter(([, , at]) => at >= warmup).length / ((o.durationMs - warmup) / 1000);
+  merged.paymentsPerSecond =
+    merged.acked.filter(([, , at]) => at >= warmup).length / ((o.durationMs - warmup) / 1000);
   return merged;
 }
 
 export function phaseLines(title: string, r: PhaseResult, durationMs: number): string[] {
-  const order = ['getbalance', 'credit', 'POST /api/v1/card/login', 'POST /api/v1/card/chargeCard', 'POST /api/v1/card/tryResponse'];
-  const names = [...order.filter((n) => r.samples[n]), ...Object.keys(r.samples).filter((n) => !order.includes(n))];
+  const order = [
+    'getbalance',
+    'credit',
+    'POST /api/v1/card/login',
+    'POST /api/v1/card/chargeCard',
+    'POST /api/v1/card/tryResponse',
+  ];
+  const names = [
+    ...order.filter((n) => r.samples[n]),
+    ...Object.keys(r.samples).filter((n) => !order.includes(n)),
+  ];
   const lines = [
     `${title}: ${r.acked.length} payments in ${(durationMs / 1000).toFixed(0)} s, ${r.paymentsPerSecond.toFixed(0)} payments/s` +
       (r.warmupMs ? ` after a ${(r.warmupMs / 1000).toFixed(0)} s warm-up` : '') +
@@ -129,9 +139,11 @@ export function phaseLines(title: string, r: PhaseResult, durationMs: number): s
   const refusals = Object.entries(r.refusals);
   if (refusals.length) lines.push(`  refusals: ${refusals.map(([k, v]) => `${v} × "${k}"`).join('; ')}`);
   const failures = Object.entries(r.failures);
-  if (failures.length) lines.push(`  errors seen by clients: ${failures.map(([k, v]) => `${v} × ${k}`).join('; ')}`);
+  if (failures.length)
+    lines.push(`  errors seen by clients: ${failures.map(([k, v]) => `${v} × ${k}`).join('; ')}`);
   if (r.reconnects) lines.push(`  reconnects: ${r.reconnects}, slowest ${r.maxReconnectMs.toFixed(0)} ms`);
-  if (r.paidBeforeLoss.length) lines.push(`  unanswered payments sent again and found already paid: ${r.paidBeforeLoss.length}`);
+  if (r.paidBeforeLoss.length)
+    lines.push(`  unanswered payments sent again and found already paid: ${r.paidBeforeLoss.length}`);
   if (r.unresolved.length) lines.push(`  payments never answered: ${r.unresolved.length}`);
   for (const f of r.faultLog) lines.push(`  fault ${f}`);
   return lines;
@@ -155,7 +167,9 @@ export async function merchantPages(urls: string[], perNode: number) {
   const nodeOf = new Map<string, number>();
   for (const { socket, node } of sockets) {
     nodeOf.set(socket.id!, node);
-    socket.on('merchant:paid', (notice: { reference: string }) => heard.set(notice.reference, [node, Date.now()]));
+    socket.on('merchant:paid', (notice: { reference: string }) =>
+      heard.set(notice.reference, [node, Date.now()]),
+    );
   }
   return {
     ids: sockets.map((s) => s.socket.id!),

@@ -21,7 +21,15 @@ import { io } from 'socket.io-client';
 import path from 'node:path';
 import { PostgresRepository } from '../../server/src/storage/postgres.ts';
 import { SqliteRepository } from '../../server/src/storage/sqlite.ts';
-import { cleanupOnSignal, sleep, startNode, startPostgres, startRedis, workDir, type NodeProcess } from './cluster.mts';
+import {
+  cleanupOnSignal,
+  sleep,
+  startNode,
+  startPostgres,
+  startRedis,
+  workDir,
+  type NodeProcess,
+} from './cluster.mts';
 import type { OpenCode, LoadClient } from './driver.mts';
 import { booksLines, checkBooks, makeCheckouts, seed, type Store } from './ledger.mts';
 import { merchantPages, phaseLines, runPhase, type PhaseResult } from './phase.mts';
@@ -57,15 +65,27 @@ try {
   const t0 = Date.now();
   const world = await seed(repo, pinSecret, users, FUND_KOBO);
   await repo.close();
-  console.log(`seeded ${users} users with PINs and ₦${FUND_KOBO / 100} each, ${world.merchants.length} merchants in ${Date.now() - t0} ms`);
+  console.log(
+    `seeded ${users} users with PINs and ₦${FUND_KOBO / 100} each, ${world.merchants.length} merchants in ${Date.now() - t0} ms`,
+  );
 
-  const env = { DATABASE_URL: pgServer.url, DATABASE_SCHEMA: schema, REDIS_URL: redis.url, PIN_SECRET: pinSecret, DATABASE_POOL_MAX: POOL, DEMO_MERCHANT: 'false' };
+  const env = {
+    DATABASE_URL: pgServer.url,
+    DATABASE_SCHEMA: schema,
+    REDIS_URL: redis.url,
+    PIN_SECRET: pinSecret,
+    DATABASE_POOL_MAX: POOL,
+    DEMO_MERCHANT: 'false',
+  };
   nodes.push(await startNode('A', env), await startNode('B', env));
   const urls = nodes.map((n) => n.url);
 
   // every user has two clients: both on node A first, then one on each node
   const clientsFor = (spread: boolean): LoadClient[] =>
-    Array.from({ length: CLIENTS }, (_, c) => ({ ...world.users[Math.floor(c / 2)]!, node: spread ? c % 2 : 0 }));
+    Array.from({ length: CLIENTS }, (_, c) => ({
+      ...world.users[Math.floor(c / 2)]!,
+      node: spread ? c % 2 : 0,
+    }));
 
   const results: [string, PhaseResult, { heard: number; cross: number; crossHeard: number }][] = [];
   let sqliteBooks: Awaited<ReturnType<typeof checkBooks>> | null = null;
@@ -81,12 +101,29 @@ try {
       const sqliteStore: Store = { kind: 'sqlite', file };
       const checkouts = await makeCheckouts(sqliteStore, local.merchants, pages.ids, SUPPLY);
       console.log(`1 node, SQLite: ${CLIENTS} clients, ${SUPPLY} open codes, ${DURATION_MS / 1000} s ...`);
-      const clients = Array.from({ length: CLIENTS }, (_, c) => ({ ...local.users[Math.floor(c / 2)]!, node: 0 }));
-      const result = await runPhase({ urls: [node.url], clients, checkouts, durationMs: DURATION_MS, drivers: DRIVERS, warmupMs: WARMUP_MS });
+      const clients = Array.from({ length: CLIENTS }, (_, c) => ({
+        ...local.users[Math.floor(c / 2)]!,
+        node: 0,
+      }));
+      const result = await runPhase({
+        urls: [node.url],
+        clients,
+        checkouts,
+        durationMs: DURATION_MS,
+        drivers: DRIVERS,
+        warmupMs: WARMUP_MS,
+      });
       await sleep(1000);
-      results.push(['1 node, SQLite', result, { heard: result.acked.filter(([ref]) => pages.heard.has(ref)).length, cross: 0, crossHeard: 0 }]);
+      results.push([
+        '1 node, SQLite',
+        result,
+        { heard: result.acked.filter(([ref]) => pages.heard.has(ref)).length, cross: 0, crossHeard: 0 },
+      ]);
       pages.close();
-      sqliteBooks = await checkBooks(sqliteStore, result.acked.map(([ref]) => ref));
+      sqliteBooks = await checkBooks(
+        sqliteStore,
+        result.acked.map(([ref]) => ref),
+      );
     } finally {
       await node.kill('SIGTERM');
     }
@@ -99,13 +136,24 @@ try {
     const checkouts: OpenCode[] = await makeCheckouts(store, world.merchants, pages.ids, SUPPLY);
     const merchantNode = new Map(checkouts.map((c) => [c.ref, pages.nodeOf.get(c.socketId)!]));
     console.log(`${title}: ${CLIENTS} clients, ${SUPPLY} open codes, ${DURATION_MS / 1000} s ...`);
-    const result = await runPhase({ urls, clients: clientsFor(spread), checkouts, durationMs: DURATION_MS, drivers: DRIVERS, warmupMs: WARMUP_MS });
+    const result = await runPhase({
+      urls,
+      clients: clientsFor(spread),
+      checkouts,
+      durationMs: DURATION_MS,
+      drivers: DRIVERS,
+      warmupMs: WARMUP_MS,
+    });
     await sleep(1000); // late notices
     const cross = result.acked.filter(([ref, node]) => merchantNode.get(ref) !== node);
     results.push([
       title,
       result,
-      { heard: result.acked.filter(([ref]) => pages.heard.has(ref)).length, cross: cross.length, crossHeard: cross.filter(([ref]) => pages.heard.has(ref)).length },
+      {
+        heard: result.acked.filter(([ref]) => pages.heard.has(ref)).length,
+        cross: cross.length,
+        crossHeard: cross.filter(([ref]) => pages.heard.has(ref)).length,
+      },
     ]);
     pages.close();
   }
@@ -115,24 +163,37 @@ try {
   const sample = world.users.slice(0, 20);
   const [sa, sb] = urls.map((u) => io(u, { transports: ['websocket'], forceNew: true, reconnection: false }));
   for (const u of sample) {
-    const ask = (s: typeof sa) => new Promise<unknown>((resolve) => (s!.once('gb', resolve), s!.emit('getbalance', { apiKey: u.apiKey })));
+    const ask = (s: typeof sa) =>
+      new Promise<unknown>(
+        (resolve) => (s!.once('gb', resolve), s!.emit('getbalance', { apiKey: u.apiKey })),
+      );
     const [ra, rb] = [await ask(sa), await ask(sb)];
     if (JSON.stringify(ra) === JSON.stringify(rb)) same++;
   }
   sa!.close();
   sb!.close();
 
-  const acked = results.filter(([t]) => t !== '1 node, SQLite').flatMap(([, r]) => r.acked.map(([ref]) => ref));
+  const acked = results
+    .filter(([t]) => t !== '1 node, SQLite')
+    .flatMap(([, r]) => r.acked.map(([ref]) => ref));
   const books = await checkBooks(store, acked);
 
   console.log('');
-  console.log(`Load: ${CLIENTS} clients (${CLIENTS / 2} users × 2 connections), ${DRIVERS} driver processes, ${DURATION_MS / 1000} s per phase, pool ${POOL} per node; ${os.cpus().length} CPUs, Node ${process.version}`);
+  console.log(
+    `Load: ${CLIENTS} clients (${CLIENTS / 2} users × 2 connections), ${DRIVERS} driver processes, ${DURATION_MS / 1000} s per phase, pool ${POOL} per node; ${os.cpus().length} CPUs, Node ${process.version}`,
+  );
   for (const [title, r, n] of results) {
     for (const line of phaseLines(title, r, DURATION_MS)) console.log(line);
-    console.log(`  merchant notices heard: ${n.heard}/${r.acked.length}; paid through another node than the merchant page's: ${n.cross}, of which heard ${n.crossHeard}`);
+    console.log(
+      `  merchant notices heard: ${n.heard}/${r.acked.length}; paid through another node than the merchant page's: ${n.cross}, of which heard ${n.crossHeard}`,
+    );
   }
   const rate = (title: string) => results.find(([t]) => t === title)?.[1].paymentsPerSecond;
-  const [lite, one, two] = [rate('1 node, SQLite'), rate('1 node, PostgreSQL')!, rate('2 nodes, PostgreSQL')!];
+  const [lite, one, two] = [
+    rate('1 node, SQLite'),
+    rate('1 node, PostgreSQL')!,
+    rate('2 nodes, PostgreSQL')!,
+  ];
   console.log(
     `Side by side: ${lite !== undefined ? `1 SQLite node ${lite.toFixed(0)} payments/s, ` : ''}1 PostgreSQL node ${one.toFixed(0)} payments/s` +
       `${lite !== undefined ? ` (${((one / lite) * 100).toFixed(0)}% of SQLite)` : ''}, 2 nodes ${two.toFixed(0)} payments/s (×${(two / one).toFixed(2)})`,
@@ -145,7 +206,8 @@ try {
     for (const line of booksLines(sqliteBooks)) console.log(line);
   }
   const warnings = nodes.flatMap((n) => n.warnings.map((w) => `${n.name}: ${w}`));
-  if (warnings.length) console.log(`node log lines at warn or above: ${warnings.length} (first: ${warnings[0]!.slice(0, 200)})`);
+  if (warnings.length)
+    console.log(`node log lines at warn or above: ${warnings.length} (first: ${warnings[0]!.slice(0, 200)})`);
   process.exitCode = books.ok && (sqliteBooks?.ok ?? true) && same === sample.length ? 0 : 1;
 } finally {
   await shutdown();

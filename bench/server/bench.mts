@@ -66,7 +66,7 @@ class Phase {
 
   line(name: string): string {
     const steady = this.ms.filter((_, i) => this.sent[i]! >= this.start + WARMUP_MS);
-    return latencyLine(`${name}, steady`, steady, ((steady.length / this.rate()) * 1000) || 1);
+    return latencyLine(`${name}, steady`, steady, (steady.length / this.rate()) * 1000 || 1);
   }
 
   allLine(name: string): string {
@@ -87,23 +87,29 @@ async function freePort(): Promise<number> {
 
 async function startServer(dbPath: string): Promise<{ url: string; child: ChildProcess }> {
   const port = await freePort();
-  const profile = process.env.BENCH_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : [];
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(repoRoot, 'server', 'src', 'server.ts')], {
-    cwd: path.join(repoRoot, 'server'),
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DB_PATH: dbPath,
-      DATABASE_URL: '',
-      LOG_LEVEL: 'warn',
-      RATE_LIMIT_MAX: '1000000',
-      ...LIFTED_SOCKET_LIMITS,
-      PIN_SECRET: randomBytes(32).toString('hex'),
-      WEB_ROOT: path.join(tmp, 'no-web'),
+  const profile = process.env.BENCH_PROFILE_DIR
+    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`]
+    : [];
+  const child = spawn(
+    process.execPath,
+    [...profile, '--import', 'tsx', path.join(repoRoot, 'server', 'src', 'server.ts')],
+    {
+      cwd: path.join(repoRoot, 'server'),
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DB_PATH: dbPath,
+        DATABASE_URL: '',
+        LOG_LEVEL: 'warn',
+        RATE_LIMIT_MAX: '1000000',
+        ...LIFTED_SOCKET_LIMITS,
+        PIN_SECRET: randomBytes(32).toString('hex'),
+        WEB_ROOT: path.join(tmp, 'no-web'),
+      },
+      stdio: ['ignore', 'inherit', 'inherit'],
     },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
+  );
   const url = `http://127.0.0.1:${port}`;
   for (let i = 0; i < 200; i++) {
     try {
@@ -116,7 +122,11 @@ async function startServer(dbPath: string): Promise<{ url: string; child: ChildP
   throw new Error('server did not start');
 }
 
-async function post(url: string, fields: Record<string, string>, headers: Record<string, string> = {}): Promise<any> {
+async function post(
+  url: string,
+  fields: Record<string, string>,
+  headers: Record<string, string> = {},
+): Promise<any> {
   const res = await fetch(url, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
@@ -140,7 +150,11 @@ function ask(socket: Socket, event: string, payload: unknown): Promise<any> {
   });
 }
 
-async function pool<T>(items: T[], width: number, work: (item: T, index: number) => Promise<void>): Promise<void> {
+async function pool<T>(
+  items: T[],
+  width: number,
+  work: (item: T, index: number) => Promise<void>,
+): Promise<void> {
   let next = 0;
   await Promise.all(
     Array.from({ length: width }, async () => {
@@ -165,14 +179,22 @@ function bare(group: number): number {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  const wallet = Number(db.prepare(`INSERT INTO accounts (kind, balance) VALUES ('wallet', ?)`).run(BARE_PAYMENTS).lastInsertRowid);
-  const merchantAccount = Number(db.prepare(`INSERT INTO accounts (kind) VALUES ('merchant')`).run().lastInsertRowid);
+  const wallet = Number(
+    db.prepare(`INSERT INTO accounts (kind, balance) VALUES ('wallet', ?)`).run(BARE_PAYMENTS)
+      .lastInsertRowid,
+  );
+  const merchantAccount = Number(
+    db.prepare(`INSERT INTO accounts (kind) VALUES ('merchant')`).run().lastInsertRowid,
+  );
   db.prepare(
     `INSERT INTO users (email, fname, lname, phone, password_hash, account_id, created_at) VALUES ('b@x.co','B','X','0800','-',?,0)`,
   ).run(wallet);
   const merchant = Number(
-    db.prepare(`INSERT INTO merchants (name, address, public_key, account_id, created_at) VALUES ('M','A','pk',?,0)`).run(merchantAccount)
-      .lastInsertRowid,
+    db
+      .prepare(
+        `INSERT INTO merchants (name, address, public_key, account_id, created_at) VALUES ('M','A','pk',?,0)`,
+      )
+      .run(merchantAccount).lastInsertRowid,
   );
   const insertCheckout = db.prepare(
     `INSERT INTO checkouts (ref, merchant_id, amount, socket_id, status, created_at) VALUES (?, ?, 1, 's', 'open', 0)`,
@@ -180,10 +202,16 @@ function bare(group: number): number {
   db.transaction(() => {
     for (let i = 0; i < BARE_PAYMENTS; i++) insertCheckout.run(`C${i}`, merchant);
   })();
-  const paid = db.prepare(`UPDATE checkouts SET status = 'paid', paid_by = 1, paid_at = ? WHERE ref = ? AND status = 'open'`);
-  const move = db.prepare(`UPDATE accounts SET balance = balance + ? WHERE id = ? AND (kind = 'clearing' OR balance + ? >= 0)`);
+  const paid = db.prepare(
+    `UPDATE checkouts SET status = 'paid', paid_by = 1, paid_at = ? WHERE ref = ? AND status = 'open'`,
+  );
+  const move = db.prepare(
+    `UPDATE accounts SET balance = balance + ? WHERE id = ? AND (kind = 'clearing' OR balance + ? >= 0)`,
+  );
   const tx = db.prepare(`INSERT INTO transactions (kind, reference, created_at) VALUES ('payment', ?, ?)`);
-  const entry = db.prepare(`INSERT INTO entries (transaction_id, account_id, amount, description, created_at) VALUES (?, ?, ?, ?, ?)`);
+  const entry = db.prepare(
+    `INSERT INTO entries (transaction_id, account_id, amount, description, created_at) VALUES (?, ?, ?, ?, ?)`,
+  );
   const pay = db.transaction((ref: string, now: number) => {
     if (paid.run(now, ref).changes !== 1) throw new Error('lost');
     if (move.run(-1, wallet, -1).changes !== 1) throw new Error('lost');
@@ -199,14 +227,18 @@ function bare(group: number): number {
   if (group === 1) for (let i = 0; i < BARE_PAYMENTS; i++) pay.immediate(`C${i}`, Date.now());
   else for (let i = 0; i < BARE_PAYMENTS; i += group) many.immediate(i, Math.min(BARE_PAYMENTS, i + group));
   const ms = performance.now() - start;
-  const left = Number((db.prepare(`SELECT balance FROM accounts WHERE id = ?`).get(wallet) as { balance: number }).balance);
+  const left = Number(
+    (db.prepare(`SELECT balance FROM accounts WHERE id = ?`).get(wallet) as { balance: number }).balance,
+  );
   db.close();
   if (left !== 0) throw new Error(`bare run lost payments: ${left} left`);
   return (BARE_PAYMENTS / ms) * 1000;
 }
 
 async function main() {
-  console.log(`Tallora server bench: SQLite, ${CLIENTS} clients, ${PAYMENTS} payments, node ${process.version}, ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? '?'})`);
+  console.log(
+    `Tallora server bench: SQLite, ${CLIENTS} clients, ${PAYMENTS} payments, node ${process.version}, ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? '?'})`,
+  );
   const dbPath = path.join(tmp, 'server.db');
   const { url, child } = await startServer(dbPath);
   const sockets: Socket[] = [];
@@ -218,14 +250,33 @@ async function main() {
       16,
       async (i) => {
         const email = `bench${i}@example.com`;
-        const reg = await post(`${url}/api/v1/register`, { fname: `Bench${i}`, lname: 'User', email, phone: '08030000000', password: 'bench-pass' });
+        const reg = await post(`${url}/api/v1/register`, {
+          fname: `Bench${i}`,
+          lname: 'User',
+          email,
+          phone: '08030000000',
+          password: 'bench-pass',
+        });
         await post(`${url}/api/v1/card/createPin`, { pin: '1234', apiKey: reg.apiKey });
         const charge = await post(
           `${url}/api/v1/card/chargeCard`,
-          { cardno: '5399830000000008', cvv: '123', expirymonth: '12', expiryyear: '30', currency: 'NGN', country: 'NG', suggested_auth: 'PIN', amount: '10', email: 'payments@tallora.test' },
+          {
+            cardno: '5399830000000008',
+            cvv: '123',
+            expirymonth: '12',
+            expiryyear: '30',
+            currency: 'NGN',
+            country: 'NG',
+            suggested_auth: 'PIN',
+            amount: '10',
+            email: 'payments@tallora.test',
+          },
           { authorization: reg.apiKey },
         );
-        await post(`${url}/api/v1/card/tryResponse`, { transaction_reference: charge.data.flwRef, otp: '12345' });
+        await post(`${url}/api/v1/card/tryResponse`, {
+          transaction_reference: charge.data.flwRef,
+          otp: '12345',
+        });
         users[i] = { email, password: 'bench-pass', apiKey: reg.apiKey };
       },
     );
@@ -248,11 +299,18 @@ async function main() {
     const single: number[] = [];
     for (let k = 0; k < 20; k++) {
       const t = performance.now();
-      const reply = await post(`${url}/api/v1/card/login`, { email: users[0]!.email, password: users[0]!.password });
+      const reply = await post(`${url}/api/v1/card/login`, {
+        email: users[0]!.email,
+        password: users[0]!.password,
+      });
       single.push(performance.now() - t);
       users[0]!.apiKey = reply.loginDetails.apiKey;
     }
-    const signInSingle = latencyLine('sign-in, one client alone', single, single.reduce((a, b) => a + b, 0));
+    const signInSingle = latencyLine(
+      'sign-in, one client alone',
+      single,
+      single.reduce((a, b) => a + b, 0),
+    );
 
     for (let i = 0; i < CLIENTS; i++) sockets.push(await connect(url));
     const merchant = await connect(url);
@@ -265,7 +323,13 @@ async function main() {
     const codes: string[][] = [];
     for (let i = 0; i < PAYMENTS; i++) {
       const ref = `BENCH${String(i).padStart(7, '0')}`;
-      await setup.createCheckout({ ref, merchantId: Number(profileId), amount: 1, socketId: merchant.id!, createdAt: Date.now() });
+      await setup.createCheckout({
+        ref,
+        merchantId: Number(profileId),
+        amount: 1,
+        socketId: merchant.id!,
+        createdAt: Date.now(),
+      });
       codes.push([ref, profileId, publicKey, 'x', 'y', '0.01', merchant.id!]);
     }
     await setup.close();
@@ -278,7 +342,8 @@ async function main() {
     await Promise.all(
       sockets.slice(0, CLIENTS).map(async (socket, c) => {
         for (let k = 0; k < perClient; k++) {
-          const [vendorPin, profileId, vendorAPiKey, , , prodPrice, vendorSocketId] = codes[c * perClient + k]!;
+          const [vendorPin, profileId, vendorAPiKey, , , prodPrice, vendorSocketId] =
+            codes[c * perClient + k]!;
           const t = performance.now();
           const reply = await ask(socket, 'credit', {
             vendorPin,
@@ -333,10 +398,16 @@ async function main() {
     console.log(pay.line(`credit, ${CLIENTS} clients`));
     console.log(pay.allLine(`credit, ${CLIENTS} clients`));
     console.log('');
-    console.log(`payments through the server: ${paymentsPerSecond.toFixed(0)}/s after a ${WARMUP_MS / 1000} s warm-up (${ok} ok, ${failed} refused)`);
-    console.log(`bare better-sqlite3 writes:  ${bareRate.toFixed(0)}/s, one commit per payment (${BARE_PAYMENTS} payments, one process)`);
+    console.log(
+      `payments through the server: ${paymentsPerSecond.toFixed(0)}/s after a ${WARMUP_MS / 1000} s warm-up (${ok} ok, ${failed} refused)`,
+    );
+    console.log(
+      `bare better-sqlite3 writes:  ${bareRate.toFixed(0)}/s, one commit per payment (${BARE_PAYMENTS} payments, one process)`,
+    );
     console.log(`bare, 100 per commit:        ${bareGrouped.toFixed(0)}/s`);
-    console.log(`server / bare:               ${((paymentsPerSecond / bareRate) * 100).toFixed(1)}% of one-per-commit, ${((paymentsPerSecond / bareGrouped) * 100).toFixed(1)}% of 100-per-commit`);
+    console.log(
+      `server / bare:               ${((paymentsPerSecond / bareRate) * 100).toFixed(1)}% of one-per-commit, ${((paymentsPerSecond / bareGrouped) * 100).toFixed(1)}% of 100-per-commit`,
+    );
     console.log(
       `ledger after the run: merchant received ${merchantBalance} kobo for ${ok} payments; entries sum ${audit.entriesSum}, ` +
         `unbalanced ${audit.unbalancedTransactions}, mismatched ${audit.mismatchedAccounts}, negative ${audit.negativeWallets}` +

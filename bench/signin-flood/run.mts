@@ -42,21 +42,25 @@ async function freePort(): Promise<number> {
 
 async function startServer(): Promise<{ port: number; child: ChildProcess }> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'server.ts')], {
-    cwd: path.join(repoRoot, 'server'),
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DB_PATH: path.join(tmp, 'flood.db'),
-      DATABASE_URL: '',
-      REDIS_URL: '',
-      LOG_LEVEL: 'silent',
-      RATE_LIMIT_MAX: '1000000',
-      WEB_ROOT: path.join(repoRoot, 'app', 'dist'),
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'server.ts')],
+    {
+      cwd: path.join(repoRoot, 'server'),
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DB_PATH: path.join(tmp, 'flood.db'),
+        DATABASE_URL: '',
+        REDIS_URL: '',
+        LOG_LEVEL: 'silent',
+        RATE_LIMIT_MAX: '1000000',
+        WEB_ROOT: path.join(repoRoot, 'app', 'dist'),
+      },
+      stdio: ['ignore', 'ignore', 'inherit'],
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  );
   for (let i = 0; i < 200; i++) {
     const up = await new Promise<boolean>((resolve) => {
       const req = http.get({ host: '127.0.0.1', port, path: '/healthz' }, (res) => {
@@ -98,13 +102,17 @@ function request(
         method,
         path: urlPath,
         agent: agentFor(from),
-        headers: form ? { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } : {},
+        headers: form
+          ? { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) }
+          : {},
       },
       (res) => {
         let text = '';
         res.setEncoding('utf8');
         res.on('data', (d) => (text += d));
-        res.on('end', () => resolve({ status: res.statusCode!, body: text, ms: performance.now() - started }));
+        res.on('end', () =>
+          resolve({ status: res.statusCode!, body: text, ms: performance.now() - started }),
+        );
       },
     );
     req.on('error', reject);
@@ -119,7 +127,9 @@ const PASSWORD = 'bench-password';
 async function main() {
   const { port, child } = await startServer();
   try {
-    const staticPath = fs.existsSync(path.join(repoRoot, 'app', 'dist', 'index.html')) ? '/index.html' : '/healthz';
+    const staticPath = fs.existsSync(path.join(repoRoot, 'app', 'dist', 'index.html'))
+      ? '/index.html'
+      : '/healthz';
     const register = async (email: string) => {
       const res = await request(port, OTHER, 'POST', '/api/v1/register', {
         fname: 'Bench',
@@ -186,13 +196,17 @@ async function main() {
     ]);
     const wall = (performance.now() - started) / 1000;
 
-    console.log(`sign-in flood: ${FLOOD} clients from ${FLOODER} for ${SECONDS} s; others from ${OTHER}; ${os.availableParallelism()} CPUs`);
+    console.log(
+      `sign-in flood: ${FLOOD} clients from ${FLOODER} for ${SECONDS} s; others from ${OTHER}; ${os.availableParallelism()} CPUs`,
+    );
     console.log(line(`static file ${staticPath}, idle`, idleStatic));
     console.log(line(`static file ${staticPath}, during the flood`, floodStatic));
     console.log(line('normal sign-in, idle', idleSignIn));
     console.log(line('normal sign-in, during the flood', floodSignIn));
     console.log(
-      `flood sign-ins: ${flooded} in ${wall.toFixed(1)} s (${(flooded / wall).toFixed(0)}/s); statuses ${[...statuses]
+      `flood sign-ins: ${flooded} in ${wall.toFixed(1)} s (${(flooded / wall).toFixed(0)}/s); statuses ${[
+        ...statuses,
+      ]
         .map(([s, n]) => `${s}: ${n}`)
         .join(', ')}`,
     );

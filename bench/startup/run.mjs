@@ -5,7 +5,15 @@
 // Usage: node bench/startup/run.mjs [loads per app]   (BENCH_APP_DIR=… measures another copy of app/)
 import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:http';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -35,8 +43,14 @@ function exportWeb(dir, out) {
 
 function blankApp() {
   const dir = mkdtempSync(path.join(tmpdir(), 'blank-expo-'));
-  writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name: 'blank', main: 'index.js', version: '1.0.0' }));
-  writeFileSync(path.join(dir, 'app.json'), JSON.stringify({ expo: { name: 'blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } } }));
+  writeFileSync(
+    path.join(dir, 'package.json'),
+    JSON.stringify({ name: 'blank', main: 'index.js', version: '1.0.0' }),
+  );
+  writeFileSync(
+    path.join(dir, 'app.json'),
+    JSON.stringify({ expo: { name: 'blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } } }),
+  );
   writeFileSync(
     path.join(dir, 'index.js'),
     `import { registerRootComponent } from 'expo';
@@ -65,7 +79,9 @@ function jsFiles(dir) {
 
 function bundleSizes(dist) {
   const eagerNames = new Set(
-    [...readFileSync(path.join(dist, 'index.html'), 'utf8').matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => path.join(dist, m[1])),
+    [...readFileSync(path.join(dist, 'index.html'), 'utf8').matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map(
+      (m) => path.join(dist, m[1]),
+    ),
   );
   const sum = { raw: 0, gz: 0, eagerRaw: 0, eagerGz: 0 };
   for (const f of jsFiles(dist)) {
@@ -82,7 +98,15 @@ function bundleSizes(dist) {
 }
 
 function serve(dist) {
-  const types = { '.js': 'text/javascript', '.html': 'text/html', '.json': 'application/json', '.wasm': 'application/wasm', '.svg': 'image/svg+xml', '.png': 'image/png', '.ttf': 'font/ttf' };
+  const types = {
+    '.js': 'text/javascript',
+    '.html': 'text/html',
+    '.json': 'application/json',
+    '.wasm': 'application/wasm',
+    '.svg': 'image/svg+xml',
+    '.png': 'image/png',
+    '.ttf': 'font/ttf',
+  };
   const server = createServer((req, res) => {
     let p = path.join(dist, decodeURIComponent(new URL(req.url, 'http://x').pathname));
     try {
@@ -121,7 +145,9 @@ async function load(browser, app) {
     answered = await page.evaluate(app.answered).catch(() => undefined);
     if (answered === undefined) await page.waitForTimeout(10);
   }
-  const fcp = await page.evaluate(() => window.__fcp ?? performance.getEntriesByName('first-contentful-paint')[0]?.startTime);
+  const fcp = await page.evaluate(
+    () => window.__fcp ?? performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+  );
   await context.close();
   return answered === undefined || fcp === undefined ? null : { fcp, tap: answered };
 }
@@ -147,11 +173,19 @@ console.log('exporting both apps…');
 exportWeb(appDir, appDist);
 exportWeb(blankApp(), blankDist);
 
-const executablePath = process.env.CHROMIUM_PATH ?? spawnSync('which', ['chromium'], { encoding: 'utf8' }).stdout.trim();
+const executablePath =
+  process.env.CHROMIUM_PATH ?? spawnSync('which', ['chromium'], { encoding: 'utf8' }).stdout.trim();
 const browser = await chromium.launch({
   executablePath,
   headless: true,
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
 });
 const appServer = await serve(appDist);
 const blankServer = await serve(blankDist);
@@ -176,7 +210,10 @@ const blank = {
   },
 };
 // Where the buttons are, from one settled load of each.
-for (const [app, selector] of [[tallora, '[data-testid="onboarding-next"]'], [blank, '[data-testid="tap"]']]) {
+for (const [app, selector] of [
+  [tallora, '[data-testid="onboarding-next"]'],
+  [blank, '[data-testid="tap"]'],
+]) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   await page.goto(app.url);
@@ -199,7 +236,10 @@ const blankSize = bundleSizes(blankDist);
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 const ms = (x) => `median ${x.median.toFixed(0)} ms (min ${x.min.toFixed(0)}, max ${x.max.toFixed(0)})`;
 console.log(`loads per app: ${runs}`);
-for (const [label, key] of [['first contentful paint', 'fcp'], ['first screen answers a tap', 'tap']]) {
+for (const [label, key] of [
+  ['first contentful paint', 'fcp'],
+  ['first screen answers a tap', 'tap'],
+]) {
   const a = stats(results.tallora.map((r) => r[key]));
   const b = stats(results.blank.map((r) => r[key]));
   console.log(`${label}, Tallora: ${ms(a)}`);

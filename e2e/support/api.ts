@@ -32,7 +32,11 @@ const OTP_CARD = { cardno: '5399830000000008', cvv: '123', expirymonth: '12', ex
 const cardOtp = process.env.TEST_CARD_OTP ?? '12345';
 
 /** Funds the user's wallet with one confirmed card charge; returns the new balance text. */
-export async function fundWallet(request: APIRequestContext, user: TestUser, amount: string): Promise<string> {
+export async function fundWallet(
+  request: APIRequestContext,
+  user: TestUser,
+  amount: string,
+): Promise<string> {
   const charge = await request.post('/api/v1/card/chargeCard', {
     headers: { authorization: user.apiKey },
     form: { ...OTP_CARD, currency: 'NGN', country: 'NG', amount, email: user.email },

@@ -9,7 +9,8 @@ type AxeNode = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number][
 
 /** The two colours axe measured for a contrast finding, lower-cased hex. */
 function contrastPair(node: AxeNode): string[] {
-  const data = node.any.find((c) => c.id === 'color-contrast')?.data as { fgColor?: string; bgColor?: string } | undefined;
+  const data = node.any.find((c) => c.id === 'color-contrast')?.data as
+    { fgColor?: string; bgColor?: string } | undefined;
   return [data?.fgColor, data?.bgColor].map((c) => (c ?? '').toLowerCase());
 }
 
@@ -59,10 +60,12 @@ export async function expectAccessible(page: Page, name: string) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue;
     const targets = v.nodes
       .filter((n) => !AXE_EXCEPTIONS.some((e) => e.rule === v.id && e.covers(n)))
-      .map((n) => `${n.target.map(String).join(' ')}${v.id === 'color-contrast' ? ` (${contrastPair(n).join(' on ')})` : ''}`);
+      .map(
+        (n) =>
+          `${n.target.map(String).join(' ')}${v.id === 'color-contrast' ? ` (${contrastPair(n).join(' on ')})` : ''}`,
+      );
     if (targets.length) findings.push({ rule: v.id, impact: v.impact, help: v.help, targets });
   }
   writeFileSync(path.join(artifacts, `axe-${name}.json`), JSON.stringify(findings, null, 2));
   expect(findings, `accessibility findings on ${name}`).toEqual([]);
 }
-

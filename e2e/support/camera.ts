@@ -34,7 +34,10 @@ export function qrVideo(text: string): Buffer {
   }
   const chroma = Buffer.alloc((W / 2) * (H / 2) * 2, 128);
   const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
-  return Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`), ...Array<Buffer>(FRAMES).fill(frame)]);
+  return Buffer.concat([
+    Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`),
+    ...Array<Buffer>(FRAMES).fill(frame),
+  ]);
 }
 
 export interface CameraApp {
@@ -59,7 +62,11 @@ export const test = base.extend<{ cameraApp: CameraApp }>({
           ]),
         );
         browsers.push(browser);
-        const context = await browser.newContext({ baseURL, viewport: viewport ?? undefined, permissions: ['camera'] });
+        const context = await browser.newContext({
+          baseURL,
+          viewport: viewport ?? undefined,
+          permissions: ['camera'],
+        });
         const page = await context.newPage();
         watchPage(page, pageErrors);
         return page;

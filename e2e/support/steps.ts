@@ -50,7 +50,8 @@ export async function expectSnack(page: Page, message: string) {
     .poll(() =>
       snack.evaluate((el) => {
         let opacity = 1;
-        for (let e: Element | null = el; e; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity);
+        for (let e: Element | null = el; e; e = e.parentElement)
+          opacity *= Number(getComputedStyle(e).opacity);
         return opacity;
       }),
     )
@@ -65,7 +66,10 @@ export async function expectSnack(page: Page, message: string) {
 export function watchPage(page: Page, into: string[]) {
   page.on('pageerror', (e) => into.push(e.message));
   page.on('console', (m) => {
-    if (m.type() === 'error' && /Content Security Policy|Refused to (load|execute|frame|connect|apply|compile)/.test(m.text())) {
+    if (
+      m.type() === 'error' &&
+      /Content Security Policy|Refused to (load|execute|frame|connect|apply|compile)/.test(m.text())
+    ) {
       into.push(m.text());
     }
   });

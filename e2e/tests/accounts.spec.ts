@@ -2,7 +2,14 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { openWithPrefs } from '../support/app';
 import { registerUser } from '../support/api';
-import { expectSnack, failOnPageErrors, rememberMeBox, signOut, stillShot, submitSignIn } from '../support/steps';
+import {
+  expectSnack,
+  failOnPageErrors,
+  rememberMeBox,
+  signOut,
+  stillShot,
+  submitSignIn,
+} from '../support/steps';
 import { expectAccessible } from '../support/axe';
 
 failOnPageErrors(test);
@@ -28,7 +35,9 @@ async function expectPrefilled(page: Page, email: string, password: string) {
   await expect(rememberMeBox(page)).toBeChecked();
 }
 
-test('a new user goes from onboarding through registration, signs in remembered and finds the sign-in filled', async ({ page }) => {
+test('a new user goes from onboarding through registration, signs in remembered and finds the sign-in filled', async ({
+  page,
+}) => {
   // First start: three onboarding pages, then get-started, registration and the dashboard;
   // a later sign-in with "Remember me" fills the sign-in screen at each visit after it.
   const user = newUser();
@@ -171,14 +180,18 @@ test('a remembered sign-in leaves no credential readable in localStorage', async
   // The writes are started, not waited for: wait until the sign-in's last plain write has landed
   // and each credential has a sealed entry.
   await expect.poll(async () => (await readStorage()).rememberMe).toBe('true');
-  await expect.poll(async () => Object.keys(await readStorage()).filter((k) => /password|user/.test(k)).length).toBe(2);
+  await expect
+    .poll(async () => Object.keys(await readStorage()).filter((k) => /password|user/.test(k)).length)
+    .toBe(2);
 
   const storage = await readStorage();
   expect(storage.Login).toBe('true');
   expect(storage.email).toBe(user.email);
   for (const [key, value] of Object.entries(storage)) {
     for (const secret of [user.password, apiKey]) {
-      expect(key.includes(secret) || value.includes(secret), `"${key}" holds a credential in clear`).toBe(false);
+      expect(key.includes(secret) || value.includes(secret), `"${key}" holds a credential in clear`).toBe(
+        false,
+      );
     }
     expect(value, `"${key}" holds the user record in clear`).not.toContain('apiKey');
   }

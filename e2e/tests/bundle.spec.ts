@@ -37,7 +37,10 @@ test('the web export holds no test double', () => {
 
 test('inline-hashes.json holds the hash of every inline script and style of index.html', () => {
   const page = readFileSync(path.join(dist, 'index.html'), 'utf8');
-  const hashes = JSON.parse(readFileSync(path.join(dist, 'inline-hashes.json'), 'utf8')) as { script: string[]; style: string[] };
+  const hashes = JSON.parse(readFileSync(path.join(dist, 'inline-hashes.json'), 'utf8')) as {
+    script: string[];
+    style: string[];
+  };
   const sha = (text: string) => `sha256-${createHash('sha256').update(text).digest('base64')}`;
   const scripts = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => sha(m[1]));
   const styles = [...page.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => sha(m[1]));

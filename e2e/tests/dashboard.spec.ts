@@ -23,22 +23,31 @@ async function restingFabCentre(page: Page): Promise<number> {
     return (fab.x + fab.width / 2 - shell.x) / shell.width;
   };
   let last = -1;
-  await expect.poll(async () => {
-    const now = await centre();
-    const still = Math.abs(now - last) < 0.001;
-    last = now;
-    return still;
-  }).toBe(true);
+  await expect
+    .poll(async () => {
+      const now = await centre();
+      const still = Math.abs(now - last) < 0.001;
+      last = now;
+      return still;
+    })
+    .toBe(true);
   return last;
 }
 
-test('the shell switches tabs and back, the docked button following the selected tab', async ({ page, request }) => {
+test('the shell switches tabs and back, the docked button following the selected tab', async ({
+  page,
+  request,
+}) => {
   // Home, History, Profile and Home again: each tab shows its own body and the docked button moves to it.
   const user = await registerUser(request, 'Tunde');
   await signIn(page, user);
   await expect(page.getByTestId('tab-Home')).toBeDisabled();
   const tabs = page.getByRole('tablist').getByRole('tab');
-  expect(await tabs.evaluateAll((list) => list.map((t) => t.getAttribute('aria-label')))).toEqual(['Home', 'History', 'Profile']);
+  expect(await tabs.evaluateAll((list) => list.map((t) => t.getAttribute('aria-label')))).toEqual([
+    'Home',
+    'History',
+    'Profile',
+  ]);
   await expect(page.getByRole('tab', { name: 'Home', selected: true })).toBeVisible();
   expect(await restingFabCentre(page)).toBeLessThan(1 / 3);
   await expectAccessible(page, 'dashboard-home');
@@ -56,8 +65,16 @@ test('the shell switches tabs and back, the docked button following the selected
   expect(await restingFabCentre(page)).toBeGreaterThan(2 / 3);
   const settings = page.getByTestId('AccountWidget');
   await expect(settings.getByText('Settings', { exact: true })).toBeVisible();
-  const rows = ['Change password', 'Change Pin', 'NFC Cards', 'Payment method', 'Terms and conditions', 'Logout'];
-  for (const row of rows) await expect(settings.getByRole('button', { name: row, exact: true })).toBeVisible();
+  const rows = [
+    'Change password',
+    'Change Pin',
+    'NFC Cards',
+    'Payment method',
+    'Terms and conditions',
+    'Logout',
+  ];
+  for (const row of rows)
+    await expect(settings.getByRole('button', { name: row, exact: true })).toBeVisible();
   await expect(settings.getByRole('switch', { name: 'Notifications', exact: true })).toBeChecked();
   await expectAccessible(page, 'dashboard-settings');
   await stillShot(page, 'dashboard-settings');
@@ -68,7 +85,10 @@ test('the shell switches tabs and back, the docked button following the selected
   expect(await restingFabCentre(page)).toBeLessThan(1 / 3);
 });
 
-test('a changed password replaces the old one at the next sign-in, and signing out survives a reload', async ({ page, request }) => {
+test('a changed password replaces the old one at the next sign-in, and signing out survives a reload', async ({
+  page,
+  request,
+}) => {
   // The old password is checked against the remembered one, so the sign-in ticks "Remember me".
   const user = await registerUser(request, 'Ngozi');
   const newPassword = 'Fresh456!';
@@ -123,7 +143,10 @@ test('a changed password replaces the old one at the next sign-in, and signing o
   await stillShot(page, 'dashboard-signed-out-after-reload');
 });
 
-test('without "Remember me" the password change goes to the back-end, which checks the old password', async ({ page, request }) => {
+test('without "Remember me" the password change goes to the back-end, which checks the old password', async ({
+  page,
+  request,
+}) => {
   const user = await registerUser(request, 'Tunde');
   const newPassword = 'Other789!';
   await signIn(page, user);
@@ -152,7 +175,10 @@ test('without "Remember me" the password change goes to the back-end, which chec
   await expect(page.getByTestId('HomeWidget')).toBeVisible();
 });
 
-test('the network check probes the health check, and then stays quiet for minutes', async ({ page, request }) => {
+test('the network check probes the health check, and then stays quiet for minutes', async ({
+  page,
+  request,
+}) => {
   // A signed-in visit of some seconds: every reachability probe goes to the cheap /healthz.
   const probes: string[] = [];
   page.on('request', (r) => {

@@ -7,11 +7,17 @@ import { expectAccessible } from '../support/axe';
 // "Login" flag picks the one shown, and the app takes over the page without a flash of another.
 test.describe('pre-drawn first screen', () => {
   test('with JavaScript off the onboarding text is on the page', async ({ browser, baseURL }) => {
-    const context = await browser.newContext({ baseURL, javaScriptEnabled: false, viewport: { width: 390, height: 844 } });
+    const context = await browser.newContext({
+      baseURL,
+      javaScriptEnabled: false,
+      viewport: { width: 390, height: 844 },
+    });
     const page = await context.newPage();
     await page.goto('/');
     await expect(page.getByText('Tallora paymeent')).toBeVisible();
-    await expect(page.getByText('Donec facilisis tortor ut augue lacinia, at viverra est semper.')).toBeVisible();
+    await expect(
+      page.getByText('Donec facilisis tortor ut augue lacinia, at viverra est semper.'),
+    ).toBeVisible();
     await expect(page.getByText('Skip for now')).toBeVisible();
     await shot(page, 'first-paint-no-js');
     await context.close();
@@ -54,7 +60,12 @@ test.describe('pre-drawn first screen', () => {
       // Every frame from the first: is the onboarding title drawn anywhere?
       const look = () => {
         for (const el of document.querySelectorAll('div')) {
-          if (el.childElementCount === 0 && el.textContent === 'Tallora paymeent' && el.getClientRects().length > 0) w.sawOnboarding = true;
+          if (
+            el.childElementCount === 0 &&
+            el.textContent === 'Tallora paymeent' &&
+            el.getClientRects().length > 0
+          )
+            w.sawOnboarding = true;
         }
         requestAnimationFrame(look);
       };
@@ -63,7 +74,9 @@ test.describe('pre-drawn first screen', () => {
     await page.goto('/');
     await expect(page.getByTestId('DashboardWidget')).toBeVisible();
     await expect(page.locator('#first-screen')).toHaveCount(0);
-    expect(await page.evaluate(() => (window as unknown as { sawOnboarding: boolean }).sawOnboarding)).toBe(false);
+    expect(await page.evaluate(() => (window as unknown as { sawOnboarding: boolean }).sawOnboarding)).toBe(
+      false,
+    );
   });
 
   test('after the app takes over, one tap on "Next" moves to the second page', async ({ page }) => {

@@ -19,11 +19,17 @@ test.beforeEach(({ page }) => {
 
 test.afterEach(({ page }) => {
   // A script error in the app is a fault even when the road still got through.
-  expect(pageErrors.get(page), 'errors thrown in the app page, or blocked by its security policy').toEqual([]);
+  expect(pageErrors.get(page), 'errors thrown in the app page, or blocked by its security policy').toEqual(
+    [],
+  );
 });
 
 /** A fresh user signed in on Home, whose balance starts at nothing. */
-async function freshUserOnHome(page: Page, request: Parameters<typeof registerUser>[0], name: string): Promise<TestUser> {
+async function freshUserOnHome(
+  page: Page,
+  request: Parameters<typeof registerUser>[0],
+  name: string,
+): Promise<TestUser> {
   const user = await registerUser(request, name);
   await signIn(page, user);
   await expect(page.getByTestId('home-balance')).toHaveText('₦ 0.00');
@@ -48,7 +54,15 @@ async function typeAmount(page: Page, digits: string, shown: string) {
 }
 
 /** Home "Load Wallet", the amount, "ADD CARD", then the card typed key by key, before "LINK CARD". */
-async function fillCard(page: Page, card: Card, { digits = '1000', shown = '10.00', screenshot }: { digits?: string; shown?: string; screenshot?: string } = {}) {
+async function fillCard(
+  page: Page,
+  card: Card,
+  {
+    digits = '1000',
+    shown = '10.00',
+    screenshot,
+  }: { digits?: string; shown?: string; screenshot?: string } = {},
+) {
   await page.getByTestId('home-load-wallet').click();
   await expect(page.getByTestId('WalletWidget')).toBeVisible();
   await typeAmount(page, digits, shown);
@@ -147,7 +161,10 @@ function opacityOf(locator: ReturnType<Page['getByTestId']>) {
 }
 
 test.describe('funding the wallet from a card', () => {
-  test('a Verve card funds the wallet after its PIN and then its OTP, twice over', async ({ page, request }) => {
+  test('a Verve card funds the wallet after its PIN and then its OTP, twice over', async ({
+    page,
+    request,
+  }) => {
     await freshUserOnHome(page, request, 'Verve');
 
     await linkCard(page, cards.verve, 'funding-add-card');
@@ -182,7 +199,10 @@ test.describe('funding the wallet from a card', () => {
     await expectFunded(page, '₦ 10.00');
   });
 
-  test('the bank page completes against a back-end whose result pages post nothing', async ({ page, request }) => {
+  test('the bank page completes against a back-end whose result pages post nothing', async ({
+    page,
+    request,
+  }) => {
     // A back-end that simply sends the frame to "/success", whose page posts nothing: the app reads
     // the frame's address itself. (A route sees no request that follows a redirect, so the approval's
     // redirect is turned into a plain navigation the route below can answer.)
@@ -190,10 +210,18 @@ test.describe('funding the wallet from a card', () => {
       const approved = await route.fetch({ maxRedirects: 0 });
       const location = approved.headers()['location'];
       expect(location, 'the approval sends the frame to the result page').toContain('/success');
-      await route.fulfill({ status: 200, contentType: 'text/html', body: `<!doctype html><meta http-equiv="refresh" content="0;url=${location}">` });
+      await route.fulfill({
+        status: 200,
+        contentType: 'text/html',
+        body: `<!doctype html><meta http-equiv="refresh" content="0;url=${location}">`,
+      });
     });
     await page.route(/\/success(\?|$)/, (route) =>
-      route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>Done</title><p>Payment approved</p>' }),
+      route.fulfill({
+        status: 200,
+        contentType: 'text/html',
+        body: '<!doctype html><title>Done</title><p>Payment approved</p>',
+      }),
     );
     await freshUserOnHome(page, request, 'Quiet');
     await linkCard(page, cards.visa);
@@ -222,7 +250,12 @@ test.describe('funding the wallet from a card', () => {
 
   // Each failure leaves the user on the add-card screen with its message, and takes no money.
   const failures = [
-    { road: 'the bank page is cancelled', card: cards.visa, message: 'Payment was not successful', bank: '#cancel' as const },
+    {
+      road: 'the bank page is cancelled',
+      card: cards.visa,
+      message: 'Payment was not successful',
+      bank: '#cancel' as const,
+    },
     { road: 'the bank declines the card', card: cards.amex, message: 'Your card was declined by the bank' },
   ];
   for (const { road, card, message, bank } of failures) {
@@ -247,7 +280,10 @@ test.describe('funding the wallet from a card', () => {
     });
   }
 
-  test('the amount typed in the wallet is the amount charged, and nothing typed opens nothing', async ({ page, request }) => {
+  test('the amount typed in the wallet is the amount charged, and nothing typed opens nothing', async ({
+    page,
+    request,
+  }) => {
     const user = await freshUserOnHome(page, request, 'Amount');
     expect(await fundWallet(request, user, '10')).toBe('10.00');
     await page.reload();

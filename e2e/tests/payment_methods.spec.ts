@@ -5,7 +5,10 @@ import { failOnPageErrors, openTab, signIn, stillShot } from '../support/steps';
 
 failOnPageErrors(test);
 
-test('the payment methods menu opens beside its button and turns on delete mode', async ({ page, request }) => {
+test('the payment methods menu opens beside its button and turns on delete mode', async ({
+  page,
+  request,
+}) => {
   // Profile, "Payment method", the menu's "Delete card", then one card deleted after "YES".
   const user = await registerUser(request, 'Kemi');
   await signIn(page, user);

@@ -17,7 +17,10 @@ const stillSamePage = (page: Page) =>
 function hintsInForms(page: Page) {
   return page.evaluate(() =>
     Object.fromEntries(
-      [...document.querySelectorAll('form input')].map((el) => [el.getAttribute('data-testid'), el.getAttribute('autocomplete')]),
+      [...document.querySelectorAll('form input')].map((el) => [
+        el.getAttribute('data-testid'),
+        el.getAttribute('autocomplete'),
+      ]),
     ),
   );
 }
@@ -34,7 +37,9 @@ async function openAddCard(page: Page) {
   await expect(page.getByTestId('AddCardWidget')).toBeVisible();
 }
 
-test('a start-up whose credential store cannot open shows the recovery page, and "Try again" starts the app', async ({ page }) => {
+test('a start-up whose credential store cannot open shows the recovery page, and "Try again" starts the app', async ({
+  page,
+}) => {
   // The browser refuses IndexedDB once (as a private window or a blocked site can); a saved
   // credential makes start-up need it.
   await page.addInitScript(() => {
@@ -67,7 +72,10 @@ test('a start-up whose credential store cannot open shows the recovery page, and
   await expect(page.getByText('Tallora could not start', { exact: true })).toHaveCount(0);
 });
 
-test('the page is titled, has our icon, and the brand face is registered before the first screen', async ({ page, request }) => {
+test('the page is titled, has our icon, and the brand face is registered before the first screen', async ({
+  page,
+  request,
+}) => {
   await page.goto('/');
   await expect(page.getByTestId('OnBoardingWidget')).toBeVisible();
   await expect(page).toHaveTitle('Tallora');
@@ -76,10 +84,16 @@ test('the page is titled, has our icon, and the brand face is registered before 
   expect(icon.status()).toBe(200);
   expect((await icon.body()).length).toBeGreaterThan(0);
   expect(await page.evaluate(() => document.fonts.check('16px DINPro'))).toBe(true);
-  expect(await page.evaluate(() => [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'DINPro' && f.status === 'loaded'))).toBe(true);
+  expect(
+    await page.evaluate(() =>
+      [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'DINPro' && f.status === 'loaded'),
+    ),
+  ).toBe(true);
 });
 
-test('the sign-in and registration fields sit in forms with their autofill hints; Enter does not reload', async ({ page }) => {
+test('the sign-in and registration fields sit in forms with their autofill hints; Enter does not reload', async ({
+  page,
+}) => {
   await openWithPrefs(page, { Login: 'false' });
   await expect(page.getByTestId('LoginWidget')).toBeVisible();
   expect(await hintsInForms(page)).toEqual({ 'login-email': 'email', 'login-password': 'current-password' });
@@ -116,12 +130,16 @@ test('the card form is a form too, with the card autofill hints', async ({ page,
   expect(await stillSamePage(page)).toBe(true);
 });
 
-test('with a keyboard taking the lower part of the page, the focused field and the main button stay in sight', async ({ page, request }) => {
+test('with a keyboard taking the lower part of the page, the focused field and the main button stay in sight', async ({
+  page,
+  request,
+}) => {
   const user = await registerUser(request, 'Bisi');
   const keyboard = 336;
   const visibleBottom = 844 - keyboard;
   /** Shrinks the page as a phone browser does while its keyboard is open. */
-  const openKeyboard = () => page.addStyleTag({ content: `#root { height: ${visibleBottom}px !important; }` });
+  const openKeyboard = () =>
+    page.addStyleTag({ content: `#root { height: ${visibleBottom}px !important; }` });
   const bottomOf = async (testID: string) => {
     const box = await page.getByTestId(testID).boundingBox();
     return box!.y + box!.height;

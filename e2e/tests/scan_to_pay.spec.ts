@@ -20,7 +20,11 @@ async function holdDecoder(page: Page) {
 
 async function expectCameraPlaying(page: Page) {
   await expect
-    .poll(() => page.evaluate(() => Array.from(document.querySelectorAll('video')).some((v) => v.readyState >= 2 && !v.paused)))
+    .poll(() =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll('video')).some((v) => v.readyState >= 2 && !v.paused),
+      ),
+    )
     .toBe(true);
 }
 
@@ -84,10 +88,16 @@ test.describe('scan to pay', () => {
     await expectAccessible(app, 'scan-already-paid');
     await shot(app, 'scan-already-paid');
     await expect(app.getByTestId('home-balance')).toHaveText('₦ 3499.50');
-    await expect(app.getByTestId('TransactionItem').filter({ hasText: `Payment to ${checkout.name}` })).toHaveCount(1);
+    await expect(
+      app.getByTestId('TransactionItem').filter({ hasText: `Payment to ${checkout.name}` }),
+    ).toHaveCount(1);
   });
 
-  test('a wrong PIN fails with its message and takes no money', async ({ page: merchantPage, request, cameraApp }) => {
+  test('a wrong PIN fails with its message and takes no money', async ({
+    page: merchantPage,
+    request,
+    cameraApp,
+  }) => {
     const user = await registerUser(request, 'Bola');
     await fundWallet(request, user, '2000');
     await createPin(request, user, '1357');
@@ -136,7 +146,11 @@ test.describe('scan to pay', () => {
     await expect.poll(() => app.url()).toBe('about:blank');
   });
 
-  test('after changing the PIN in settings, the new PIN pays', async ({ page: merchantPage, request, cameraApp }) => {
+  test('after changing the PIN in settings, the new PIN pays', async ({
+    page: merchantPage,
+    request,
+    cameraApp,
+  }) => {
     const user = await registerUser(request, 'Chidi');
     await fundWallet(request, user, '1000');
     await createPin(request, user, '1111');
@@ -205,11 +219,16 @@ test.describe('scan to pay', () => {
 
     await payWithPin(app, '2468');
     await expect(app.getByTestId('home-balance')).toHaveText('₦ 1300.00');
-    await expect(app.getByTestId('TransactionItem').filter({ hasText: `Payment to ${checkout.name}` })).toHaveCount(1);
+    await expect(
+      app.getByTestId('TransactionItem').filter({ hasText: `Payment to ${checkout.name}` }),
+    ).toHaveCount(1);
     await expectPaid(merchantPage, user.fname);
   });
 
-  test('a QR code that is no payment code returns to a new dashboard that says so', async ({ request, cameraApp }) => {
+  test('a QR code that is no payment code returns to a new dashboard that says so', async ({
+    request,
+    cameraApp,
+  }) => {
     const user = await registerUser(request, 'Efe');
     await createPin(request, user, '1357');
     const app = await cameraApp.open('https://example.com/menu');
@@ -238,7 +257,9 @@ test.describe('scan to pay', () => {
     await enterKey(merchantPage, 'mk_not-the-key');
     await merchantPage.locator('#price').fill('1200');
     await merchantPage.locator('#show-code').click();
-    await expect(merchantPage.locator('#message')).toHaveText('This merchant key is not right. Check it and enter it again');
+    await expect(merchantPage.locator('#message')).toHaveText(
+      'This merchant key is not right. Check it and enter it again',
+    );
     await expect(merchantPage.locator('#key-form')).toBeVisible();
     await expect(merchantPage.locator('#checkout')).toBeHidden();
     await enterKey(merchantPage, merchantKey());

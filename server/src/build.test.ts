@@ -25,13 +25,31 @@ test('the production build runs on plain node and serves its API', async () => {
   // beside the sources, so the built files resolve the workspace's packages as dist/ would
   const out = mkdtempSync(path.join(serverDir, '.build-test-'));
   try {
-    await run(process.execPath, [path.join(repoRoot, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'tsconfig.build.json', '--outDir', out], {
-      cwd: serverDir,
-    });
+    await run(
+      process.execPath,
+      [
+        path.join(repoRoot, 'node_modules', 'typescript', 'bin', 'tsc'),
+        '-p',
+        'tsconfig.build.json',
+        '--outDir',
+        out,
+      ],
+      {
+        cwd: serverDir,
+      },
+    );
     const port = await freePort();
     const child = spawn(process.execPath, [path.join(out, 'server.js')], {
       cwd: repoRoot,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: path.join(out, 'data', 't.db'), LOG_LEVEL: 'silent', DATABASE_URL: '', REDIS_URL: '' },
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DB_PATH: path.join(out, 'data', 't.db'),
+        LOG_LEVEL: 'silent',
+        DATABASE_URL: '',
+        REDIS_URL: '',
+      },
       stdio: 'ignore',
     });
     const closed = new Promise((r) => child.once('close', r));
@@ -61,7 +79,18 @@ test('the production build runs on plain node and serves its API', async () => {
 
 const docker = spawnSync('docker', ['info'], { stdio: 'ignore' }).status === 0;
 
-test('the Docker image builds and the compose file is valid', { skip: docker ? false : 'no Docker engine on this machine' }, async () => {
-  await run('docker', ['compose', '-f', 'deploy/compose.yaml', '--env-file', 'deploy/.env.example', 'config', '--quiet'], { cwd: repoRoot });
-  await run('docker', ['build', '-f', 'deploy/Dockerfile', '-t', 'tallora:test', '.'], { cwd: repoRoot, maxBuffer: 64 * 1024 * 1024 });
-});
+test(
+  'the Docker image builds and the compose file is valid',
+  { skip: docker ? false : 'no Docker engine on this machine' },
+  async () => {
+    await run(
+      'docker',
+      ['compose', '-f', 'deploy/compose.yaml', '--env-file', 'deploy/.env.example', 'config', '--quiet'],
+      { cwd: repoRoot },
+    );
+    await run('docker', ['build', '-f', 'deploy/Dockerfile', '-t', 'tallora:test', '.'], {
+      cwd: repoRoot,
+      maxBuffer: 64 * 1024 * 1024,
+    });
+  },
+);

@@ -85,7 +85,10 @@ test('bad settings fail at start with a message naming each one', () => {
 });
 
 test('origins are normalised', () => {
-  const config = loadConfig({ PUBLIC_ORIGIN: 'https://Pay.Example.com', CORS_ORIGINS: 'http://localhost:8081, https://a.b' });
+  const config = loadConfig({
+    PUBLIC_ORIGIN: 'https://Pay.Example.com',
+    CORS_ORIGINS: 'http://localhost:8081, https://a.b',
+  });
   assert.equal(config.publicOrigin, 'https://pay.example.com');
   assert.deepEqual(config.corsOrigins, ['http://localhost:8081', 'https://a.b']);
 });
@@ -94,17 +97,31 @@ test('TRUST_PROXY takes false, a hop count, or proxy addresses; true is refused 
   assert.equal(loadConfig({}).trustProxy, false);
   assert.equal(loadConfig({ TRUST_PROXY: 'false' }).trustProxy, false);
   assert.equal(loadConfig({ TRUST_PROXY: '2' }).trustProxy, 2);
-  assert.deepEqual(loadConfig({ TRUST_PROXY: '10.0.0.5, 10.1.0.0/16,::1' }).trustProxy, ['10.0.0.5', '10.1.0.0/16', '::1']);
+  assert.deepEqual(loadConfig({ TRUST_PROXY: '10.0.0.5, 10.1.0.0/16,::1' }).trustProxy, [
+    '10.0.0.5',
+    '10.1.0.0/16',
+    '::1',
+  ]);
   const refused: [string, string][] = [
-    ['true', 'TRUST_PROXY=true would believe any X-Forwarded-For a client sends: set the number of proxies in front of the server (such as 1) or their addresses (such as 10.0.0.5,10.1.0.0/16)'],
-    ['10.0.0.300', 'TRUST_PROXY must be false, a hop count, or comma-separated proxy addresses or CIDR ranges (got "10.0.0.300")'],
-    ['10.0.0.0/40', 'TRUST_PROXY must be false, a hop count, or comma-separated proxy addresses or CIDR ranges (got "10.0.0.0/40")'],
+    [
+      'true',
+      'TRUST_PROXY=true would believe any X-Forwarded-For a client sends: set the number of proxies in front of the server (such as 1) or their addresses (such as 10.0.0.5,10.1.0.0/16)',
+    ],
+    [
+      '10.0.0.300',
+      'TRUST_PROXY must be false, a hop count, or comma-separated proxy addresses or CIDR ranges (got "10.0.0.300")',
+    ],
+    [
+      '10.0.0.0/40',
+      'TRUST_PROXY must be false, a hop count, or comma-separated proxy addresses or CIDR ranges (got "10.0.0.0/40")',
+    ],
     ['11', 'TRUST_PROXY must be false, a hop count from 1 to 10, or proxy addresses (got "11")'],
   ];
   for (const [value, message] of refused) {
     assert.throws(
       () => loadConfig({ TRUST_PROXY: value }),
-      (err: unknown) => err instanceof ConfigError && err.problems.length === 1 && err.problems[0] === message,
+      (err: unknown) =>
+        err instanceof ConfigError && err.problems.length === 1 && err.problems[0] === message,
       value,
     );
   }
@@ -122,10 +139,14 @@ test('time limits: defaults, and headers may not outlast the whole request', () 
   assert.throws(
     () => loadConfig({ REQUEST_TIMEOUT_MS: '5000', HEADERS_TIMEOUT_MS: '6000' }),
     (err: unknown) =>
-      err instanceof ConfigError && err.problems[0] === 'HEADERS_TIMEOUT_MS must not be more than REQUEST_TIMEOUT_MS',
+      err instanceof ConfigError &&
+      err.problems[0] === 'HEADERS_TIMEOUT_MS must not be more than REQUEST_TIMEOUT_MS',
   );
   // an account-wide limit one address could reach by itself would let it lock the owner out
-  assert.throws(() => loadConfig({ LOGIN_ACCOUNT_MAX_FAILURES: '20' }), /LOGIN_ACCOUNT_MAX_FAILURES must be a whole number from 30/);
+  assert.throws(
+    () => loadConfig({ LOGIN_ACCOUNT_MAX_FAILURES: '20' }),
+    /LOGIN_ACCOUNT_MAX_FAILURES must be a whole number from 30/,
+  );
 });
 
 test('the API document is on by default and off in production unless asked for', () => {

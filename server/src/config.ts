@@ -121,7 +121,12 @@ export function loadConfig(env: Env = process.env): Config {
   const origin = (name: string, value: string): string | null => {
     try {
       const url = new URL(value);
-      if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.pathname !== '/' || url.search || url.hash) {
+      if (
+        (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+        url.pathname !== '/' ||
+        url.search ||
+        url.hash
+      ) {
         throw new Error('not an origin');
       }
       return url.origin;
@@ -152,7 +157,8 @@ export function loadConfig(env: Env = process.env): Config {
   const cardOtp = text('TEST_CARD_OTP', '12345');
   if (!/^\d{4,8}$/.test(cardOtp)) problems.push('TEST_CARD_OTP must be 4 to 8 digits');
   const chargeEmail = text('CHARGE_EMAIL', 'payments@tallora.test');
-  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(chargeEmail)) problems.push('CHARGE_EMAIL must be an e-mail address');
+  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(chargeEmail))
+    problems.push('CHARGE_EMAIL must be an e-mail address');
 
   const rateLimitMax = integer('RATE_LIMIT_MAX', 300, 1, 1_000_000);
   const rateLimitWindowMs = integer('RATE_LIMIT_WINDOW_MS', 60_000, 1000, 86_400_000);
@@ -162,7 +168,8 @@ export function loadConfig(env: Env = process.env): Config {
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
 
   const redisUrl = optional('REDIS_URL');
-  if (redisUrl !== null && !/^rediss?:\/\//.test(redisUrl)) problems.push('REDIS_URL must start with redis:// or rediss://');
+  if (redisUrl !== null && !/^rediss?:\/\//.test(redisUrl))
+    problems.push('REDIS_URL must start with redis:// or rediss://');
 
   const pinSecret = optional('PIN_SECRET');
   if (pinSecret !== null && pinSecret.length < 32) problems.push('PIN_SECRET must be at least 32 characters');
@@ -171,7 +178,8 @@ export function loadConfig(env: Env = process.env): Config {
 
   const requestTimeoutMs = integer('REQUEST_TIMEOUT_MS', 30_000, 1000, 600_000);
   const headersTimeoutMs = integer('HEADERS_TIMEOUT_MS', 10_000, 500, 600_000);
-  if (headersTimeoutMs > requestTimeoutMs) problems.push('HEADERS_TIMEOUT_MS must not be more than REQUEST_TIMEOUT_MS');
+  if (headersTimeoutMs > requestTimeoutMs)
+    problems.push('HEADERS_TIMEOUT_MS must not be more than REQUEST_TIMEOUT_MS');
   const keepAliveTimeoutMs = integer('KEEP_ALIVE_TIMEOUT_MS', 10_000, 500, 600_000);
   const connectionTimeoutMs = integer('CONNECTION_TIMEOUT_MS', 60_000, 1000, 3_600_000);
   const maxConnectionsPerAddress = integer('MAX_CONNECTIONS_PER_ADDRESS', 128, 1, 100_000);
@@ -182,7 +190,10 @@ export function loadConfig(env: Env = process.env): Config {
   const hashQueuePerAddress = integer('HASH_QUEUE_PER_ADDRESS', 20, 1, 100_000);
 
   const corsOrigins: string[] = [];
-  for (const item of (optional('CORS_ORIGINS') ?? '').split(',').map((s) => s.trim()).filter(Boolean)) {
+  for (const item of (optional('CORS_ORIGINS') ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)) {
     const value = origin('CORS_ORIGINS', item);
     if (value) corsOrigins.push(value);
   }
@@ -255,15 +266,21 @@ function parseTrustProxy(raw: string | null, problems: string[]): TrustProxy {
   }
   if (/^\d+$/.test(raw)) {
     const hops = Number(raw);
-    if (hops > 10) problems.push(`TRUST_PROXY must be false, a hop count from 1 to 10, or proxy addresses (got "${raw}")`);
+    if (hops > 10)
+      problems.push(`TRUST_PROXY must be false, a hop count from 1 to 10, or proxy addresses (got "${raw}")`);
     return hops;
   }
-  const list = raw.split(',').map((s) => s.trim()).filter(Boolean);
+  const list = raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   try {
     proxyAddr.compile(list);
     return list;
   } catch {
-    problems.push(`TRUST_PROXY must be false, a hop count, or comma-separated proxy addresses or CIDR ranges (got "${raw}")`);
+    problems.push(
+      `TRUST_PROXY must be false, a hop count, or comma-separated proxy addresses or CIDR ranges (got "${raw}")`,
+    );
     return false;
   }
 }

@@ -87,9 +87,11 @@ describe('two nodes on one PostgreSQL database and one Redis', { skip: NODES_SKI
     const next = await makeCheckout(a, '1');
     next.socket.disconnect();
     const watcherOnB = await b.socket();
-    const watched = await watcherOnB
-      .timeout(5000)
-      .emitWithAck('merchant:watch', { merchantId: Number(next.fields.profileId), merchantKey: b.merchantKey, reference: next.fields.vendorPin });
+    const watched = await watcherOnB.timeout(5000).emitWithAck('merchant:watch', {
+      merchantId: Number(next.fields.profileId),
+      merchantKey: b.merchantKey,
+      reference: next.fields.vendorPin,
+    });
     assert.equal(watched.status, 'open');
     const second = nextEvent(watcherOnB, 'merchant:paid');
     assert.equal((await ask(payerOnA, 'credit', creditPayload(next.fields, user))).error, false);
@@ -104,7 +106,9 @@ describe('two nodes on one PostgreSQL database and one Redis', { skip: NODES_SKI
     const codes = [];
     for (let i = 0; i < 40; i++) codes.push((await makeCheckout(b, '0.50', merchant)).fields);
     const payers = await Promise.all(Array.from({ length: 10 }, (_, i) => (i % 2 === 0 ? a : b).socket()));
-    const replies = await payAll(codes.map((code, i) => [payers[i % payers.length]!, creditPayload(code, user)]));
+    const replies = await payAll(
+      codes.map((code, i) => [payers[i % payers.length]!, creditPayload(code, user)]),
+    );
     assert.equal(replies.length, 40);
     assert.equal(replies.filter((r) => r.error === false).length, 20);
     assert.deepEqual(
@@ -143,7 +147,9 @@ describe('two nodes on one PostgreSQL database and one Redis', { skip: NODES_SKI
     await fundWallet(a, user);
     const { fields } = await makeCheckout(a, 1);
     const sockets = await Promise.all([a.socket(), b.socket(), a.socket(), b.socket()]);
-    const replies = await payAll(Array.from({ length: 8 }, (_, i) => [sockets[i % 4]!, creditPayload(fields, user, '1111')]));
+    const replies = await payAll(
+      Array.from({ length: 8 }, (_, i) => [sockets[i % 4]!, creditPayload(fields, user, '1111')]),
+    );
     const messages = replies.map((r) => r.message as string).sort();
     assert.deepEqual(messages.slice(0, 4), [
       'Incorrect PIN. 1 try left',
@@ -151,7 +157,8 @@ describe('two nodes on one PostgreSQL database and one Redis', { skip: NODES_SKI
       'Incorrect PIN. 3 tries left',
       'Incorrect PIN. 4 tries left',
     ]);
-    for (const m of messages.slice(4)) assert.match(m, /^Your PIN is locked after too many wrong tries. Try again in 15 minutes$/);
+    for (const m of messages.slice(4))
+      assert.match(m, /^Your PIN is locked after too many wrong tries. Try again in 15 minutes$/);
     // the lock is in the database: the right PIN fails on the other node too
     assert.match((await ask(sockets[1]!, 'credit', creditPayload(fields, user, '2468'))).message, /locked/);
     a.clock.advance(15 * 60_000 + 1);
@@ -190,7 +197,9 @@ describe('two nodes on one PostgreSQL database and one Redis', { skip: NODES_SKI
   test('failed sign-ins on both nodes at once lock the account after exactly ten', async () => {
     const user = await registerUser(b);
     const tries = await Promise.all(
-      Array.from({ length: 12 }, (_, i) => (i % 2 ? a : b).post('/api/v1/card/login', { email: user.email, password: 'nope-nope' })),
+      Array.from({ length: 12 }, (_, i) =>
+        (i % 2 ? a : b).post('/api/v1/card/login', { email: user.email, password: 'nope-nope' }),
+      ),
     );
     const messages = tries.map((r) => r.json.message as string);
     assert.equal(messages.filter((m) => m === 'Incorrect email or password').length, 6);
@@ -198,18 +207,23 @@ describe('two nodes on one PostgreSQL database and one Redis', { skip: NODES_SKI
       const warning = `Incorrect email or password. ${left} left before sign-in is locked for 30 minutes.`;
       assert.equal(messages.filter((m) => m === warning).length, 1, warning);
     }
-    assert.equal(messages.filter((m) => /^Too many failed sign-ins. Try again in 30 minutes$/.test(m)).length, 3);
+    assert.equal(
+      messages.filter((m) => /^Too many failed sign-ins. Try again in 30 minutes$/.test(m)).length,
+      3,
+    );
     const locked = await a.post('/api/v1/card/login', { email: user.email, password: user.password });
     assert.match(locked.json.message, /Too many failed sign-ins/);
   });
 
   test('a right password racing the tenth wrong one on the other node never signs in past the lock', async () => {
     const user = await registerUser(a);
-    const signIn = (node: TestServer, password: string) => node.post('/api/v1/card/login', { email: user.email, password });
+    const signIn = (node: TestServer, password: string) =>
+      node.post('/api/v1/card/login', { email: user.email, password });
     for (let round = 0; round < 6; round++) {
       for (let i = 0; i < 9; i++) await signIn(a, 'nope-nope');
       const [wrong, right] = await Promise.all([signIn(a, 'nope-nope'), signIn(b, user.password)]);
-      if (right.json.error === false) assert.equal(wrong.json.message, 'Incorrect email or password', `round ${round}`);
+      if (right.json.error === false)
+        assert.equal(wrong.json.message, 'Incorrect email or password', `round ${round}`);
       else {
         assert.match(wrong.json.message, /Too many failed sign-ins/, `round ${round}`);
         assert.match(right.json.message, /Too many failed sign-ins/, `round ${round}`);
@@ -248,7 +262,12 @@ describe('two nodes on one PostgreSQL database and one Redis', { skip: NODES_SKI
   });
 
   test('health names Redis on every node', async () => {
-    for (const node of [a, b]) assert.deepEqual((await node.request('/healthz')).json, { status: 'ok', database: 'postgres', redis: 'ok' });
+    for (const node of [a, b])
+      assert.deepEqual((await node.request('/healthz')).json, {
+        status: 'ok',
+        database: 'postgres',
+        redis: 'ok',
+      });
   });
 });
 
@@ -280,6 +299,10 @@ describe('a node whose Redis is away', () => {
     assert.equal((await notice).payer, 'Musa');
     // long enough for the queued notice to be given up on
     await new Promise((r) => setTimeout(r, 1500));
-    assert.deepEqual((await server.request('/healthz')).json, { status: 'ok', database: 'sqlite', redis: 'unavailable' });
+    assert.deepEqual((await server.request('/healthz')).json, {
+      status: 'ok',
+      database: 'sqlite',
+      redis: 'unavailable',
+    });
   });
 });

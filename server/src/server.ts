@@ -25,7 +25,9 @@ try {
   await app.close().catch(() => {});
   process.exit(1);
 }
-app.log.info(`Tallora is ready: web app, API and merchant page (/merchant) on port ${(app.server.address() as { port: number }).port}`);
+app.log.info(
+  `Tallora is ready: web app, API and merchant page (/merchant) on port ${(app.server.address() as { port: number }).port}`,
+);
 const demo = app.tallora.demoMerchantKey;
 if (demo && !config.production) {
   // start-up output for the developer, not a log line: the key never goes through the logger

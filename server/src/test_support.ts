@@ -201,7 +201,10 @@ export interface TestUser {
   fname: string;
 }
 
-export async function registerUser(server: TestServer, overrides: Record<string, string> = {}): Promise<TestUser> {
+export async function registerUser(
+  server: TestServer,
+  overrides: Record<string, string> = {},
+): Promise<TestUser> {
   userCounter += 1;
   const fields = {
     fname: 'Adaeze',
@@ -246,7 +249,9 @@ export function chargeFields(cardno: string, extra: Record<string, string> = {})
 
 /** Funds a wallet with one OTP-road charge of ₦10 through the real routes. */
 export async function fundWallet(server: TestServer, user: TestUser): Promise<void> {
-  const charge = await server.post('/api/v1/card/chargeCard', chargeFields(CARD.otp), { authorization: user.apiKey });
+  const charge = await server.post('/api/v1/card/chargeCard', chargeFields(CARD.otp), {
+    authorization: user.apiKey,
+  });
   const confirm = await server.post('/api/v1/card/tryResponse', {
     transaction_reference: charge.json.data.flwRef,
     otp: server.config.cardOtp,
@@ -258,9 +263,11 @@ export async function fundWallet(server: TestServer, user: TestUser): Promise<vo
 export async function makeCheckout(server: TestServer, price: string | number, merchantSocket?: Socket) {
   const socket = merchantSocket ?? (await server.socket());
   const merchants = await server.repo.listMerchants();
-  const reply: any = await socket
-    .timeout(5000)
-    .emitWithAck('merchant:checkout', { merchantId: merchants[0]!.id, merchantKey: server.merchantKey, price });
+  const reply: any = await socket.timeout(5000).emitWithAck('merchant:checkout', {
+    merchantId: merchants[0]!.id,
+    merchantKey: server.merchantKey,
+    price,
+  });
   if (!reply.ok) throw new Error(`checkout failed: ${reply.message}`);
   const [vendorPin, profileId, vendorAPiKey, businessName, businessAddress, prodPrice, vendorSocketId] = (
     reply.code as string
@@ -274,7 +281,13 @@ export async function makeCheckout(server: TestServer, price: string | number, m
 
 /** The "credit" payload exactly as the app builds it from a scanned code. */
 export function creditPayload(
-  fields: { vendorPin: string; profileId: string; vendorAPiKey: string; prodPrice: string; vendorSocketId: string },
+  fields: {
+    vendorPin: string;
+    profileId: string;
+    vendorAPiKey: string;
+    prodPrice: string;
+    vendorSocketId: string;
+  },
   user: TestUser,
   pin = '1234',
 ): Record<string, unknown> {

@@ -35,20 +35,36 @@ const quietNetwork: NetworkStatusSource = { query: async () => 'wifi', subscribe
 
 export type FirstScreenName = 'onboarding' | 'login' | 'dashboard';
 
-const iconFont: { uri: string } = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf');
+const iconFont: {
+  uri: string;
+} = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf');
 
-export async function renderFirstScreens(): Promise<{ css: string; screens: Record<FirstScreenName, string>; iconFont: string }> {
+export async function renderFirstScreens(): Promise<{
+  css: string;
+  screens: Record<FirstScreenName, string>;
+  iconFont: string;
+}> {
   // Nothing saved, no user: the screens as a new visitor sees them, with no user data in them.
   setPlatform({ preferences: emptyStore(), credentials: emptyStore(), network: quietNetwork });
   setUpLocator();
   await PreferencesManager.getInstance().ready;
-  Dimensions.set({ window: { width: WIDTH, height: HEIGHT, scale: 1, fontScale: 1 }, screen: { width: WIDTH, height: HEIGHT, scale: 1, fontScale: 1 } });
+  Dimensions.set({
+    window: { width: WIDTH, height: HEIGHT, scale: 1, fontScale: 1 },
+    screen: { width: WIDTH, height: HEIGHT, scale: 1, fontScale: 1 },
+  });
   const objects: AppObjects = {
     profileModel: new ProfileModel(),
     signUpViewModel: new SignUpViewModel(),
-    connectivity: { subscribe: () => () => undefined, getSnapshot: () => undefined, close: () => undefined } as unknown as AppObjects['connectivity'],
+    connectivity: {
+      subscribe: () => () => undefined,
+      getSnapshot: () => undefined,
+      close: () => undefined,
+    } as unknown as AppObjects['connectivity'],
   };
-  const metrics = { frame: { x: 0, y: 0, width: WIDTH, height: HEIGHT }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+  const metrics = {
+    frame: { x: 0, y: 0, width: WIDTH, height: HEIGHT },
+    insets: { top: 0, left: 0, right: 0, bottom: 0 },
+  };
   const screens: Record<FirstScreenName, React.ReactElement> = {
     onboarding: <OnBoardingWidget />,
     login: <LoginWidget isFromRegisterWidget={false} />,
@@ -65,7 +81,12 @@ export async function renderFirstScreens(): Promise<{ css: string; screens: Reco
     );
     AppRegistry.registerComponent(key, () => FirstScreen);
     const { element: app, getStyleElement } = (
-      AppRegistry as unknown as { getApplication(k: string, p: object): { element: React.ReactElement; getStyleElement(): React.ReactElement } }
+      AppRegistry as unknown as {
+        getApplication(
+          k: string,
+          p: object,
+        ): { element: React.ReactElement; getStyleElement(): React.ReactElement };
+      }
     ).getApplication(key, { initialProps: {} });
     html[name] = renderToString(app);
     // Each sheet holds every rule drawn so far; the last one holds them all.

@@ -1,4 +1,10 @@
-import { passwordIsValid, validateEmail, validateName, validatePassword, validatePhone } from './accounts_mixin';
+import {
+  passwordIsValid,
+  validateEmail,
+  validateName,
+  validatePassword,
+  validatePhone,
+} from './accounts_mixin';
 
 describe('AccountsMixin rules', () => {
   test.each([

@@ -40,4 +40,5 @@ export const AccountsMixin = {
   },
 } as const;
 
-export const { validateName, validateEmail, validatePhone, validatePassword, passwordIsValid } = AccountsMixin;
+export const { validateName, validateEmail, validatePhone, validatePassword, passwordIsValid } =
+  AccountsMixin;

@@ -22,14 +22,26 @@ export function TopBar({ dark = false }: { dark?: boolean }) {
       style={[styles.bar, { backgroundColor: dark ? Colors.darkBlue : Colors.white }]}
     >
       {canPop ? (
-        <BackAction color={dark ? Colors.white : Colors.navy} onPress={() => nav.pop()} accessibilityLabel="Back" />
+        <BackAction
+          color={dark ? Colors.white : Colors.navy}
+          onPress={() => nav.pop()}
+          accessibilityLabel="Back"
+        />
       ) : null}
     </Appbar.Header>
   );
 }
 
 /** The dark blue block with the logo, a title and a line under it, at its bottom left. */
-export function BrandHeader({ title, subtitle, height }: { title: string; subtitle: string; height: number }) {
+export function BrandHeader({
+  title,
+  subtitle,
+  height,
+}: {
+  title: string;
+  subtitle: string;
+  height: number;
+}) {
   return (
     <View style={[styles.header, { height }]}>
       <AppImage source={logo} width={52} height={52} testID="logo" />

@@ -27,7 +27,10 @@ function setUp() {
 async function keyOn(navigator: FakeNavigator, line: string, pin: string | undefined) {
   fireEvent.press(screen.getByTestId(line));
   await waitFor(() => expect(navigator.topName()).toBe('PinPad'));
-  expect(navigator.top!.props).toMatchObject({ pinLength: 4, secondText: 'Please enter your security PIN for authenication' });
+  expect(navigator.top!.props).toMatchObject({
+    pinLength: 4,
+    secondText: 'Please enter your security PIN for authenication',
+  });
   await act(async () => navigator.pop(pin));
 }
 

@@ -69,7 +69,12 @@ export function ChangePin() {
       scroll={false}
       header={
         <Appbar.Header style={styles.bar}>
-          <BackAction color={Colors.white} accessibilityLabel="Back" testID="change-pin-back" onPress={() => navigator.pop()} />
+          <BackAction
+            color={Colors.white}
+            accessibilityLabel="Back"
+            testID="change-pin-back"
+            onPress={() => navigator.pop()}
+          />
           <Appbar.Content title="Change PIN" titleStyle={styles.title} />
           <View style={styles.barEnd} />
         </Appbar.Header>

@@ -33,10 +33,10 @@ export function ForgotPasswordWidget() {
 
   return (
     <Screen testID="ForgotPasswordWidget" header={<TopBar />} contentContainerStyle={styles.scroll}>
-        <Text style={styles.title} accessibilityRole="header">
-          Foroot Password
-        </Text>
-        <FormElement>
+      <Text style={styles.title} accessibilityRole="header">
+        Foroot Password
+      </Text>
+      <FormElement>
         <MyTextFormField
           testID="forgot-entry"
           fieldKey={fieldKey}
@@ -55,8 +55,8 @@ export function ForgotPasswordWidget() {
             validateInputs();
           }}
         />
-        </FormElement>
-        <MainButton testID="reset-button" label="RESET" onPress={validateInputs} style={styles.button} />
+      </FormElement>
+      <MainButton testID="reset-button" label="RESET" onPress={validateInputs} style={styles.button} />
     </Screen>
   );
 }

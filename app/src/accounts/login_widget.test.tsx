@@ -11,7 +11,11 @@ import { Service } from '../services/service';
 import { LoginWidget } from './login_widget';
 
 // The dashboard is only the target of the stack reset here; its own suite renders it.
-jest.mock('../dashboard/dashboard_widget', () => ({ DashboardWidget: function DashboardWidget() { return null; } }));
+jest.mock('../dashboard/dashboard_widget', () => ({
+  DashboardWidget: function DashboardWidget() {
+    return null;
+  },
+}));
 
 let fake: FakePlatform;
 let reply: (r: ResultMap) => void;
@@ -20,9 +24,9 @@ let login: jest.SpyInstance;
 beforeEach(() => {
   fake = installFakePlatform();
   resetSavedState();
-  login = jest.spyOn(Service.prototype, 'login').mockImplementation(
-    () => new Promise<ResultMap>((resolve) => (reply = resolve)),
-  );
+  login = jest
+    .spyOn(Service.prototype, 'login')
+    .mockImplementation(() => new Promise<ResultMap>((resolve) => (reply = resolve)));
 });
 afterEach(() => jest.restoreAllMocks());
 

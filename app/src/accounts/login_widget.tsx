@@ -54,7 +54,11 @@ class _LoginWidgetState {
   }
 
   /** The remembered sign-in, read once when the screen opens; no "rememberMe" entry leaves all empty. */
-  async prefill(emailController: TextEditingController, passwordController: TextEditingController, live: () => boolean) {
+  async prefill(
+    emailController: TextEditingController,
+    passwordController: TextEditingController,
+    live: () => boolean,
+  ) {
     const state = savedState();
     await state.ready();
     if (!live()) return;
@@ -89,7 +93,8 @@ class _LoginWidgetState {
     form.save();
     const result = await signUpViewModel.login({ email: this.email, password: this.password });
     if (result.successful === true) this.showDashboard(result.user);
-    else snackBar.show(typeof result.error === 'string' && result.error ? result.error : signInFailedFallback);
+    else
+      snackBar.show(typeof result.error === 'string' && result.error ? result.error : signInFailedFallback);
   }
 
   showDashboard(user: User | undefined) {
@@ -127,7 +132,16 @@ export function LoginWidget({ isFromRegisterWidget = false }: { isFromRegisterWi
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [rememberMe, setRememberMe] = useState(false);
   const [state] = useState(() => new _LoginWidgetState());
-  state.update({ nav, snackBar, signUpViewModel, profileModel, form, isFromRegisterWidget, setAutoValidate, setRememberMe });
+  state.update({
+    nav,
+    snackBar,
+    signUpViewModel,
+    profileModel,
+    form,
+    isFromRegisterWidget,
+    setAutoValidate,
+    setRememberMe,
+  });
   // A second press while the request runs is ignored (the button keeps its spinner meanwhile).
   const validateInputs = useSingleFlight(() => state.validateInputs());
 
@@ -140,59 +154,84 @@ export function LoginWidget({ isFromRegisterWidget = false }: { isFromRegisterWi
   }, [state, emailController, passwordController]);
 
   return (
-    <Screen testID="LoginWidget" header={<TopBar dark />} statusBarStyle="light" contentContainerStyle={styles.scroll}>
-        <BrandHeader title="Login" subtitle="to the new revolution" height={headerHeight} />
-        <View style={styles.form}>
-          <MyForm form={form} autoValidate={autoValidate}>
-            <MyTextFormField
-              testID="login-email"
-              labelText="Email Address"
-              controller={emailController}
-              focusNode={emailFocus}
-              keyboardType="emailAddress"
-              autoComplete="email"
-              textContentType="emailAddress"
-              importantForAutofill="yes"
-              textInputAction="next"
-              validator={validateEmail}
-              onSaved={(v) => state.saveEmail(v)}
-              onFieldSubmitted={() => {
-                emailFocus.unfocus();
-                passwordFocus.requestFocus();
-              }}
-            />
-            <MyTextFormField
-              testID="login-password"
-              labelText="Password"
-              controller={passwordController}
-              focusNode={passwordFocus}
-              obscureText={passwordHidden}
-              autoComplete="current-password"
-              textContentType="password"
-              importantForAutofill="yes"
-              textInputAction="done"
-              validator={validatePassword}
-              onSaved={(v) => state.savePassword(v)}
-              onFieldSubmitted={() => {
-                passwordFocus.unfocus();
-                void validateInputs();
-              }}
-              suffixIcon={<PasswordVisibilityToggle hidden={passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} />}
-            />
-          </MyForm>
-          <View style={styles.row}>
-            <CheckWidget testID="remember-me" text="Remember me" value={rememberMe} onChanged={(v) => state.changeRememberMe(v)} />
-            <TextButton testID="forgot-password" text="Forgot my password?" onPress={() => state.forgotPassword()} textStyle={styles.forgot} />
-          </View>
-          <MainButton
-            testID="login-button"
-            label={'Login'.toUpperCase()}
-            busy={signUpViewModel.state !== ViewState.idle}
-            onPress={() => void validateInputs()}
-            style={styles.button}
+    <Screen
+      testID="LoginWidget"
+      header={<TopBar dark />}
+      statusBarStyle="light"
+      contentContainerStyle={styles.scroll}
+    >
+      <BrandHeader title="Login" subtitle="to the new revolution" height={headerHeight} />
+      <View style={styles.form}>
+        <MyForm form={form} autoValidate={autoValidate}>
+          <MyTextFormField
+            testID="login-email"
+            labelText="Email Address"
+            controller={emailController}
+            focusNode={emailFocus}
+            keyboardType="emailAddress"
+            autoComplete="email"
+            textContentType="emailAddress"
+            importantForAutofill="yes"
+            textInputAction="next"
+            validator={validateEmail}
+            onSaved={(v) => state.saveEmail(v)}
+            onFieldSubmitted={() => {
+              emailFocus.unfocus();
+              passwordFocus.requestFocus();
+            }}
           />
-          <TextButton testID="join-link" text="Not a member? " accent="Join" onPress={() => state.showRegisterWidget()} />
+          <MyTextFormField
+            testID="login-password"
+            labelText="Password"
+            controller={passwordController}
+            focusNode={passwordFocus}
+            obscureText={passwordHidden}
+            autoComplete="current-password"
+            textContentType="password"
+            importantForAutofill="yes"
+            textInputAction="done"
+            validator={validatePassword}
+            onSaved={(v) => state.savePassword(v)}
+            onFieldSubmitted={() => {
+              passwordFocus.unfocus();
+              void validateInputs();
+            }}
+            suffixIcon={
+              <PasswordVisibilityToggle
+                hidden={passwordHidden}
+                onToggle={() => setPasswordHidden((h) => !h)}
+              />
+            }
+          />
+        </MyForm>
+        <View style={styles.row}>
+          <CheckWidget
+            testID="remember-me"
+            text="Remember me"
+            value={rememberMe}
+            onChanged={(v) => state.changeRememberMe(v)}
+          />
+          <TextButton
+            testID="forgot-password"
+            text="Forgot my password?"
+            onPress={() => state.forgotPassword()}
+            textStyle={styles.forgot}
+          />
         </View>
+        <MainButton
+          testID="login-button"
+          label={'Login'.toUpperCase()}
+          busy={signUpViewModel.state !== ViewState.idle}
+          onPress={() => void validateInputs()}
+          style={styles.button}
+        />
+        <TextButton
+          testID="join-link"
+          text="Not a member? "
+          accent="Join"
+          onPress={() => state.showRegisterWidget()}
+        />
+      </View>
     </Screen>
   );
 }

@@ -28,7 +28,11 @@ export function MainButton({
       style={({ pressed }) => [styles.button, pressed ? styles.pressed : null, style]}
     >
       {busy ? (
-        <ActivityIndicator testID={testID ? `${testID}-progress` : undefined} color={Colors.white} size={22} />
+        <ActivityIndicator
+          testID={testID ? `${testID}-progress` : undefined}
+          color={Colors.white}
+          size={22}
+        />
       ) : (
         <Text style={styles.label}>{label}</Text>
       )}

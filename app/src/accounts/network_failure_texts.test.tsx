@@ -15,7 +15,11 @@ import { ProfileModel } from '../viewmodels/profile_model';
 import { LoginWidget } from './login_widget';
 
 // The dashboard is only the target of the stack reset here; its own suite renders it.
-jest.mock('../dashboard/dashboard_widget', () => ({ DashboardWidget: function DashboardWidget() { return null; } }));
+jest.mock('../dashboard/dashboard_widget', () => ({
+  DashboardWidget: function DashboardWidget() {
+    return null;
+  },
+}));
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 const server = new FormServer();
@@ -33,12 +37,24 @@ function clientsAt(origin: string, timeoutMs = 200) {
   locator.reset();
   setUpLocator();
   locator.registerLazySingleton(Api, () => new Api(`${origin}/api/v1`, origin, { timeoutMs }));
-  locator.registerLazySingleton(ProfileApi, () => new ProfileApi(`${origin}/api/users`, `${origin}/api/v1`, { shortTimeoutMs: timeoutMs, longTimeoutMs: timeoutMs }));
+  locator.registerLazySingleton(
+    ProfileApi,
+    () =>
+      new ProfileApi(`${origin}/api/users`, `${origin}/api/v1`, {
+        shortTimeoutMs: timeoutMs,
+        longTimeoutMs: timeoutMs,
+      }),
+  );
 }
 
 // A refusal comes back at once; its longer limit only has to outlast a busy test machine.
 const cases: [string, string, () => Promise<string>, number][] = [
-  ['a refused connection', 'No connection to Tallora. Check your internet connection and try again.', () => refusingOrigin(), 2000],
+  [
+    'a refused connection',
+    'No connection to Tallora. Check your internet connection and try again.',
+    () => refusingOrigin(),
+    2000,
+  ],
   [
     'a back-end that does not answer in time',
     'Tallora is taking too long to answer. Please try again.',

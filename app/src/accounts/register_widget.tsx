@@ -79,8 +79,10 @@ class _RegisterWidgetState {
       // The new dashboard needs the new user's key for its balance channel and PIN screens.
       if (result.user) this.deps.profileModel.user = result.user;
       nav.clearAndShow(screen('DashboardWidget'));
-    }
-    else this.showInSnackBar(typeof result.error === 'string' && result.error ? result.error : signUpFailedFallback);
+    } else
+      this.showInSnackBar(
+        typeof result.error === 'string' && result.error ? result.error : signUpFailedFallback,
+      );
   }
 
   /** Back to the sign-in screen that opened this one, so the two never pile up. */
@@ -127,103 +129,110 @@ export function RegisterWidget({ isFromLoginWidget = false }: { isFromLoginWidge
         </Text>
       }
     >
-        <Text style={styles.title} accessibilityRole="header">
-          Join the revolution
-        </Text>
-        <MyForm form={form} autoValidate={autoValidate}>
-          <View style={styles.names}>
-            <View style={styles.name}>
-              <MyTextFormField
-                testID="register-first-name"
-                labelText="First Name"
-                focusNode={firstNameFocus}
-                textCapitalization="words"
-                textInputAction="next"
-                validator={validateName}
-                onSaved={state.saveInto('fname')}
-                onFieldSubmitted={moveFocus(firstNameFocus, lastNameFocus)}
-              />
-            </View>
-            <View style={styles.nameGap} />
-            <View style={styles.name}>
-              <MyTextFormField
-                testID="register-last-name"
-                labelText="Last Name"
-                focusNode={lastNameFocus}
-                textCapitalization="words"
-                textInputAction="next"
-                validator={validateName}
-                onSaved={state.saveInto('lname')}
-                onFieldSubmitted={moveFocus(lastNameFocus, emailFocus)}
-              />
-            </View>
+      <Text style={styles.title} accessibilityRole="header">
+        Join the revolution
+      </Text>
+      <MyForm form={form} autoValidate={autoValidate}>
+        <View style={styles.names}>
+          <View style={styles.name}>
+            <MyTextFormField
+              testID="register-first-name"
+              labelText="First Name"
+              focusNode={firstNameFocus}
+              textCapitalization="words"
+              textInputAction="next"
+              validator={validateName}
+              onSaved={state.saveInto('fname')}
+              onFieldSubmitted={moveFocus(firstNameFocus, lastNameFocus)}
+            />
           </View>
-          <MyTextFormField
-            testID="register-email"
-            labelText="Email Address"
-            focusNode={emailFocus}
-            keyboardType="emailAddress"
-            autoComplete="email"
-            textContentType="emailAddress"
-            importantForAutofill="yes"
-            textInputAction="next"
-            validator={validateEmail}
-            onSaved={state.saveInto('email')}
-            onFieldSubmitted={moveFocus(emailFocus, phoneFocus)}
-          />
-          <MyTextFormField
-            testID="register-phone"
-            labelText="Phone Number"
-            focusNode={phoneFocus}
-            keyboardType="number"
-            inputFormatters={[digitsOnly]}
-            textInputAction="next"
-            validator={validatePhone}
-            onSaved={state.saveInto('mobile_no')}
-            onFieldSubmitted={moveFocus(phoneFocus, passwordFocus)}
-            prefixIcon={
-              <Pressable
-                testID="country-marker"
-                onPress={() => state.showCountryPicker()}
-                accessibilityRole="button"
-                accessibilityLabel="Country: Nigeria"
-                style={styles.country}
-              >
-                <AppImage source={ngFlag} width={28} height={19} style={styles.flag} />
-                <View style={styles.arrow}>
-                  <Svg width={20} height={20} viewBox="0 0 24 24">
-                    <Path d="M7 10l5 5 5-5z" fill={Colors.navy} />
-                  </Svg>
-                </View>
-              </Pressable>
-            }
-          />
-          <MyTextFormField
-            testID="register-password"
-            labelText="Password"
-            focusNode={passwordFocus}
-            obscureText={passwordHidden}
-            autoComplete="new-password"
-            textContentType="newPassword"
-            importantForAutofill="yes"
-            textInputAction="done"
-            validator={validatePassword}
-            onSaved={state.saveInto('password')}
-            onFieldSubmitted={() => {
-              passwordFocus.unfocus();
-              void validateInputs();
-            }}
-            suffixIcon={<PasswordVisibilityToggle hidden={passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} />}
-          />
-        </MyForm>
-        <MainButton
-          testID="signup-button"
-          label="SIGN UP"
-          busy={signUpViewModel.state !== ViewState.idle}
-          onPress={() => void validateInputs()}
-          style={styles.button}
+          <View style={styles.nameGap} />
+          <View style={styles.name}>
+            <MyTextFormField
+              testID="register-last-name"
+              labelText="Last Name"
+              focusNode={lastNameFocus}
+              textCapitalization="words"
+              textInputAction="next"
+              validator={validateName}
+              onSaved={state.saveInto('lname')}
+              onFieldSubmitted={moveFocus(lastNameFocus, emailFocus)}
+            />
+          </View>
+        </View>
+        <MyTextFormField
+          testID="register-email"
+          labelText="Email Address"
+          focusNode={emailFocus}
+          keyboardType="emailAddress"
+          autoComplete="email"
+          textContentType="emailAddress"
+          importantForAutofill="yes"
+          textInputAction="next"
+          validator={validateEmail}
+          onSaved={state.saveInto('email')}
+          onFieldSubmitted={moveFocus(emailFocus, phoneFocus)}
         />
-        <TextButton testID="login-link" text="Already a member? " accent="Login" onPress={() => state.showLoginWidget()} />
+        <MyTextFormField
+          testID="register-phone"
+          labelText="Phone Number"
+          focusNode={phoneFocus}
+          keyboardType="number"
+          inputFormatters={[digitsOnly]}
+          textInputAction="next"
+          validator={validatePhone}
+          onSaved={state.saveInto('mobile_no')}
+          onFieldSubmitted={moveFocus(phoneFocus, passwordFocus)}
+          prefixIcon={
+            <Pressable
+              testID="country-marker"
+              onPress={() => state.showCountryPicker()}
+              accessibilityRole="button"
+              accessibilityLabel="Country: Nigeria"
+              style={styles.country}
+            >
+              <AppImage source={ngFlag} width={28} height={19} style={styles.flag} />
+              <View style={styles.arrow}>
+                <Svg width={20} height={20} viewBox="0 0 24 24">
+                  <Path d="M7 10l5 5 5-5z" fill={Colors.navy} />
+                </Svg>
+              </View>
+            </Pressable>
+          }
+        />
+        <MyTextFormField
+          testID="register-password"
+          labelText="Password"
+          focusNode={passwordFocus}
+          obscureText={passwordHidden}
+          autoComplete="new-password"
+          textContentType="newPassword"
+          importantForAutofill="yes"
+          textInputAction="done"
+          validator={validatePassword}
+          onSaved={state.saveInto('password')}
+          onFieldSubmitted={() => {
+            passwordFocus.unfocus();
+            void validateInputs();
+          }}
+          suffixIcon={
+            <PasswordVisibilityToggle hidden={passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} />
+          }
+        />
+      </MyForm>
+      <MainButton
+        testID="signup-button"
+        label="SIGN UP"
+        busy={signUpViewModel.state !== ViewState.idle}
+        onPress={() => void validateInputs()}
+        style={styles.button}
+      />
+      <TextButton
+        testID="login-link"
+        text="Already a member? "
+        accent="Login"
+        onPress={() => state.showLoginWidget()}
+      />
     </Screen>
   );
 }

@@ -9,9 +9,12 @@ test.each([
   expect(originSetting('EXPO_PUBLIC_BACKEND_ORIGIN', value)).toBe(origin);
 });
 
-test.each(['http://api.example.com', 'ftp://localhost', 'not a url'])('%s is refused, naming the setting', (value) => {
-  expect(() => originSetting('EXPO_PUBLIC_BACKEND_ORIGIN', value)).toThrow(/EXPO_PUBLIC_BACKEND_ORIGIN/);
-});
+test.each(['http://api.example.com', 'ftp://localhost', 'not a url'])(
+  '%s is refused, naming the setting',
+  (value) => {
+    expect(() => originSetting('EXPO_PUBLIC_BACKEND_ORIGIN', value)).toThrow(/EXPO_PUBLIC_BACKEND_ORIGIN/);
+  },
+);
 
 test('unset falls back to the page origin (or localhost outside a browser)', () => {
   expect(originSetting('X', undefined)).toMatch(/^https?:\/\//);

@@ -20,7 +20,10 @@ export function originSetting(name: string, value: string | undefined): string {
 }
 
 // Expo inlines EXPO_PUBLIC_* at build time only when read as literal property accesses.
-export const backendOrigin = originSetting('EXPO_PUBLIC_BACKEND_ORIGIN', process.env.EXPO_PUBLIC_BACKEND_ORIGIN);
+export const backendOrigin = originSetting(
+  'EXPO_PUBLIC_BACKEND_ORIGIN',
+  process.env.EXPO_PUBLIC_BACKEND_ORIGIN,
+);
 export const registrationOrigin = originSetting(
   'EXPO_PUBLIC_REGISTRATION_ORIGIN',
   process.env.EXPO_PUBLIC_REGISTRATION_ORIGIN || process.env.EXPO_PUBLIC_BACKEND_ORIGIN,

@@ -39,7 +39,8 @@ export function caretAfterEdit(oldText: string, newText: string, reported?: Text
   let prefix = 0;
   while (prefix < shorter && oldText[prefix] === newText[prefix]) prefix++;
   let suffix = 0;
-  while (suffix < shorter && oldText[oldText.length - 1 - suffix] === newText[newText.length - 1 - suffix]) suffix++;
+  while (suffix < shorter && oldText[oldText.length - 1 - suffix] === newText[newText.length - 1 - suffix])
+    suffix++;
   const latest = newText.length - Math.min(suffix, shorter - prefix);
   const earliest = newText.length - suffix;
   if (earliest === latest || !reported || reported.start < 0) return latest;

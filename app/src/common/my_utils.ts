@@ -60,7 +60,11 @@ export class MyUtils {
     await s.setString('Token', token ?? undefined);
   };
 
-  static saveRememberMeToPrefs = async (email: string, password: string, rememberMe: boolean): Promise<void> => {
+  static saveRememberMeToPrefs = async (
+    email: string,
+    password: string,
+    rememberMe: boolean,
+  ): Promise<void> => {
     const s = savedState();
     await s.ready();
     if (rememberMe) {

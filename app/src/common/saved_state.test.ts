@@ -31,7 +31,10 @@ test('writes started one after another reach slow stores in the order they were 
   installFakePlatform();
   const landed: string[] = [];
   // The first writes are the slowest: unordered, the later ones would overtake them.
-  setPlatform({ preferences: new SlowStore([40, 25, 1, 1, 1, 1], landed), credentials: new SlowStore([30, 1], landed) });
+  setPlatform({
+    preferences: new SlowStore([40, 25, 1, 1, 1, 1], landed),
+    credentials: new SlowStore([30, 1], landed),
+  });
   resetSavedState();
 
   void MyUtils.saveLoggedInToPrefs(true);

@@ -17,7 +17,10 @@ export const Colors = {
 
 // The brand face, registered at start-up under this name (platform/fonts.ts). The page keeps a
 // fallback list in case the file could not be loaded.
-export const DINPro = Platform.select({ web: 'DINPro, "Helvetica Neue", Arial, sans-serif', default: 'DINPro' });
+export const DINPro = Platform.select({
+  web: 'DINPro, "Helvetica Neue", Arial, sans-serif',
+  default: 'DINPro',
+});
 
 export const BUTTON_RADIUS = 50;
 
@@ -33,7 +36,12 @@ export const appTheme: MD3Theme = {
     background: Colors.background,
     surface: Colors.white,
     // Dialogs and menus draw on the raised surfaces: keep them white rather than tinted.
-    elevation: { ...MD3LightTheme.colors.elevation, level1: Colors.white, level2: Colors.white, level3: Colors.white },
+    elevation: {
+      ...MD3LightTheme.colors.elevation,
+      level1: Colors.white,
+      level2: Colors.white,
+      level3: Colors.white,
+    },
   },
 };
 

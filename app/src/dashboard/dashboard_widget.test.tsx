@@ -64,7 +64,11 @@ describe('DashboardWidget', () => {
 
   test('the bar buttons are tabs named by their titles, the shown one selected', () => {
     renderScreen(<DashboardWidget />);
-    expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual(['Home', 'History', 'Profile']);
+    expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual([
+      'Home',
+      'History',
+      'Profile',
+    ]);
     expect(screen.getByRole('tab', { name: 'Home', selected: true })).toBe(tab('Home'));
   });
 
@@ -100,7 +104,9 @@ describe('DashboardWidget', () => {
     expect(StyleSheet.flatten(icon('tab-icon-History').props.style).opacity).toBeUndefined();
     expect(icon('tab-icon-History').props.tintColor).toBe(processColor('#182538'));
     expect(icon('dashboard-fab-icon').props.tintColor).toBe(processColor('#FFFFFF'));
-    expect(StyleSheet.flatten(screen.getByTestId('dashboard-fab').props.style).backgroundColor).toBe('#ED8F12');
+    expect(StyleSheet.flatten(screen.getByTestId('dashboard-fab').props.style).backgroundColor).toBe(
+      '#ED8F12',
+    );
     fireEvent.press(tab('Profile'));
     expect(StyleSheet.flatten(icon('tab-icon-Profile').props.style).opacity).toBe(0);
     expect(StyleSheet.flatten(icon('tab-icon-Home').props.style).opacity).toBeUndefined();

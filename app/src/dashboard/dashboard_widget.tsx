@@ -1,5 +1,12 @@
 import React, { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { I18nManager, Pressable, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
+import {
+  I18nManager,
+  Pressable,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
@@ -98,7 +105,13 @@ function useFabMotion(target: FloatingActionButtonLocation, geometry: ScaffoldPr
 }
 
 /** The bar's outline: a rectangle with a round notch where the button's circle crosses its top edge. */
-export function notchedBarPath(width: number, height: number, cx: number, cy: number, r: number): { fill: string; edge: string } {
+export function notchedBarPath(
+  width: number,
+  height: number,
+  cx: number,
+  cy: number,
+  r: number,
+): { fill: string; edge: string } {
   if (r <= 0 || Math.abs(cy) >= r) {
     return { fill: `M0 0H${width}V${height}H0Z`, edge: `M0 0H${width}` };
   }
@@ -159,7 +172,10 @@ export function DashboardWidget() {
   };
 
   // Animation frames redraw the bar and the button only; the body stays as built.
-  const body = useMemo(() => buildBody(selectedIndex, switches, showSnackMessage), [selectedIndex, switches, showSnackMessage]);
+  const body = useMemo(
+    () => buildBody(selectedIndex, switches, showSnackMessage),
+    [selectedIndex, switches, showSnackMessage],
+  );
 
   const buildBottomAppBar = () => {
     const r = (FAB_SIZE / 2) * fab.scale + NOTCH_MARGIN;
@@ -219,7 +235,13 @@ export function DashboardWidget() {
         },
       ]}
     >
-      <AppImage source={icons[selected.iconName]} width={24} height={24} tintColor={Colors.white} testID="dashboard-fab-icon" />
+      <AppImage
+        source={icons[selected.iconName]}
+        width={24}
+        height={24}
+        tintColor={Colors.white}
+        testID="dashboard-fab-icon"
+      />
     </View>
   );
 

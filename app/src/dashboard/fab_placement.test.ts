@@ -69,7 +69,10 @@ describe('MyFloatingActionButtonAnimator', () => {
     const begin = { x: 16, y: 532 };
     const end = { x: 152, y: 440 };
     expect(MyFloatingActionButtonAnimator.getOffset({ begin, end, progress: 0 })).toEqual(begin);
-    expect(MyFloatingActionButtonAnimator.getOffset({ begin, end, progress: 0.25 })).toEqual({ x: 50, y: 509 });
+    expect(MyFloatingActionButtonAnimator.getOffset({ begin, end, progress: 0.25 })).toEqual({
+      x: 50,
+      y: 509,
+    });
     expect(MyFloatingActionButtonAnimator.getOffset({ begin, end, progress: 1 })).toEqual(end);
   });
 
@@ -80,11 +83,13 @@ describe('MyFloatingActionButtonAnimator', () => {
     // Values of the cubic-bezier(0.4, 0, 0.2, 1) curve.
     expect(s(0.2)).toBeCloseTo(0.134, 3);
     expect(s(0.5)).toBeCloseTo(0.7756, 3);
-    for (let t = 0; t < 1; t += 0.05) expect(fastOutSlowIn(t + 0.05)).toBeGreaterThanOrEqual(fastOutSlowIn(t));
+    for (let t = 0; t < 1; t += 0.05)
+      expect(fastOutSlowIn(t + 0.05)).toBeGreaterThanOrEqual(fastOutSlowIn(t));
   });
 
   test('rotation is one full turn whatever the progress', () => {
-    for (const p of [0, 0.3, 0.5, 0.99, 1]) expect(MyFloatingActionButtonAnimator.getRotationAnimation(p)).toBe(1);
+    for (const p of [0, 0.3, 0.5, 0.99, 1])
+      expect(MyFloatingActionButtonAnimator.getRotationAnimation(p)).toBe(1);
   });
 
   test.each([

@@ -97,7 +97,8 @@ export const endDocked: FloatingActionButtonLocation = new _EndDockedFloatingAct
 
 /** A cubic Bézier easing from (0,0) to (1,1) with control points (a,b) and (c,d). */
 export function cubicEasing(a: number, b: number, c: number, d: number): (t: number) => number {
-  const at = (p1: number, p2: number, m: number) => 3 * p1 * (1 - m) * (1 - m) * m + 3 * p2 * (1 - m) * m * m + m * m * m;
+  const at = (p1: number, p2: number, m: number) =>
+    3 * p1 * (1 - m) * (1 - m) * m + 3 * p2 * (1 - m) * m * m + m * m * m;
   return (t) => {
     if (t <= 0) return 0;
     if (t >= 1) return 1;
@@ -157,10 +158,19 @@ function originOffset(origin: MoveOrigin, g: ScaffoldPrelayoutGeometry): Offset 
 }
 
 /** The button's place and scale at the motion's current progress, from the current layout. */
-export function fabFrame(m: FabMotion, g: ScaffoldPrelayoutGeometry): Offset & { scale: number; rotation: number } {
+export function fabFrame(
+  m: FabMotion,
+  g: ScaffoldPrelayoutGeometry,
+): Offset & { scale: number; rotation: number } {
   const end = m.target.getOffset(g);
   const at =
-    m.progress >= 1 ? end : MyFloatingActionButtonAnimator.getOffset({ begin: originOffset(m.origin, g), end, progress: m.progress });
+    m.progress >= 1
+      ? end
+      : MyFloatingActionButtonAnimator.getOffset({
+          begin: originOffset(m.origin, g),
+          end,
+          progress: m.progress,
+        });
   return {
     ...at,
     scale: MyFloatingActionButtonAnimator.getScaleAnimation(m.progress),
@@ -172,7 +182,11 @@ export function fabFrame(m: FabMotion, g: ScaffoldPrelayoutGeometry): Offset & {
  * A new target. From rest the move starts at 0 from the old placement; an interrupted move starts
  * from the button's in-between place, at the restart value of its progress.
  */
-export function retarget(m: FabMotion, target: FloatingActionButtonLocation, g: ScaffoldPrelayoutGeometry): FabMotion {
+export function retarget(
+  m: FabMotion,
+  target: FloatingActionButtonLocation,
+  g: ScaffoldPrelayoutGeometry,
+): FabMotion {
   if (m.progress >= 1) {
     if (target === m.target) return m;
     return { origin: { location: m.target }, target, progress: 0 };

@@ -26,12 +26,19 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-async function setUp({ saved, apiKey = 'user-key', pin = '1234' }: { saved?: string; apiKey?: string; pin?: string } = {}) {
+async function setUp({
+  saved,
+  apiKey = 'user-key',
+  pin = '1234',
+}: { saved?: string; apiKey?: string; pin?: string } = {}) {
   if (saved !== undefined) fake.preferences.data.set('balance', saved);
   await PreferencesManager.getInstance().ready;
   const profileModel = modelWithUser({ apiKey: apiKey || undefined, pin });
   const navigator = new FakeNavigator(<></>);
-  const utils = renderScreen(<HomeWidget showSnackMessage={jest.fn()} />, { navigator, objects: { profileModel } });
+  const utils = renderScreen(<HomeWidget showSnackMessage={jest.fn()} />, {
+    navigator,
+    objects: { profileModel },
+  });
   return { ...utils, profileModel };
 }
 
@@ -96,7 +103,12 @@ test('a reply with a bad balance keeps the new transactions and the old balance,
 test('a reply with a bad log changes nothing', async () => {
   const { profileModel } = await setUp({ saved: '25.5' });
   act(() => fake.sockets[0].simulateConnect());
-  act(() => fake.sockets[0].serverEmit('gb', { balance: '99', log: [{ type: 'debit', amount: 5, date: '2020-03-05' }] }));
+  act(() =>
+    fake.sockets[0].serverEmit('gb', {
+      balance: '99',
+      log: [{ type: 'debit', amount: 5, date: '2020-03-05' }],
+    }),
+  );
   expect(profileModel.transactions).toHaveLength(0);
   expect(amount()).toHaveTextContent('₦ 25.50');
 });
@@ -139,13 +151,31 @@ test('"Scan to Pay" with a PIN opens the scanner, then the confirmation for a me
   expect(navigator.log).toEqual(['dialog:QrCodeWidget']);
   navigator.pop(new QrResult('1#p#k#Shop#Lagos#15#sock#extra', true, 'Scan successful'));
   await waitFor(() => expect(navigator.topName()).toBe('ScannedDetails'));
-  expect(navigator.top!.props).toMatchObject({ businessName: 'Shop', businessAddress: 'Lagos', prodPrice: 15, vendorSocketId: 'sock', transRef: '' });
+  expect(navigator.top!.props).toMatchObject({
+    businessName: 'Shop',
+    businessAddress: 'Lagos',
+    prodPrice: 15,
+    vendorSocketId: 'sock',
+    transRef: '',
+  });
 });
 
 test.each([
-  ['three fields', new QrResult('a#b#c', true, 'Scan successful'), ['This QR code is not a Tallora payment code']],
-  ['a price that is not a number', new QrResult(MERCHANT_CODE.replace('1500.5', 'free'), true, 'Scan successful'), ['This QR code is not a Tallora payment code']],
-  ['a web address', new QrResult('https://example.com/menu', true, 'Scan successful'), ['This QR code is not a Tallora payment code']],
+  [
+    'three fields',
+    new QrResult('a#b#c', true, 'Scan successful'),
+    ['This QR code is not a Tallora payment code'],
+  ],
+  [
+    'a price that is not a number',
+    new QrResult(MERCHANT_CODE.replace('1500.5', 'free'), true, 'Scan successful'),
+    ['This QR code is not a Tallora payment code'],
+  ],
+  [
+    'a web address',
+    new QrResult('https://example.com/menu', true, 'Scan successful'),
+    ['This QR code is not a Tallora payment code'],
+  ],
   ['a scanning error', new QrResult(null, false, 'An error occured while scanning'), []],
   ['a permission denial', new QrResult(null, false, 'Permission denied'), []],
   ['no result', undefined, []],

@@ -124,12 +124,22 @@ export function HomeWidget(_props: { showSnackMessage?: (message: string) => voi
     <ScrollView style={styles.root} contentContainerStyle={styles.content} testID="HomeWidget">
       <Appbar.Header style={styles.bar} statusBarHeight={0}>
         <Appbar.Content title="Dashboard" titleStyle={styles.barTitle} />
-        <Appbar.Action icon="credit-card-outline" color={Colors.navy} accessibilityLabel="Cards" onPress={() => undefined} />
+        <Appbar.Action
+          icon="credit-card-outline"
+          color={Colors.navy}
+          accessibilityLabel="Cards"
+          onPress={() => undefined}
+        />
       </Appbar.Header>
 
       <View style={styles.card} testID="home-balance-card">
         <View style={styles.cardTop}>
-          <AppImage source={require('../../assets/images/nfc.svg')} width={34} height={34} tintColor="rgba(255,255,255,0.5)" />
+          <AppImage
+            source={require('../../assets/images/nfc.svg')}
+            width={34}
+            height={34}
+            tintColor="rgba(255,255,255,0.5)"
+          />
           <AppImage source={require('../../assets/images/colored_logo.svg')} width={96} height={30} />
         </View>
         <Text style={styles.balanceLabel}>Balance</Text>
@@ -145,9 +155,21 @@ export function HomeWidget(_props: { showSnackMessage?: (message: string) => voi
       </View>
 
       <View style={styles.actions}>
-        <_RadiusWidget label="Load Wallet" iconName="wallet" color={Colors.orange} onTap={showWalletWidget} testID="home-load-wallet" />
+        <_RadiusWidget
+          label="Load Wallet"
+          iconName="wallet"
+          color={Colors.orange}
+          onTap={showWalletWidget}
+          testID="home-load-wallet"
+        />
         <View style={styles.gap} />
-        <_RadiusWidget label="Scan to Pay" iconName="qr_code" color="#061476" onTap={showScanWidget} testID="home-scan-to-pay" />
+        <_RadiusWidget
+          label="Scan to Pay"
+          iconName="qr_code"
+          color="#061476"
+          onTap={showScanWidget}
+          testID="home-scan-to-pay"
+        />
       </View>
 
       {transactions.length > 0 ? (

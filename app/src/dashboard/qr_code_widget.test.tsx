@@ -9,7 +9,10 @@ jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: ()
 
 // The camera library stands in for the phone: the test reads its props and fires its callbacks.
 const mockCamera: {
-  props?: Record<string, unknown> & { onBarcodeScanned?: (r: { data: string }) => void; onMountError?: (e: unknown) => void };
+  props?: Record<string, unknown> & {
+    onBarcodeScanned?: (r: { data: string }) => void;
+    onMountError?: (e: unknown) => void;
+  };
   permission: { granted: boolean; canAskAgain: boolean } | null;
   answer: { granted: boolean; canAskAgain: boolean };
 } = { permission: { granted: true, canAskAgain: true }, answer: { granted: true, canAskAgain: true } };
@@ -43,7 +46,11 @@ function open() {
 test('a scan closes the screen at once with the text unchanged, reporting only once', async () => {
   const { result, navigator } = open();
   await waitFor(() => expect(mockCamera.props).toBeDefined());
-  expect(mockCamera.props).toMatchObject({ barcodeScannerSettings: { barcodeTypes: ['qr'] }, facing: 'back', enableTorch: false });
+  expect(mockCamera.props).toMatchObject({
+    barcodeScannerSettings: { barcodeTypes: ['qr'] },
+    facing: 'back',
+    enableTorch: false,
+  });
   const scanned = mockCamera.props!.onBarcodeScanned!;
   act(() => {
     scanned({ data: '1#p#k#Shop#Lagos#15#sock' });

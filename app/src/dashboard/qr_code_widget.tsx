@@ -6,7 +6,13 @@ import { Colors } from '../common/theme';
 import { AppImage } from '../common/widgets/app_image';
 import { useNavigator } from '../platform/navigator';
 import { isAndroid, isIOS, isWeb, platformOS } from '../platform/os';
-import { platformViewChannel, QR_VIEW_TYPE, QrScannerPlatformView, type MethodCall, type PlatformViewChannel } from '../platform/qr_scanner';
+import {
+  platformViewChannel,
+  QR_VIEW_TYPE,
+  QrScannerPlatformView,
+  type MethodCall,
+  type PlatformViewChannel,
+} from '../platform/qr_scanner';
 
 /** What the scan screen hands back to its opener. */
 export class QrResult {
@@ -149,7 +155,13 @@ export function QrCodeWidget() {
   return (
     <View style={styles.root} testID="QrCodeWidget">
       <Appbar.Header style={styles.bar}>
-        <Appbar.Action icon="close" color={Colors.white} accessibilityLabel="Close" testID="qr-close" onPress={() => close()} />
+        <Appbar.Action
+          icon="close"
+          color={Colors.white}
+          accessibilityLabel="Close"
+          testID="qr-close"
+          onPress={() => close()}
+        />
         <Appbar.Content title="" />
         <Appbar.Action
           icon="flash"
@@ -185,7 +197,12 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   unsupported: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   unsupportedText: { color: Colors.white },
-  panel: { backgroundColor: Colors.darkBlue, alignItems: 'center', paddingVertical: 24, paddingHorizontal: 16 },
+  panel: {
+    backgroundColor: Colors.darkBlue,
+    alignItems: 'center',
+    paddingVertical: 24,
+    paddingHorizontal: 16,
+  },
   title: { color: Colors.white, fontSize: 20, fontWeight: 'bold' },
   subtitle: { color: 'rgba(255,255,255,0.7)', fontSize: 14, marginTop: 6 },
   powered: { color: 'rgba(255,255,255,0.7)', fontSize: 12, marginTop: 18, marginBottom: 6 },

@@ -6,7 +6,11 @@ import { renderScreen } from '../../test/render';
 import { GetStartedWidget } from './get_started_widget';
 import { NavItem, OnBoardingWidget } from './onboarding_widget';
 
-jest.mock('../dashboard/dashboard_widget', () => ({ DashboardWidget: function DashboardWidget() { return null; } }));
+jest.mock('../dashboard/dashboard_widget', () => ({
+  DashboardWidget: function DashboardWidget() {
+    return null;
+  },
+}));
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -78,7 +82,9 @@ test('"Skip for now" clears the stack to get-started', () => {
 
 test('the pager cannot be swiped', () => {
   renderScreen(<OnBoardingWidget />);
-  const scroll = screen.getByTestId('onboarding-pager').children[0] as unknown as { props: { scrollEnabled: boolean } };
+  const scroll = screen.getByTestId('onboarding-pager').children[0] as unknown as {
+    props: { scrollEnabled: boolean };
+  };
   expect(scroll.props.scrollEnabled).toBe(false);
 });
 

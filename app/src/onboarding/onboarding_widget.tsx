@@ -27,7 +27,11 @@ export class NavItem {
 
   static generateItems(): NavItem[] {
     return [
-      new NavItem('Tallora paymeent', 'Donec facilisis tortor ut augue lacinia, at viverra est semper.', 'board1'),
+      new NavItem(
+        'Tallora paymeent',
+        'Donec facilisis tortor ut augue lacinia, at viverra est semper.',
+        'board1',
+      ),
       new NavItem('Send money', 'Lorem facilisis tortor ut augue ipsum gama, at viverra est blah.', 'board2'),
       new NavItem('Get onnected', 'Dusseldorf donec viverra augu semper esr at ut', 'board3'),
     ];
@@ -53,12 +57,19 @@ export function OnBoardingWidget() {
 
   const next = () => {
     if (currentPage === items.length - 1) skip();
-    else void controller.animateToPage(currentPage + 1, { duration: PAGE_MOVE_MS, curve: fastLinearToSlowEaseIn });
+    else
+      void controller.animateToPage(currentPage + 1, {
+        duration: PAGE_MOVE_MS,
+        curve: fastLinearToSlowEaseIn,
+      });
   };
 
   const last = currentPage === items.length - 1;
   return (
-    <View style={[styles.root, { paddingTop: insets.top, paddingBottom: 16 + insets.bottom }]} testID="OnBoardingWidget">
+    <View
+      style={[styles.root, { paddingTop: insets.top, paddingBottom: 16 + insets.bottom }]}
+      testID="OnBoardingWidget"
+    >
       <PageView controller={controller} scrollEnabled={false} style={styles.pager} testID="onboarding-pager">
         {items.map((item) => (
           <View key={item.image} style={styles.page} testID={`onboarding-page-${item.image}`}>
@@ -74,7 +85,13 @@ export function OnBoardingWidget() {
         {last ? (
           <View style={styles.skipSpace} />
         ) : (
-          <TextButton testID="onboarding-skip" text="Skip for now" onPress={skip} style={styles.skipSpace} textStyle={styles.skipText} />
+          <TextButton
+            testID="onboarding-skip"
+            text="Skip for now"
+            onPress={skip}
+            style={styles.skipSpace}
+            textStyle={styles.skipText}
+          />
         )}
         <MainButton testID="onboarding-next" label={last ? 'Continue' : 'Next'} onPress={next} />
       </View>

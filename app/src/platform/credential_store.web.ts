@@ -28,10 +28,12 @@ function idbRequest<T>(req: IDBRequest<T>): Promise<T> {
 async function loadKey(): Promise<CryptoKey> {
   const db = await openDb();
   const existing = (await idbRequest(db.transaction(STORE).objectStore(STORE).get(KEY_ID))) as
-    | CryptoKey
-    | undefined;
+    CryptoKey | undefined;
   if (existing) return existing;
-  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
   await idbRequest(db.transaction(STORE, 'readwrite').objectStore(STORE).put(key, KEY_ID));
   return key;
 }

@@ -34,7 +34,14 @@ afterAll(() => {
 
 test('posts the form in field order with the given headers', async () => {
   const client = createHttpClient(realFetch());
-  const reply = await client.postForm(`${base}/x`, [['b', '2 3'], ['a', 'é&=']], { headers: { authorization: 'k' }, timeoutMs: 2000 });
+  const reply = await client.postForm(
+    `${base}/x`,
+    [
+      ['b', '2 3'],
+      ['a', 'é&='],
+    ],
+    { headers: { authorization: 'k' }, timeoutMs: 2000 },
+  );
   expect(reply.status).toBe(201);
   expect(last?.body).toBe('b=2+3&a=%C3%A9%26%3D');
   expect(last?.headers['content-type']).toBe('application/x-www-form-urlencoded');
@@ -43,13 +50,19 @@ test('posts the form in field order with the given headers', async () => {
 
 test('a reply that names no charset is read as UTF-8; a named charset is honoured', async () => {
   const client = createHttpClient(realFetch());
-  expect(JSON.parse((await client.postForm(`${base}/x`, [], { timeoutMs: 2000 })).body).fname).toBe('Chúkwúẹ̀mẹ́ka');
-  expect(JSON.parse((await client.postForm(`${base}/latin1`, [], { timeoutMs: 2000 })).body).fname).toBe('Adébáyo');
+  expect(JSON.parse((await client.postForm(`${base}/x`, [], { timeoutMs: 2000 })).body).fname).toBe(
+    'Chúkwúẹ̀mẹ́ka',
+  );
+  expect(JSON.parse((await client.postForm(`${base}/latin1`, [], { timeoutMs: 2000 })).body).fname).toBe(
+    'Adébáyo',
+  );
 });
 
 test('a server that never answers is aborted at the time limit', async () => {
   const client = createHttpClient(realFetch());
-  await expect(client.postForm(`${base}/hang`, [], { timeoutMs: 150 })).rejects.toBeInstanceOf(HttpTimeoutError);
+  await expect(client.postForm(`${base}/hang`, [], { timeoutMs: 150 })).rejects.toBeInstanceOf(
+    HttpTimeoutError,
+  );
 });
 
 test('a refused connection rejects', async () => {
@@ -65,7 +78,12 @@ test.each([
 ])('charsetOf(%p) is %p', (ct, cs) => expect(charsetOf(ct)).toBe(cs));
 
 test('encodeForm keeps empty values and order', () => {
-  expect(encodeForm([['a', ''], ['b', 'x y']])).toBe('a=&b=x+y');
+  expect(
+    encodeForm([
+      ['a', ''],
+      ['b', 'x y'],
+    ]),
+  ).toBe('a=&b=x+y');
 });
 
 test('decodeBody falls back to UTF-8 for an unknown label', () => {

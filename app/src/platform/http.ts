@@ -20,7 +20,11 @@ export class HttpTimeoutError extends Error {
 
 export interface HttpClient {
   /** POST a form-encoded body; fields are sent in the order given. Throws on transport failure or time-out. */
-  postForm(url: string, fields: readonly (readonly [string, string])[], options: PostFormOptions): Promise<HttpReply>;
+  postForm(
+    url: string,
+    fields: readonly (readonly [string, string])[],
+    options: PostFormOptions,
+  ): Promise<HttpReply>;
 }
 
 export function encodeForm(fields: readonly (readonly [string, string])[]): string {
@@ -75,7 +79,11 @@ function decodeUtf8(bytes: Uint8Array) {
       cp = ((b & 0x0f) << 12) | ((bytes[i + 1] & 0x3f) << 6) | (bytes[i + 2] & 0x3f);
       n = 3;
     } else if (b >= 0xf0 && b < 0xf5 && i + 3 < bytes.length) {
-      cp = ((b & 0x07) << 18) | ((bytes[i + 1] & 0x3f) << 12) | ((bytes[i + 2] & 0x3f) << 6) | (bytes[i + 3] & 0x3f);
+      cp =
+        ((b & 0x07) << 18) |
+        ((bytes[i + 1] & 0x3f) << 12) |
+        ((bytes[i + 2] & 0x3f) << 6) |
+        (bytes[i + 3] & 0x3f);
       n = 4;
     }
     out += String.fromCodePoint(cp);

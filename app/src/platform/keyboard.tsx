@@ -1,6 +1,10 @@
 import React from 'react';
 import { type ScrollViewProps } from 'react-native';
-import { KeyboardAwareScrollView, KeyboardProvider, useKeyboardState } from 'react-native-keyboard-controller';
+import {
+  KeyboardAwareScrollView,
+  KeyboardProvider,
+  useKeyboardState,
+} from 'react-native-keyboard-controller';
 
 /** Tracks the on-screen keyboard for everything below it; mounted once at the root. */
 export function KeyboardRoot({ children }: { children: React.ReactNode }) {

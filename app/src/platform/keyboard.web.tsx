@@ -8,10 +8,15 @@ export function KeyboardRoot({ children }: { children: React.ReactNode }) {
   return <>{children}</>;
 }
 
-export function KeyboardAwareScroll({ bottomOffset = 0, ...props }: ScrollViewProps & { bottomOffset?: number }) {
+export function KeyboardAwareScroll({
+  bottomOffset = 0,
+  ...props
+}: ScrollViewProps & { bottomOffset?: number }) {
   const ref = useRef<ScrollView>(null);
   useEffect(() => {
-    const node = (ref.current as unknown as { getScrollableNode?: () => HTMLElement } | null)?.getScrollableNode?.();
+    const node = (
+      ref.current as unknown as { getScrollableNode?: () => HTMLElement } | null
+    )?.getScrollableNode?.();
     if (!node) return;
     let frame = 0;
     const keepInSight = () => {

@@ -13,7 +13,11 @@ interface NdefRecordLike {
 interface NdefReaderLike {
   scan(): Promise<void>;
   write(message: { records: { recordType: string; data: string }[] }): Promise<void>;
-  addEventListener(type: 'reading', cb: (e: { message: { records: NdefRecordLike[] } }) => void, opts?: { once: boolean }): void;
+  addEventListener(
+    type: 'reading',
+    cb: (e: { message: { records: NdefRecordLike[] } }) => void,
+    opts?: { once: boolean },
+  ): void;
 }
 
 // Web NFC exists in some browsers only (Chrome on Android); elsewhere the call is refused quietly.

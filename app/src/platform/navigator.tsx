@@ -8,7 +8,15 @@ import {
   type NavigationState,
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { createContext, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { BackHandler } from 'react-native';
 
 import { isWeb } from './os';
@@ -25,7 +33,10 @@ export interface AppNavigator {
   /** Empties the stack and shows one screen. */
   clearAndShow(screen: React.ReactElement, options?: ScreenOptions): void;
   /** Opens a screen as a full-screen dialog (slides up, close button instead of back). */
-  showFullScreenDialog<T = unknown>(screen: React.ReactElement, options?: ScreenOptions): Promise<T | undefined>;
+  showFullScreenDialog<T = unknown>(
+    screen: React.ReactElement,
+    options?: ScreenOptions,
+  ): Promise<T | undefined>;
 }
 
 export interface ScreenOptions {
@@ -141,7 +152,9 @@ export function useBackHandler(handler: () => boolean) {
     // A screen covered by another one leaves the back key to the screen on top.
     const sub = isWeb
       ? null
-      : BackHandler.addEventListener('hardwareBackPress', () => (navigation && !navigation.isFocused() ? false : ref.current()));
+      : BackHandler.addEventListener('hardwareBackPress', () =>
+          navigation && !navigation.isFocused() ? false : ref.current(),
+        );
     const off = navigation?.addListener('beforeRemove', (e) => {
       if (programmatic > 0) return;
       if (ref.current()) e.preventDefault();

@@ -1,7 +1,13 @@
 import { QrCameraView, type QrPlatformViewProps } from './qr_camera_view';
 
 export type { QrPlatformViewProps };
-export { QR_VIEW_TYPE, platformViewChannel, PlatformViewChannel, type MethodCall, type MethodCallHandler } from './qr_channel';
+export {
+  QR_VIEW_TYPE,
+  platformViewChannel,
+  PlatformViewChannel,
+  type MethodCall,
+  type MethodCallHandler,
+} from './qr_channel';
 
 /** The phones decode natively: nothing to prepare. */
 export async function prepareQrDecoder(): Promise<void> {}

@@ -4,7 +4,13 @@ import { View } from 'react-native';
 import { QrCameraView, type QrPlatformViewProps } from './qr_camera_view';
 
 export type { QrPlatformViewProps };
-export { QR_VIEW_TYPE, platformViewChannel, PlatformViewChannel, type MethodCall, type MethodCallHandler } from './qr_channel';
+export {
+  QR_VIEW_TYPE,
+  platformViewChannel,
+  PlatformViewChannel,
+  type MethodCall,
+  type MethodCallHandler,
+} from './qr_channel';
 
 /** Where the decoder's wasm is served: our own origin, so scanning works without the internet. */
 export const ZXING_WASM_PATH = '/zxing_reader.wasm';
@@ -22,7 +28,8 @@ export function prepareQrDecoder(): Promise<void> {
     prepared = import('barcode-detector').then(({ BarcodeDetector, prepareZXingModule }) => {
       prepareZXingModule({
         overrides: {
-          locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? ZXING_WASM_PATH : prefix + path),
+          locateFile: (path: string, prefix: string) =>
+            path.endsWith('.wasm') ? ZXING_WASM_PATH : prefix + path,
         },
       });
       (globalThis as { BarcodeDetector?: unknown }).BarcodeDetector = BarcodeDetector;
@@ -46,5 +53,9 @@ export function QrScannerPlatformView(props: QrPlatformViewProps) {
       live = false;
     };
   }, []);
-  return ready ? <QrCameraView {...props} /> : <View style={[{ flex: 1, backgroundColor: '#000' }, props.style]} />;
+  return ready ? (
+    <QrCameraView {...props} />
+  ) : (
+    <View style={[{ flex: 1, backgroundColor: '#000' }, props.style]} />
+  );
 }

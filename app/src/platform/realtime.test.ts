@@ -39,11 +39,15 @@ test.each([
   ['both transports', ['polling', 'websocket'], 'websocket'],
   // A proxy that only lets plain HTTP through: the balance still arrives.
   ['long-polling alone', ['polling'], 'polling'],
-] as const)('the channel reaches a server that accepts %s', async (_label, transports, used) => {
-  const url = await startServer({ transports: [...transports] });
-  client = createRealtimeSocket(url, CHANNEL_OPTIONS);
-  const reply = firstReply(client);
-  client.connect();
-  await expect(reply).resolves.toEqual({ transport: used });
-  expect(client.status).toBe('connected');
-}, 15000);
+] as const)(
+  'the channel reaches a server that accepts %s',
+  async (_label, transports, used) => {
+    const url = await startServer({ transports: [...transports] });
+    client = createRealtimeSocket(url, CHANNEL_OPTIONS);
+    const reply = firstReply(client);
+    client.connect();
+    await expect(reply).resolves.toEqual({ transport: used });
+    expect(client.status).toBe('connected');
+  },
+  15000,
+);

@@ -82,7 +82,8 @@ export const createRealtimeSocket: RealtimeFactory = (url, options) => {
     on: (event, listener) => withSocket((s) => void s.on(event, listener)),
     off: (event, listener) => withSocket((s) => void (listener ? s.off(event, listener) : s.off(event))),
     onConnect: (listener) => withSocket((s) => void s.on('connect', listener)),
-    onDisconnect: (listener) => withSocket((s) => void s.on('disconnect', (reason) => listener(String(reason)))),
+    onDisconnect: (listener) =>
+      withSocket((s) => void s.on('disconnect', (reason) => listener(String(reason)))),
     onConnectError: (listener) => {
       errorListeners.push(listener);
       if (failure) listener(failure);

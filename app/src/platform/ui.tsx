@@ -1,6 +1,15 @@
 import React, { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { Alert, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Modal, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Button,
+  Dialog,
+  Modal,
+  Portal,
+  Snackbar,
+  Text,
+  useTheme,
+} from 'react-native-paper';
 
 import { useKeyboardHeight } from './keyboard';
 import { ChangeNotifier } from './listeners';
@@ -127,29 +136,34 @@ export const liveUi: Ui = {
           ),
         );
       }
-      return liveUi.dialogs.showModal<T>(
-        (close) => (
-          <>
-            {title ? <Dialog.Title>{title}</Dialog.Title> : null}
-            {message ? (
-              // The dialog only spaces a direct first child; this one sits inside a fragment.
-              <Dialog.Content style={title ? undefined : styles.untitled}>
-                <Text variant="bodyMedium">{message}</Text>
-              </Dialog.Content>
-            ) : null}
-            <Dialog.Actions>
-              {actions.map((a) => (
-                <Button key={a.label} onPress={() => close(a.value)}>
-                  {a.label}
-                </Button>
-              ))}
-            </Dialog.Actions>
-          </>
-        ),
-        { dismissable },
-      ).then((v) => (v === undefined ? dismissValue : v));
+      return liveUi.dialogs
+        .showModal<T>(
+          (close) => (
+            <>
+              {title ? <Dialog.Title>{title}</Dialog.Title> : null}
+              {message ? (
+                // The dialog only spaces a direct first child; this one sits inside a fragment.
+                <Dialog.Content style={title ? undefined : styles.untitled}>
+                  <Text variant="bodyMedium">{message}</Text>
+                </Dialog.Content>
+              ) : null}
+              <Dialog.Actions>
+                {actions.map((a) => (
+                  <Button key={a.label} onPress={() => close(a.value)}>
+                    {a.label}
+                  </Button>
+                ))}
+              </Dialog.Actions>
+            </>
+          ),
+          { dismissable },
+        )
+        .then((v) => (v === undefined ? dismissValue : v));
     },
-    showModal<T>(render: (close: (value?: T) => void) => React.ReactElement, options?: { dismissable?: boolean }) {
+    showModal<T>(
+      render: (close: (value?: T) => void) => React.ReactElement,
+      options?: { dismissable?: boolean },
+    ) {
       return new Promise<T | undefined>((resolve) => {
         const id = modalId++;
         let done = false;
@@ -161,7 +175,12 @@ export const liveUi: Ui = {
         };
         modalStore.set([
           ...modalStore.get(),
-          { id, render: () => render(close), dismissable: options?.dismissable ?? true, onDismiss: () => close() },
+          {
+            id,
+            render: () => render(close),
+            dismissable: options?.dismissable ?? true,
+            onDismiss: () => close(),
+          },
         ]);
       });
     },

@@ -47,7 +47,9 @@ describe('screens that show a PIN, an OTP or card details', () => {
   });
 
   test('the PIN pad over the PIN change screen adds a hold; closing the pad leaves the screen guarded', async () => {
-    const screenUnder = renderScreen(<ChangePin />, { objects: { profileModel: modelWithUser({ apiKey: 'k' }) } });
+    const screenUnder = renderScreen(<ChangePin />, {
+      objects: { profileModel: modelWithUser({ apiKey: 'k' }) },
+    });
     const pad = renderScreen(<PinPad pinLength={4} />);
     await act(async () => undefined);
     expect(fake.captureGuard.holds).toBe(2);

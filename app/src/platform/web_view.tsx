@@ -20,7 +20,14 @@ export interface BankWebViewProps {
   testID?: string;
 }
 
-export function BankWebView({ url, onShouldStartLoad, onLoadEnd, onCreated, style, testID }: BankWebViewProps) {
+export function BankWebView({
+  url,
+  onShouldStartLoad,
+  onLoadEnd,
+  onCreated,
+  style,
+  testID,
+}: BankWebViewProps) {
   const created = useRef(false);
   return (
     <WebView

@@ -35,7 +35,15 @@ function originOf(url: string): string | undefined {
  * back-end's result pages also post their address to this window. A bank page on another host
  * loads in the frame as it would in a native web view.
  */
-export function BankWebView({ url, ownOrigin, onShouldStartLoad, onLoadEnd, onCreated, style, testID }: BankWebViewProps) {
+export function BankWebView({
+  url,
+  ownOrigin,
+  onShouldStartLoad,
+  onLoadEnd,
+  onCreated,
+  style,
+  testID,
+}: BankWebViewProps) {
   const frame = useRef<HTMLIFrameElement | null>(null);
   const decide = useRef(onShouldStartLoad);
   useEffect(() => {

@@ -12,7 +12,20 @@ export function windowMetrics(): Metrics | undefined {
   document.body.appendChild(probe);
   const s = getComputedStyle(probe);
   const px = (v: string) => parseInt(v, 10) || 0;
-  const insets = { top: px(s.paddingTop), right: px(s.paddingRight), bottom: px(s.paddingBottom), left: px(s.paddingLeft) };
+  const insets = {
+    top: px(s.paddingTop),
+    right: px(s.paddingRight),
+    bottom: px(s.paddingBottom),
+    left: px(s.paddingLeft),
+  };
   probe.remove();
-  return { insets, frame: { x: 0, y: 0, width: document.documentElement.offsetWidth, height: document.documentElement.offsetHeight } };
+  return {
+    insets,
+    frame: {
+      x: 0,
+      y: 0,
+      width: document.documentElement.offsetWidth,
+      height: document.documentElement.offsetHeight,
+    },
+  };
 }

@@ -11,8 +11,22 @@ const server = new FormServer();
 let fake: FakePlatform;
 let api: Api;
 
-const remoteUser = { fname: 'Ada', lname: 'Obi', email: 'ada@server.ng', phone: '0803', apiKey: 'key-1', profile_pic: 'http://x/p.png', pin: '' };
-const signUpArgs = { email: 'ada@mail.ng', fname: 'Ada', lname: 'Obi', mobile_no: '08031234567', password: 'pa ss&=é' };
+const remoteUser = {
+  fname: 'Ada',
+  lname: 'Obi',
+  email: 'ada@server.ng',
+  phone: '0803',
+  apiKey: 'key-1',
+  profile_pic: 'http://x/p.png',
+  pin: '',
+};
+const signUpArgs = {
+  email: 'ada@mail.ng',
+  fname: 'Ada',
+  lname: 'Obi',
+  mobile_no: '08031234567',
+  password: 'pa ss&=é',
+};
 
 beforeAll(() => server.start());
 afterAll(() => server.stop());
@@ -50,7 +64,9 @@ describe('requests', () => {
         ['phone', '08031234567'],
         ['password', 'pa ss&=é'],
       ]);
-      expect(registration.last.body).toBe('fname=Ada&lname=Obi&email=ada%40mail.ng&phone=08031234567&password=pa+ss%26%3D%C3%A9');
+      expect(registration.last.body).toBe(
+        'fname=Ada&lname=Obi&email=ada%40mail.ng&phone=08031234567&password=pa+ss%26%3D%C3%A9',
+      );
     } finally {
       await registration.stop();
     }
@@ -58,8 +74,20 @@ describe('requests', () => {
 });
 
 describe.each([
-  ['login', '/api/v1/card/login', 'Error while login in', (a: Api) => a.login({ email: 'e', password: 'p' }), { error: false, loginDetails: remoteUser }],
-  ['signUp', '/api/v1/register', 'Error while Creating Users', (a: Api) => a.signUp(signUpArgs), { error: false, ...remoteUser }],
+  [
+    'login',
+    '/api/v1/card/login',
+    'Error while login in',
+    (a: Api) => a.login({ email: 'e', password: 'p' }),
+    { error: false, loginDetails: remoteUser },
+  ],
+  [
+    'signUp',
+    '/api/v1/register',
+    'Error while Creating Users',
+    (a: Api) => a.signUp(signUpArgs),
+    { error: false, ...remoteUser },
+  ],
 ] as const)('%s replies', (_name, path, statusMessage, call, okBody) => {
   test.each([200, 399, 400])('status %i with "error" false is a success', async (status) => {
     server.answer(path, { status, body: okBody });
@@ -96,36 +124,52 @@ describe.each([
 
   test('a user field of the wrong type is a failure', async () => {
     const bad = { ...remoteUser, phone: 803 };
-    server.answer(path, { body: path.endsWith('login') ? { error: false, loginDetails: bad } : { error: false, ...bad } });
+    server.answer(path, {
+      body: path.endsWith('login') ? { error: false, loginDetails: bad } : { error: false, ...bad },
+    });
     expect(await call(api)).toEqual({ successful: false, error: '"phone" must be a text, got number' });
   });
 
   test('a charset-less reply is read as UTF-8', async () => {
     const accented = { ...remoteUser, fname: 'Adébáyọ̀', lname: 'Chúkwúẹ̀mẹ́ka' };
-    server.answer(path, { contentType: 'application/json', body: path.endsWith('login') ? { error: false, loginDetails: accented } : { error: false, ...accented } });
+    server.answer(path, {
+      contentType: 'application/json',
+      body: path.endsWith('login') ? { error: false, loginDetails: accented } : { error: false, ...accented },
+    });
     expect((await call(api)).user).toMatchObject({ fname: 'Adébáyọ̀', lname: 'Chúkwúẹ̀mẹ́ka' });
   });
 
   test('a server that never answers ends at the time limit', async () => {
     server.answer(path, { hang: true });
-    expect(await call(api)).toEqual({ successful: false, error: 'Tallora is taking too long to answer. Please try again.' });
+    expect(await call(api)).toEqual({
+      successful: false,
+      error: 'Tallora is taking too long to answer. Please try again.',
+    });
   });
 
   test('a refused connection is a failure in words for the user', async () => {
     const origin = await refusingOrigin();
     const result = await call(new Api(`${origin}/api/v1`, origin));
-    expect(result).toEqual({ successful: false, error: 'No connection to Tallora. Check your internet connection and try again.' });
+    expect(result).toEqual({
+      successful: false,
+      error: 'No connection to Tallora. Check your internet connection and try again.',
+    });
   });
 });
 
 test('sign-in without "loginDetails" is a failure', async () => {
   server.answer('/api/v1/card/login', { body: { error: false } });
-  expect(await api.login({ email: 'e', password: 'p' })).toEqual({ successful: false, error: 'The server reply has no "loginDetails" object' });
+  expect(await api.login({ email: 'e', password: 'p' })).toEqual({
+    successful: false,
+    error: 'The server reply has no "loginDetails" object',
+  });
 });
 
 test('the time limits default to 5 seconds', async () => {
   const calls: number[] = [];
-  setPlatform({ http: { postForm: async (_u, _f, o) => (calls.push(o.timeoutMs), { status: 200, body: '{}' }) } });
+  setPlatform({
+    http: { postForm: async (_u, _f, o) => (calls.push(o.timeoutMs), { status: 200, body: '{}' }) },
+  });
   const plain = new Api('http://h/api/v1', 'http://h');
   await plain.login({ email: 'e', password: 'p' });
   await plain.signUp(signUpArgs);
@@ -151,7 +195,13 @@ describe('Service', () => {
     expect(result.successful).toBe(true);
     expect(result.user?.email).toBe('typed@mail.ng');
     await eventually(() => expect(fake.credentials.data.get('Token')).toBe('tok-9'));
-    await eventually(() => expect(JSON.parse(fake.credentials.data.get('user') ?? '{}')).toMatchObject({ email: 'typed@mail.ng', apiKey: 'key-1', id: null }));
+    await eventually(() =>
+      expect(JSON.parse(fake.credentials.data.get('user') ?? '{}')).toMatchObject({
+        email: 'typed@mail.ng',
+        apiKey: 'key-1',
+        id: null,
+      }),
+    );
     expect(fake.preferences.data.has('Login')).toBe(false);
   });
 
@@ -167,7 +217,12 @@ describe('Service', () => {
     server.answer('/api/v1/register', { body: { error: false, ...remoteUser } });
     const result = await service.signUp(signUpArgs);
     expect(result.successful).toBe(true);
-    await eventually(() => expect(JSON.parse(fake.credentials.data.get('user') ?? '{}')).toMatchObject({ email: 'ada@server.ng', fname: 'Ada' }));
+    await eventually(() =>
+      expect(JSON.parse(fake.credentials.data.get('user') ?? '{}')).toMatchObject({
+        email: 'ada@server.ng',
+        fname: 'Ada',
+      }),
+    );
     expect(fake.preferences.writes.map((w) => w.key)).not.toContain('Login');
     expect(fake.credentials.data.has('Token')).toBe(false);
   });

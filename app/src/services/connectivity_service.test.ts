@@ -1,5 +1,10 @@
 import { installFakePlatform } from '../../test/fakes/platform';
-import { ConnectivityHolder, ConnectivityService, ConnectivityStatus, statusOf } from './connectivity_service';
+import {
+  ConnectivityHolder,
+  ConnectivityService,
+  ConnectivityStatus,
+  statusOf,
+} from './connectivity_service';
 
 test.each([
   ['wifi', ConnectivityStatus.wifi],

@@ -17,7 +17,9 @@ beforeAll(async () => {
   // The origins are read when the settings module loads: load the registry afresh with them.
   jest.isolateModules(() => {
     /* eslint-disable @typescript-eslint/no-require-imports -- a fresh copy of the modules needs require */
-    (require('../../test/test_form_server') as typeof import('../../test/test_form_server')).installRealHttp(realFetch());
+    (require('../../test/test_form_server') as typeof import('../../test/test_form_server')).installRealHttp(
+      realFetch(),
+    );
     const { locator, setUpLocator } = require('./locator') as typeof import('./locator');
     const { Service: ServiceClass } = require('./service') as typeof import('./service');
     /* eslint-enable @typescript-eslint/no-require-imports */
@@ -44,7 +46,13 @@ test('sign-in goes to the main back-end only', async () => {
 });
 
 test('registration goes to the registration back-end only', async () => {
-  await service.signUp({ email: 'ada@mail.ng', fname: 'Ada', lname: 'Obi', mobile_no: '0803', password: 'secret1' });
+  await service.signUp({
+    email: 'ada@mail.ng',
+    fname: 'Ada',
+    lname: 'Obi',
+    mobile_no: '0803',
+    password: 'secret1',
+  });
   expect(registration.requests.map((r) => r.url)).toEqual(['/api/v1/register']);
   expect(main.requests).toEqual([]);
 });

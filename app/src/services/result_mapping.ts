@@ -63,7 +63,8 @@ export function errorText(e: unknown): string {
   return typeof e === 'string' && e ? e : 'Request failed';
 }
 
-export const NO_CONNECTION_MESSAGE = 'No connection to Tallora. Check your internet connection and try again.';
+export const NO_CONNECTION_MESSAGE =
+  'No connection to Tallora. Check your internet connection and try again.';
 export const TOO_SLOW_MESSAGE = 'Tallora is taking too long to answer. Please try again.';
 
 /**
@@ -74,7 +75,12 @@ export const TOO_SLOW_MESSAGE = 'Tallora is taking too long to answer. Please tr
  */
 export function transportFailureText(e: unknown): string {
   const name = typeof e === 'object' && e !== null ? (e as { name?: unknown }).name : undefined;
-  if (e instanceof HttpTimeoutError || name === 'HttpTimeoutError' || name === 'TimeoutError' || name === 'AbortError') {
+  if (
+    e instanceof HttpTimeoutError ||
+    name === 'HttpTimeoutError' ||
+    name === 'TimeoutError' ||
+    name === 'AbortError'
+  ) {
     return TOO_SLOW_MESSAGE;
   }
   return NO_CONNECTION_MESSAGE;
@@ -132,7 +138,10 @@ export async function postForResult(
  * `statusError` (and no "successful" entry); otherwise "error" false is a success, whose extra keys
  * `onSuccess` fills from the body, and anything else fails with the reply's "message".
  */
-export function judgeByErrorFlag(statusError: string, onSuccess?: (body: JsonObject, result: ResultMap) => void) {
+export function judgeByErrorFlag(
+  statusError: string,
+  onSuccess?: (body: JsonObject, result: ResultMap) => void,
+) {
   return (reply: HttpReply, result: ResultMap) => {
     if (!isAcceptedStatus(reply.status)) {
       result.error = statusError;

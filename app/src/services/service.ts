@@ -18,7 +18,13 @@ export class Service {
   }
 
   // Registration saves the new record but leaves the signed-in flag as it was.
-  async signUp(args: { email: string; fname: string; lname: string; mobile_no: string; password: string }): Promise<ResultMap> {
+  async signUp(args: {
+    email: string;
+    fname: string;
+    lname: string;
+    mobile_no: string;
+    password: string;
+  }): Promise<ResultMap> {
     const result = await this.api.signUp(args);
     if (result.successful === true) void MyUtils.saveUserToPrefs(result.user as User);
     return result;

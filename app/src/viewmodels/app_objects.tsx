@@ -35,4 +35,3 @@ export function useConnectivityStatus() {
   const c = useAppObjects().connectivity;
   return useSyncExternalStore(c.subscribe, c.getSnapshot, c.getSnapshot);
 }
-

@@ -11,7 +11,16 @@ import { ViewState } from './view_state';
 const server = new FormServer();
 let fake: FakePlatform;
 
-const user = new User({ fname: 'Ada', lname: 'Obi', email: 'ada@mail.ng', apiKey: 'key-7', pin: '', phone: '0803', id: 3, avatarUrl: '' });
+const user = new User({
+  fname: 'Ada',
+  lname: 'Obi',
+  email: 'ada@mail.ng',
+  apiKey: 'key-7',
+  pin: '',
+  phone: '0803',
+  id: 3,
+  avatarUrl: '',
+});
 
 beforeAll(() => server.start());
 afterAll(() => server.stop());
@@ -22,7 +31,11 @@ beforeEach(() => {
   setUpLocator();
   locator.registerLazySingleton(
     ProfileApi,
-    () => new ProfileApi(`${server.origin}/api/users`, `${server.origin}/api/v1`, { shortTimeoutMs: 200, longTimeoutMs: 200 }),
+    () =>
+      new ProfileApi(`${server.origin}/api/users`, `${server.origin}/api/v1`, {
+        shortTimeoutMs: 200,
+        longTimeoutMs: 200,
+      }),
   );
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
@@ -45,8 +58,25 @@ test('is built from the stored user text', () => {
 });
 
 describe.each([
-  ['create', (m: ProfileModel) => m.create({ pin: '2468' }), '/api/v1/card/createPin', [['pin', '2468'], ['apiKey', 'key-7']]],
-  ['updatePin', (m: ProfileModel) => m.updatePin({ newPin: '2468', oldPin: '1357' }), '/api/v1/card/updatePin', [['oldpin', '1357'], ['newpin', '2468'], ['apiKey', 'key-7']]],
+  [
+    'create',
+    (m: ProfileModel) => m.create({ pin: '2468' }),
+    '/api/v1/card/createPin',
+    [
+      ['pin', '2468'],
+      ['apiKey', 'key-7'],
+    ],
+  ],
+  [
+    'updatePin',
+    (m: ProfileModel) => m.updatePin({ newPin: '2468', oldPin: '1357' }),
+    '/api/v1/card/updatePin',
+    [
+      ['oldpin', '1357'],
+      ['newpin', '2468'],
+      ['apiKey', 'key-7'],
+    ],
+  ],
 ] as const)('%s', (_name, call, path, fields) => {
   test('on success sets the PIN, saves the record and notifies once', async () => {
     server.answer(path, { body: { error: false } });
@@ -55,13 +85,22 @@ describe.each([
     expect(server.last.fields).toEqual(fields);
     expect(m.user?.pin).toBe('2468');
     expect(seen).toEqual([ViewState.idle]);
-    await eventually(() => expect(JSON.parse(fake.credentials.data.get('user') ?? '{}')).toMatchObject({ pin: '2468', apiKey: 'key-7' }));
+    await eventually(() =>
+      expect(JSON.parse(fake.credentials.data.get('user') ?? '{}')).toMatchObject({
+        pin: '2468',
+        apiKey: 'key-7',
+      }),
+    );
   });
 
   test.each([
     ['a result without "successful"', { status: 500, body: {} }, { error: 'Error while login in' }],
     ['a refusal', { body: { error: true, message: 'Wrong PIN' } }, { successful: false, error: 'Wrong PIN' }],
-    ['no answer', { hang: true }, { successful: false, error: 'Tallora is taking too long to answer. Please try again.' }],
+    [
+      'no answer',
+      { hang: true },
+      { successful: false, error: 'Tallora is taking too long to answer. Please try again.' },
+    ],
   ])('on %s leaves the PIN, saves nothing and still notifies', async (_case, answer, expected) => {
     server.answer(path, answer);
     const { m, seen } = model();
@@ -74,14 +113,23 @@ describe.each([
 });
 
 describe('linkCard', () => {
-  const card = { cardno: '4111111111111111', cvv: '123', email: 'x@mail.ng', expirymonth: '12', expiryyear: '30', pin: '' };
+  const card = {
+    cardno: '4111111111111111',
+    cvv: '123',
+    email: 'x@mail.ng',
+    expirymonth: '12',
+    expiryyear: '30',
+    pin: '',
+  };
 
   test.each([
     ['omitted', {}, 'PIN'],
     ['undefined', { suggestedAuth: undefined }, 'PIN'],
     ['given', { suggestedAuth: 'OTP', sugestedAuthValue: '555' }, 'OTP'],
   ])('suggestedAuth %s', async (_case, extra, sent) => {
-    server.answer('*', { body: { status: 'success', message: 'AUTH_SUGGESTION', data: { suggested_auth: 'PIN' } } });
+    server.answer('*', {
+      body: { status: 'success', message: 'AUTH_SUGGESTION', data: { suggested_auth: 'PIN' } },
+    });
     const { m, seen } = model();
     const result = await m.linkCard({ ...card, token: 'key-7', ...extra });
     expect(result).toMatchObject({ successful: true, message: 'AUTH_SUGGESTION' });
@@ -104,9 +152,21 @@ describe('linkCard', () => {
 describe('changePassword', () => {
   test.each([
     ['success', { body: { status: 'success' } }, { successful: true }],
-    ['refusal', { body: { message: 'Wrong old password' } }, { successful: false, error: 'Wrong old password' }],
-    ['status 500', { status: 500, body: {} }, { successful: false, error: 'Error while Updating User details' }],
-    ['no answer', { hang: true }, { successful: false, error: 'Tallora is taking too long to answer. Please try again.' }],
+    [
+      'refusal',
+      { body: { message: 'Wrong old password' } },
+      { successful: false, error: 'Wrong old password' },
+    ],
+    [
+      'status 500',
+      { status: 500, body: {} },
+      { successful: false, error: 'Error while Updating User details' },
+    ],
+    [
+      'no answer',
+      { hang: true },
+      { successful: false, error: 'Tallora is taking too long to answer. Please try again.' },
+    ],
   ])('%s: busy while waiting, idle after', async (_case, answer, expected) => {
     server.answer('/api/users/updatepassword', answer);
     const { m, seen } = model();

@@ -69,7 +69,10 @@ export class ProfileModel extends ChangeNotifier {
 
   async linkCard(args: ChargeCardArgs): Promise<ResultMap> {
     console.log('linking card');
-    const result = await this._profileService.linkCard({ ...args, suggestedAuth: args.suggestedAuth ?? 'PIN' });
+    const result = await this._profileService.linkCard({
+      ...args,
+      suggestedAuth: args.suggestedAuth ?? 'PIN',
+    });
     this.state = ViewState.idle;
     return result;
   }

@@ -20,7 +20,10 @@ beforeEach(() => {
   fake = installRealHttp(realFetch());
   locator.reset();
   setUpLocator();
-  locator.registerLazySingleton(Api, () => new Api(`${server.origin}/api/v1`, server.origin, { timeoutMs: 200 }));
+  locator.registerLazySingleton(
+    Api,
+    () => new Api(`${server.origin}/api/v1`, server.origin, { timeoutMs: 200 }),
+  );
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => jest.restoreAllMocks());
@@ -33,8 +36,20 @@ function model() {
 }
 
 describe.each([
-  ['login', (m: SignUpViewModel) => m.login({ email: 'typed@mail.ng', password: 'pw' }), '/api/v1/card/login', { error: false, loginDetails: remoteUser }, 'typed@mail.ng'],
-  ['signUp', (m: SignUpViewModel) => m.signUp(signUpArgs), '/api/v1/register', { error: false, ...remoteUser }, 'server@mail.ng'],
+  [
+    'login',
+    (m: SignUpViewModel) => m.login({ email: 'typed@mail.ng', password: 'pw' }),
+    '/api/v1/card/login',
+    { error: false, loginDetails: remoteUser },
+    'typed@mail.ng',
+  ],
+  [
+    'signUp',
+    (m: SignUpViewModel) => m.signUp(signUpArgs),
+    '/api/v1/register',
+    { error: false, ...remoteUser },
+    'server@mail.ng',
+  ],
 ] as const)('%s', (_name, call, path, okBody, savedEmail) => {
   test('is busy while waiting, idle after, and returns the saved user', async () => {
     server.answer(path, { body: okBody });
@@ -45,7 +60,9 @@ describe.each([
     expect(result.successful).toBe(true);
     expect(result.user?.email).toBe(savedEmail);
     expect(seen).toEqual([ViewState.busy, ViewState.idle]);
-    await eventually(() => expect(JSON.parse(fake.credentials.data.get('user') ?? '{}').email).toBe(savedEmail));
+    await eventually(() =>
+      expect(JSON.parse(fake.credentials.data.get('user') ?? '{}').email).toBe(savedEmail),
+    );
     expect(fake.preferences.data.has('Login')).toBe(false);
   });
 

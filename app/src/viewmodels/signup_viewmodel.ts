@@ -24,7 +24,13 @@ export class SignUpViewModel extends ChangeNotifier {
     return result;
   }
 
-  async signUp(args: { email: string; fname: string; lname: string; mobile_no: string; password: string }): Promise<ResultMap> {
+  async signUp(args: {
+    email: string;
+    fname: string;
+    lname: string;
+    mobile_no: string;
+    password: string;
+  }): Promise<ResultMap> {
     this.state = ViewState.busy;
     const result = await this._service.signUp(args);
     this.state = ViewState.idle;

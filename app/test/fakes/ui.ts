@@ -8,18 +8,25 @@ export class FakeUi implements Ui {
   alerts: AlertRequest<unknown>[] = [];
   /** Answers for the next alerts, in order; when empty an alert stays open (its promise pending). */
   alertAnswers: unknown[] = [];
-  modals: { render: (close: (v?: unknown) => void) => React.ReactElement; close: (v?: unknown) => void; dismissable: boolean }[] = [];
+  modals: {
+    render: (close: (v?: unknown) => void) => React.ReactElement;
+    close: (v?: unknown) => void;
+    dismissable: boolean;
+  }[] = [];
   progressLog: string[] = [];
   private progressVisible = false;
 
   snackBar: SnackBar = { show: (m) => void this.snacks.push(m) };
   dialogs: Dialogs = {
-    alert: <T,>(req: AlertRequest<T>) => {
+    alert: <T>(req: AlertRequest<T>) => {
       this.alerts.push(req as AlertRequest<unknown>);
       if (this.alertAnswers.length) return Promise.resolve(this.alertAnswers.shift() as T | undefined);
       return new Promise<T | undefined>(() => undefined);
     },
-    showModal: <T,>(render: (close: (v?: T) => void) => React.ReactElement, options?: { dismissable?: boolean }) =>
+    showModal: <T>(
+      render: (close: (v?: T) => void) => React.ReactElement,
+      options?: { dismissable?: boolean },
+    ) =>
       new Promise<T | undefined>((resolve) => {
         const entry = {
           render: render as (close: (v?: unknown) => void) => React.ReactElement,

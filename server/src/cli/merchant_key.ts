@@ -3,9 +3,13 @@ import { loadConfig } from '../config.ts';
 import { newMerchantKey } from '../domain/merchants.ts';
 import { openRepository } from '../storage/index.ts';
 
-const usage = 'Usage: npm run merchant:key --workspace server -- --id N   (makes a new key; the old one stops working)';
+const usage =
+  'Usage: npm run merchant:key --workspace server -- --id N   (makes a new key; the old one stops working)';
 
-const { values } = parseArgs({ options: { id: { type: 'string' }, help: { type: 'boolean' } }, strict: true });
+const { values } = parseArgs({
+  options: { id: { type: 'string' }, help: { type: 'boolean' } },
+  strict: true,
+});
 if (values.help || !values.id || !/^[0-9]{1,12}$/.test(values.id)) {
   console.error(usage);
   process.exit(values.help ? 0 : 1);

@@ -23,7 +23,8 @@ export const KEY_TOUCH_MS = 60 * 60_000;
 const DAY_MS = 24 * 60 * 60_000;
 const PRUNE_EVERY_MS = 10 * 60_000;
 
-export const PIN_BLOCKED = 'Your PIN is blocked after too many wrong tries. Sign out, then sign in with your password to use it again';
+export const PIN_BLOCKED =
+  'Your PIN is blocked after too many wrong tries. Sign out, then sign in with your password to use it again';
 
 export interface AccountSettings {
   loginAccountMaxFailures: number;
@@ -163,7 +164,12 @@ export class AccountService {
    * database; a right password that raced a lock-out set on another node is refused when clearing
    * the count finds the lock.
    */
-  private async checkPassword(subject: string, address: string, user: UserRow | undefined, password: string): Promise<Outcome<object>> {
+  private async checkPassword(
+    subject: string,
+    address: string,
+    user: UserRow | undefined,
+    password: string,
+  ): Promise<Outcome<object>> {
     const now = this.clock.now();
     const locked = (until: number) => ({
       ok: false as const,
@@ -272,7 +278,11 @@ export class AccountService {
    * from a step that re-checks the lock-out where it uses the PIN and clears the count there in
    * the same atomic step (a payment does both in its one statement).
    */
-  async checkPinLocked(user: UserRow, pin: string | undefined, options: { clear?: boolean } = {}): Promise<Outcome<object>> {
+  async checkPinLocked(
+    user: UserRow,
+    pin: string | undefined,
+    options: { clear?: boolean } = {},
+  ): Promise<Outcome<object>> {
     const now = this.clock.now();
     const locked = (until: number) => ({
       ok: false as const,
@@ -283,7 +293,8 @@ export class AccountService {
     if (user.pinLockedUntil !== null && user.pinLockedUntil > now) return locked(user.pinLockedUntil);
     if (pin === undefined || pin === '') return { ok: false, message: 'Enter your 4-digit PIN' };
     if (PIN.test(pin) && this.pins.verify(pin, user.pinHash)) {
-      if (options.clear !== false && (user.pinFailures > 0 || user.pinLockedUntil !== null)) await this.repo.clearPinFailures(user.id);
+      if (options.clear !== false && (user.pinFailures > 0 || user.pinLockedUntil !== null))
+        await this.repo.clearPinFailures(user.id);
       return { ok: true };
     }
     const result = await this.repo.recordPinFailure(user.id, now, {
@@ -312,7 +323,9 @@ export class AccountService {
       const user = (await this.repo.findUserById(auth.user.id))!;
       const check = await this.checkPassword(subject, address, user, oldPassword);
       if (!check.ok) {
-        return check.message.startsWith('Incorrect') ? { ok: false, message: 'Your old password is incorrect' } : check;
+        return check.message.startsWith('Incorrect')
+          ? { ok: false, message: 'Your old password is incorrect' }
+          : check;
       }
       await this.repo.setPasswordHash(user.id, await this.passwords.hash(newPassword, address));
       // other devices signed in with the old password lose their keys

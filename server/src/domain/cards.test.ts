@@ -3,7 +3,13 @@ import { test } from 'node:test';
 import { expired, issuerOf, luhnValid, TEST_CARDS } from './cards.ts';
 
 test('each road has one Luhn-valid test card of its own issuer', () => {
-  assert.deepEqual(TEST_CARDS.map((c) => c.road).sort(), ['bank', 'declined', 'insufficient', 'otp', 'pin_otp']);
+  assert.deepEqual(TEST_CARDS.map((c) => c.road).sort(), [
+    'bank',
+    'declined',
+    'insufficient',
+    'otp',
+    'pin_otp',
+  ]);
   for (const card of TEST_CARDS) {
     assert.ok(luhnValid(card.number), card.number);
     assert.equal(issuerOf(card.number), card.issuer, card.number);
@@ -31,5 +37,6 @@ test('a card is good through its expiry month', () => {
     [1, 26, false],
     [6, 2025, false],
   ];
-  for (const [month, year, isExpired] of cases) assert.equal(expired(month, year, now), isExpired, `${month}/${year}`);
+  for (const [month, year, isExpired] of cases)
+    assert.equal(expired(month, year, now), isExpired, `${month}/${year}`);
 });

@@ -22,7 +22,8 @@ export function hashMerchantKey(key: string): string {
 }
 
 export function merchantKeyMatches(merchant: MerchantRow, key: unknown): boolean {
-  if (typeof key !== 'string' || key.length === 0 || key.length > 128 || merchant.keyHash === null) return false;
+  if (typeof key !== 'string' || key.length === 0 || key.length > 128 || merchant.keyHash === null)
+    return false;
   return sameText(hashMerchantKey(key), merchant.keyHash);
 }
 
@@ -51,7 +52,10 @@ export async function addMerchant(
  * Makes the demo merchant when there is no merchant, and gives a demo merchant made by earlier
  * code (without a key) its key. Returns the new key when one was made, for the start-up output.
  */
-export async function ensureDemoMerchant(repo: Repository, now: number): Promise<{ merchant: MerchantRow; key: string } | null> {
+export async function ensureDemoMerchant(
+  repo: Repository,
+  now: number,
+): Promise<{ merchant: MerchantRow; key: string } | null> {
   // nodes started together would each see no merchant and add one
   return repo.exclusive('demo-merchant', async () => {
     const merchants = await repo.listMerchants();

@@ -18,9 +18,11 @@ function failingReadsAfterMoney(repo: Repository) {
       const value = Reflect.get(target, name, receiver);
       if (typeof value !== 'function') return value;
       return async (...args: unknown[]) => {
-        if (moved && (name === 'walletView' || name === 'findUserById')) throw Object.assign(new Error('Connection terminated'), { code: '57P01' });
+        if (moved && (name === 'walletView' || name === 'findUserById'))
+          throw Object.assign(new Error('Connection terminated'), { code: '57P01' });
         const result = await value.apply(target, args);
-        if ((name === 'payCheckout' || name === 'completeCharge') && (result as { ok: boolean }).ok) moved = true;
+        if ((name === 'payCheckout' || name === 'completeCharge') && (result as { ok: boolean }).ok)
+          moved = true;
         return result;
       };
     },
@@ -39,12 +41,32 @@ test('money moved and then the balance could not be read: the payment and the fu
     apiKeyIdleDays: 30,
   });
   const payments = new PaymentService(failing, accounts, clock);
-  const processor = new CardProcessor(failing, clock, { cardPin: '3310', cardOtp: '12345', chargeEmail: 'p@t.test' });
+  const processor = new CardProcessor(failing, clock, {
+    cardPin: '3310',
+    cardOtp: '12345',
+    chargeEmail: 'p@t.test',
+  });
   try {
     const apiKey = newApiKey();
-    const user = (await repo.createUser({ email: 'a@b.co', fname: 'Ada', lname: 'Obi', phone: '0803', passwordHash: 'x', apiKeyHash: hashApiKey(apiKey), now: clock.now() }))!;
+    const user = (await repo.createUser({
+      email: 'a@b.co',
+      fname: 'Ada',
+      lname: 'Obi',
+      phone: '0803',
+      passwordHash: 'x',
+      apiKeyHash: hashApiKey(apiKey),
+      now: clock.now(),
+    }))!;
     await repo.createPin(user.id, pins.hash('1234'));
-    const card = { cardno: '5399830000000008', cvv: '123', expirymonth: '12', expiryyear: '30', currency: 'NGN', country: 'NG', amount: '10' };
+    const card = {
+      cardno: '5399830000000008',
+      cvv: '123',
+      expirymonth: '12',
+      expiryyear: '30',
+      currency: 'NGN',
+      country: 'NG',
+      amount: '10',
+    };
     const charge = await processor.charge(user, card, 'http://x');
     const ref = (charge.body.data as { flwRef: string }).flwRef;
     const funded = await processor.confirmOtp(ref, '12345');
@@ -52,7 +74,13 @@ test('money moved and then the balance could not be read: the payment and the fu
     reset();
 
     const merchant = await addMerchant(repo, 'Shop', 'Lagos', clock.now());
-    await repo.createCheckout({ ref: 'CODE1', merchantId: merchant.id, amount: 250, socketId: 's', createdAt: clock.now() });
+    await repo.createCheckout({
+      ref: 'CODE1',
+      merchantId: merchant.id,
+      amount: 250,
+      socketId: 's',
+      createdAt: clock.now(),
+    });
     const { reply, paid } = await payments.credit({
       vendorPin: 'CODE1',
       apiKey,

@@ -19,11 +19,26 @@ const DAY_MS = 86_400_000;
 export type CheckoutStatus = 'open' | 'paid' | 'cancelled' | 'lapsed';
 
 export type CheckoutReply =
-  | { ok: true; reference: string; code: string; price: string; display: string; svg: string; lapsesInSeconds: number }
+  | {
+      ok: true;
+      reference: string;
+      code: string;
+      price: string;
+      display: string;
+      svg: string;
+      lapsesInSeconds: number;
+    }
   | { ok: false; message: string; keyRefused?: true };
 
 export type StateReply =
-  | { ok: true; reference: string; status: CheckoutStatus; amount: string; payer?: string; lapsesInSeconds?: number }
+  | {
+      ok: true;
+      reference: string;
+      status: CheckoutStatus;
+      amount: string;
+      payer?: string;
+      lapsesInSeconds?: number;
+    }
   | { ok: false; message: string; keyRefused?: true };
 
 /** Naira the way the app shows them: "1,500" for whole naira, "1,500.50" otherwise. */
@@ -55,7 +70,10 @@ export function walletReply(view: WalletView): { balance: string; log: Record<st
 const failure = (message: string): { reply: GbReply } => ({ reply: { error: true, message } });
 
 /** The merchant code: seven "#"-separated fields in the order the app reads them. */
-export function merchantCode(checkout: Pick<CheckoutRow, 'ref' | 'amount' | 'socketId'>, merchant: MerchantRow): string {
+export function merchantCode(
+  checkout: Pick<CheckoutRow, 'ref' | 'amount' | 'socketId'>,
+  merchant: MerchantRow,
+): string {
   return [
     checkout.ref,
     String(merchant.id),
@@ -110,7 +128,11 @@ export class PaymentService {
     // the key look-up and the balance in one step
     const digest = this.accounts.apiKeyDigest(checked.value.apiKey);
     const found = digest ? await this.repo.walletViewByApiKeyHash(digest, LOG_LIMIT) : undefined;
-    if (!found || !sameText(found.keyHash, digest!) || !(await this.accounts.keyInUse(found.keyHash, found.usedAt))) {
+    if (
+      !found ||
+      !sameText(found.keyHash, digest!) ||
+      !(await this.accounts.keyInUse(found.keyHash, found.usedAt))
+    ) {
       return { error: true, message: INVALID_API_KEY };
     }
     return { error: false, ...walletReply(found.view) };
@@ -157,7 +179,9 @@ export class PaymentService {
 
       const invalid = 'This payment code is not valid';
       const now = this.clock.now();
-      const found = /^[1-9]\d{0,14}$/.test(p.profileId) ? await this.merchants.get(Number(p.profileId)) : undefined;
+      const found = /^[1-9]\d{0,14}$/.test(p.profileId)
+        ? await this.merchants.get(Number(p.profileId))
+        : undefined;
       // an unknown merchant still goes through the statement, which pays nothing then: a right
       // PIN clears its count there, atomically with the lock-out check
       const merchant = found && sameText(found.publicKey, p.vendorApikey) ? found : undefined;
@@ -203,16 +227,14 @@ export class PaymentService {
     }
   }
 
-  async createCheckout(
-    payload: Record<string, unknown>,
-    socketId: string,
-  ): Promise<CheckoutReply> {
+  async createCheckout(payload: Record<string, unknown>, socketId: string): Promise<CheckoutReply> {
     const auth = await this.merchantByKey(payload.merchantId, payload.merchantKey);
     if (!auth.ok) return auth;
     const merchant = auth.merchant;
     const merchantId = merchant.id;
     const { price: priceInput, replaces } = payload;
-    const priceText = typeof priceInput === 'number' ? String(priceInput) : typeof priceInput === 'string' ? priceInput : '';
+    const priceText =
+      typeof priceInput === 'number' ? String(priceInput) : typeof priceInput === 'string' ? priceInput : '';
     const amount = priceText.length <= 20 ? parseNaira(priceText) : null;
     if (amount === null) return { ok: false, message: 'Enter a price in naira, such as 1500 or 1500.50' };
     const now = this.clock.now();
@@ -241,11 +263,14 @@ export class PaymentService {
     merchantKey: unknown,
   ): Promise<{ ok: true; merchant: MerchantRow } | { ok: false; message: string; keyRefused?: true }> {
     const merchantId = typeof merchantIdInput === 'number' ? merchantIdInput : Number(merchantIdInput);
-    if (!Number.isSafeInteger(merchantId) || merchantId < 1) return { ok: false, message: 'Unknown merchant' };
-    if (merchantKey === undefined || merchantKey === null || merchantKey === '') return { ok: false, message: KEY_MISSING, keyRefused: true };
+    if (!Number.isSafeInteger(merchantId) || merchantId < 1)
+      return { ok: false, message: 'Unknown merchant' };
+    if (merchantKey === undefined || merchantKey === null || merchantKey === '')
+      return { ok: false, message: KEY_MISSING, keyRefused: true };
     const merchant = await this.repo.findMerchant(merchantId);
     if (!merchant) return { ok: false, message: 'Unknown merchant' };
-    if (!merchantKeyMatches(merchant, merchantKey)) return { ok: false, message: KEY_WRONG, keyRefused: true };
+    if (!merchantKeyMatches(merchant, merchantKey))
+      return { ok: false, message: KEY_WRONG, keyRefused: true };
     return { ok: true, merchant };
   }
 
@@ -254,17 +279,27 @@ export class PaymentService {
     const auth = await this.merchantByKey(payload.merchantId, payload.merchantKey);
     if (!auth.ok) return auth;
     const reference = payload.reference;
-    const checkout = typeof reference === 'string' && reference.length <= 64 ? await this.repo.findCheckout(reference) : undefined;
+    const checkout =
+      typeof reference === 'string' && reference.length <= 64
+        ? await this.repo.findCheckout(reference)
+        : undefined;
     // another merchant's code answers as one that does not exist
-    if (!checkout || checkout.merchantId !== auth.merchant.id) return { ok: false, message: 'Unknown payment code' };
+    if (!checkout || checkout.merchantId !== auth.merchant.id)
+      return { ok: false, message: 'Unknown payment code' };
     const now = this.clock.now();
     const status = this.statusOf(checkout, now);
-    const reply: StateReply = { ok: true, reference: checkout.ref, status, amount: formatKobo(checkout.amount) };
+    const reply: StateReply = {
+      ok: true,
+      reference: checkout.ref,
+      status,
+      amount: formatKobo(checkout.amount),
+    };
     if (status === 'paid' && checkout.paidBy !== null) {
       const payer = await this.repo.findUserById(checkout.paidBy);
       if (payer) reply.payer = payer.fname;
     }
-    if (status === 'open') reply.lapsesInSeconds = Math.max(0, Math.ceil((checkout.createdAt + this.checkoutTtlMs - now) / 1000));
+    if (status === 'open')
+      reply.lapsesInSeconds = Math.max(0, Math.ceil((checkout.createdAt + this.checkoutTtlMs - now) / 1000));
     return reply;
   }
 }

@@ -16,15 +16,25 @@ test('the client address of a raw request is the one Fastify gives request.ip, f
     ['list of proxies', ['127.0.0.1', '10.0.0.0/8'], FORWARDED, '198.51.100.1'],
     ['comma-separated text', '127.0.0.1, 10.0.0.0/8', FORWARDED, '198.51.100.1'],
     ['a proxy that is not the peer', ['192.0.2.1'], FORWARDED, '127.0.0.1'],
-    ['a rule of our own', (address: string, hop: number) => address === '127.0.0.1' && hop === 0, FORWARDED, '10.0.0.7'],
+    [
+      'a rule of our own',
+      (address: string, hop: number) => address === '127.0.0.1' && hop === 0,
+      FORWARDED,
+      '10.0.0.7',
+    ],
   ];
   for (const [name, trust, header, expected] of cases) {
     const app = Fastify({ trustProxy: trust as never });
-    app.get('/', async (request) => ({ fastify: request.ip, ours: clientAddress(request.raw, trustFunction(trust)) }));
+    app.get('/', async (request) => ({
+      fastify: request.ip,
+      ours: clientAddress(request.raw, trustFunction(trust)),
+    }));
     await app.listen({ port: 0, host: '127.0.0.1' });
     try {
       const port = (app.server.address() as { port: number }).port;
-      const res = await fetch(`http://127.0.0.1:${port}/`, { headers: header ? { 'x-forwarded-for': header } : {} });
+      const res = await fetch(`http://127.0.0.1:${port}/`, {
+        headers: header ? { 'x-forwarded-for': header } : {},
+      });
       assert.deepEqual(await res.json(), { fastify: expected, ours: expected }, name);
     } finally {
       await app.close();

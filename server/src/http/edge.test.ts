@@ -25,7 +25,8 @@ describe('client addresses behind proxies: a forged X-Forwarded-For escapes no l
       const server = await startServer(SQLITE, { RATE_LIMIT_MAX: '3', ...env });
       try {
         const statuses: number[] = [];
-        for (let i = 1; i <= 5; i++) statuses.push((await login(server, { 'x-forwarded-for': forged(i) })).status);
+        for (let i = 1; i <= 5; i++)
+          statuses.push((await login(server, { 'x-forwarded-for': forged(i) })).status);
         assert.deepEqual(statuses, [400, 400, 400, 429, 429]);
         if (env.TRUST_PROXY === '127.0.0.1' || env.TRUST_PROXY === '1') {
           // another client behind the same proxy has its own count
@@ -99,7 +100,12 @@ describe('slow clients are cut off', () => {
 
   test('headers that trickle in are refused with 408 and the socket closed', async () => {
     const header = 'x'.repeat(150);
-    const { reply, sent } = await trickle(server.url, 'GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ', header, 100);
+    const { reply, sent } = await trickle(
+      server.url,
+      'GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ',
+      header,
+      100,
+    );
     assert.ok(sent < header.length, `sent ${sent} of ${header.length}`);
     assert.match(reply, /^HTTP\/1\.1 408 Request Timeout\r\n/);
   });
@@ -170,7 +176,14 @@ function rawRequest(
   const { port } = new URL(url);
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port: Number(port), method, path: pathName, headers: { host, ...headers }, agent: false },
+      {
+        host: '127.0.0.1',
+        port: Number(port),
+        method,
+        path: pathName,
+        headers: { host, ...headers },
+        agent: false,
+      },
       (res) => {
         let text = '';
         res.setEncoding('utf8');
@@ -196,11 +209,18 @@ describe('bank pages: built on our own names, framed only by the app, references
   const chargeWithHost = async (host: string) => {
     const user = await registerUser(server);
     const body = new URLSearchParams(chargeFields(CARD.bank)).toString();
-    const res = await rawRequest(server.url, 'POST', '/api/v1/card/chargeCard', host, {
-      'content-type': 'application/x-www-form-urlencoded',
-      'content-length': String(Buffer.byteLength(body)),
-      authorization: user.apiKey,
-    }, body);
+    const res = await rawRequest(
+      server.url,
+      'POST',
+      '/api/v1/card/chargeCard',
+      host,
+      {
+        'content-type': 'application/x-www-form-urlencoded',
+        'content-length': String(Buffer.byteLength(body)),
+        authorization: user.apiKey,
+      },
+      body,
+    );
     return JSON.parse(res.text).data as { authurl: string; flwRef: string };
   };
 
@@ -234,7 +254,10 @@ describe('bank pages: built on our own names, framed only by the app, references
     assert.equal(success.text.includes('"*"'), false);
     assert.match(success.text, /var origins = \[location\.origin\]\.concat\(\[\]\)/);
     // the merchant page is not one the app frames
-    assert.doesNotMatch((await server.request('/merchant')).headers.get('content-security-policy') ?? '', /frame-ancestors/);
+    assert.doesNotMatch(
+      (await server.request('/merchant')).headers.get('content-security-policy') ?? '',
+      /frame-ancestors/,
+    );
   });
 
   test('bank references never reach the request log', async () => {
@@ -251,17 +274,25 @@ describe('bank pages: built on our own names, framed only by the app, references
 });
 
 test('with PUBLIC_ORIGIN and CORS_ORIGINS, those origins frame the bank pages and hear the result', async () => {
-  const server = await startServer(SQLITE, { PUBLIC_ORIGIN: 'https://pay.example.com', CORS_ORIGINS: 'http://localhost:8081' });
+  const server = await startServer(SQLITE, {
+    PUBLIC_ORIGIN: 'https://pay.example.com',
+    CORS_ORIGINS: 'http://localhost:8081',
+  });
   try {
     const user = await registerUser(server);
-    const charge = await server.post('/api/v1/card/chargeCard', chargeFields(CARD.bank), { authorization: user.apiKey });
+    const charge = await server.post('/api/v1/card/chargeCard', chargeFields(CARD.bank), {
+      authorization: user.apiKey,
+    });
     assert.equal(charge.json.data.authurl, `https://pay.example.com/bank/${charge.json.data.flwRef}`);
     const ancestors = "frame-ancestors 'self' https://pay.example.com http://localhost:8081";
     const bank = await server.request(`/bank/${charge.json.data.flwRef}`);
     assert.ok(bank.headers.get('content-security-policy')!.endsWith(ancestors));
     const missing = await server.request('/bank/TLR-none');
     assert.equal(missing.status, 404);
-    assert.ok(missing.headers.get('content-security-policy')!.endsWith(ancestors), 'its refusals show in the frame too');
+    assert.ok(
+      missing.headers.get('content-security-policy')!.endsWith(ancestors),
+      'its refusals show in the frame too',
+    );
     const failure = await server.request('/failure');
     assert.ok(failure.headers.get('content-security-policy')!.endsWith(ancestors));
     assert.match(failure.text, /\.concat\(\["https:\/\/pay\.example\.com","http:\/\/localhost:8081"\]\)/);
@@ -290,7 +321,13 @@ test("the web app's index page: security headers, its inline script allowed by h
         /(^|;)script-src 'self' 'wasm-unsafe-eval' 'sha256-EfnZwEYn18KViPIw\+cFsKtLvZEbmNfLtscmRfdhJOfQ='(;|$)/,
         csp,
       );
-      for (const part of ["default-src 'self'", "object-src 'none'", "frame-src 'self'", "connect-src 'self'", "frame-ancestors 'self'"]) {
+      for (const part of [
+        "default-src 'self'",
+        "object-src 'none'",
+        "frame-src 'self'",
+        "connect-src 'self'",
+        "frame-ancestors 'self'",
+      ]) {
         assert.ok(csp.split(';').includes(part), `${page}: ${part} in ${csp}`);
       }
       assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
@@ -329,7 +366,11 @@ test('the SQLite file, its WAL files, the PIN key and their folder are private, 
 });
 
 test('password checks wait on a bounded queue per address: a flood is refused at once, another address is served', async () => {
-  const server = await startServer(SQLITE, { HASH_THREADS: '1', HASH_QUEUE_PER_ADDRESS: '2', TRUST_PROXY: '127.0.0.1' });
+  const server = await startServer(SQLITE, {
+    HASH_THREADS: '1',
+    HASH_QUEUE_PER_ADDRESS: '2',
+    TRUST_PROXY: '127.0.0.1',
+  });
   try {
     const users = [];
     for (let i = 0; i < 8; i++) users.push(await registerUser(server));
@@ -343,7 +384,11 @@ test('password checks wait on a bounded queue per address: a flood is refused at
     const refused = flood.filter((r) => r.status === 429);
     assert.ok(refused.length >= 1, flood.map((r) => r.status).join(','));
     assert.ok(flood.some((r) => r.json.error === false));
-    for (const r of refused) assert.deepEqual(r.json, { error: true, message: 'Too many requests. Please wait a minute and try again' });
+    for (const r of refused)
+      assert.deepEqual(r.json, {
+        error: true,
+        message: 'Too many requests. Please wait a minute and try again',
+      });
     assert.equal(served.json.error, false);
   } finally {
     await server.close();

@@ -39,7 +39,14 @@ export function failureBody(family: Family, message: string): Record<string, unk
   }
 }
 
-export function sendPage(reply: FastifyReply, status: number, title: string, body: string, script = '', extra: string[] = []) {
+export function sendPage(
+  reply: FastifyReply,
+  status: number,
+  title: string,
+  body: string,
+  script = '',
+  extra: string[] = [],
+) {
   const { html, nonce } = page(title, body, script, extra);
   const framable = reply.request.routeOptions?.config?.framable === true;
   const ancestors = framable ? (reply.server.frameAncestors ?? "'self'") : undefined;
@@ -53,7 +60,12 @@ export function sendPage(reply: FastifyReply, status: number, title: string, bod
 
 export function sendFailure(reply: FastifyReply, family: Family, status: number, message: string) {
   if (family === 'page') {
-    return sendPage(reply, status, 'Tallora', `<div class="card"><h1>Sorry</h1><p>${escapeHtml(message)}</p></div>`);
+    return sendPage(
+      reply,
+      status,
+      'Tallora',
+      `<div class="card"><h1>Sorry</h1><p>${escapeHtml(message)}</p></div>`,
+    );
   }
   return reply.code(status).header('cache-control', 'no-store').send(failureBody(family, message));
 }
@@ -88,7 +100,12 @@ export function validationMessage(errors: AjvError[] | undefined, context: strin
 export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   const family = familyOf(request);
   if (error.validation) {
-    return sendFailure(reply, family, 400, validationMessage(error.validation as AjvError[], error.validationContext));
+    return sendFailure(
+      reply,
+      family,
+      400,
+      validationMessage(error.validation as AjvError[], error.validationContext),
+    );
   }
   if (error instanceof HashBusy) {
     return error.scope === 'address'
@@ -96,20 +113,33 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
       : sendFailure(reply, family, 503, 'The service is busy. Please try again in a moment');
   }
   const status = error.statusCode ?? 500;
-  if (status === 429) return sendFailure(reply, family, 429, 'Too many requests. Please wait a minute and try again');
-  if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return sendFailure(reply, family, 413, 'The request is too large');
+  if (status === 429)
+    return sendFailure(reply, family, 429, 'Too many requests. Please wait a minute and try again');
+  if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+    return sendFailure(reply, family, 413, 'The request is too large');
   if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
     return sendFailure(reply, family, 415, 'Send the fields as a form (application/x-www-form-urlencoded)');
   }
   if (status >= 400 && status < 500) {
     const malformed = error.code?.startsWith('FST_ERR_CTP') ?? false;
-    return sendFailure(reply, family, status, malformed ? 'The request body is malformed' : 'The request could not be read');
+    return sendFailure(
+      reply,
+      family,
+      status,
+      malformed ? 'The request body is malformed' : 'The request could not be read',
+    );
   }
   if (storageUnavailable(error)) {
-    request.log.warn({ err: { type: error.name, code: error.code, message: error.message } }, 'database unavailable');
+    request.log.warn(
+      { err: { type: error.name, code: error.code, message: error.message } },
+      'database unavailable',
+    );
     return sendFailure(reply, family, 503, 'The service is unavailable. Please try again in a moment');
   }
-  request.log.error({ err: { type: error.name, code: error.code, message: error.message, stack: error.stack } }, 'request failed');
+  request.log.error(
+    { err: { type: error.name, code: error.code, message: error.message, stack: error.stack } },
+    'request failed',
+  );
   return sendFailure(reply, family, 500, 'Something went wrong. Please try again');
 }
 
@@ -119,7 +149,8 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
  */
 export function frameworkErrorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   const family: Family = request.url.startsWith('/api/') ? 'json' : 'page';
-  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') return sendFailure(reply, family, 414, 'The address is too long');
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH')
+    return sendFailure(reply, family, 414, 'The address is too long');
   return sendFailure(reply, family, 400, 'The address is not valid');
 }
 

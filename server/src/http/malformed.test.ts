@@ -1,6 +1,18 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { CARD, chargeFields, createPin, creditPayload, DRIVERS, ask, fundWallet, makeCheckout, registerUser, startServer, type TestServer } from '../test_support.ts';
+import {
+  CARD,
+  chargeFields,
+  createPin,
+  creditPayload,
+  DRIVERS,
+  ask,
+  fundWallet,
+  makeCheckout,
+  registerUser,
+  startServer,
+  type TestServer,
+} from '../test_support.ts';
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
@@ -17,7 +29,12 @@ describe('bad input over HTTP', () => {
 
   // [route, a full set of its fields, the field to spoil, the failure shape of its family]
   const families: [string, Record<string, string>, string, (body: any) => void][] = [
-    ['/api/v1/card/login', { email: 'a@b.co', password: 'secret1' }, 'email', (b) => assert.equal(b.error, true)],
+    [
+      '/api/v1/card/login',
+      { email: 'a@b.co', password: 'secret1' },
+      'email',
+      (b) => assert.equal(b.error, true),
+    ],
     [
       '/api/v1/register',
       { fname: 'Ada', lname: 'Obi', email: 'a@b.co', phone: '0803', password: 'secret1' },
@@ -25,10 +42,25 @@ describe('bad input over HTTP', () => {
       (b) => assert.equal(b.error, true),
     ],
     ['/api/v1/card/createPin', { pin: '1234', apiKey: 'k' }, 'pin', (b) => assert.equal(b.error, true)],
-    ['/api/v1/card/updatePin', { oldpin: '1234', newpin: '4321', apiKey: 'k' }, 'oldpin', (b) => assert.equal(b.error, true)],
+    [
+      '/api/v1/card/updatePin',
+      { oldpin: '1234', newpin: '4321', apiKey: 'k' },
+      'oldpin',
+      (b) => assert.equal(b.error, true),
+    ],
     ['/api/v1/card/chargeCard', chargeFields(CARD.otp), 'cardno', (b) => assert.equal(b.status, 'error')],
-    ['/api/v1/card/tryResponse', { transaction_reference: 'TLR-x', otp: '1' }, 'otp', (b) => assert.equal(b.message.status, 'error')],
-    ['/api/users/updatepassword', { oldpassword: 'secret1', password: 'secret2' }, 'oldpassword', (b) => assert.equal('status' in b, false)],
+    [
+      '/api/v1/card/tryResponse',
+      { transaction_reference: 'TLR-x', otp: '1' },
+      'otp',
+      (b) => assert.equal(b.message.status, 'error'),
+    ],
+    [
+      '/api/users/updatepassword',
+      { oldpassword: 'secret1', password: 'secret2' },
+      'oldpassword',
+      (b) => assert.equal('status' in b, false),
+    ],
   ];
   const messageOf = (body: any) => (typeof body.message === 'object' ? body.message.reason : body.message);
   const form = (fields: Record<string, string>, extra: [string, string][] = []) => {
@@ -40,20 +72,59 @@ describe('bad input over HTTP', () => {
   const inputs = (valid: Record<string, string>, field: string): [string, RequestInit, number, RegExp][] => [
     ['no body', { headers: FORM }, 400, /required/],
     ['an unknown field', { headers: FORM, body: form(valid, [['zzz', '1']]) }, 400, /Unknown field "zzz"/],
-    ['a missing field', { headers: FORM, body: form({ ...valid, [field]: undefined! }).replace(`${field}=undefined`, '') }, 400, new RegExp(`${field} is required`)],
-    ['a repeated field', { headers: FORM, body: form(valid, [[field, 'again']]) }, 400, new RegExp(`${field} must be a text`)],
-    ['a huge field', { headers: FORM, body: form({ ...valid, [field]: 'a'.repeat(12_000) }) }, 400, new RegExp(`${field} is too long`)],
-    ['a body over the limit', { headers: FORM, body: form({ ...valid, [field]: 'a'.repeat(40_000) }) }, 413, /too large/],
+    [
+      'a missing field',
+      { headers: FORM, body: form({ ...valid, [field]: undefined! }).replace(`${field}=undefined`, '') },
+      400,
+      new RegExp(`${field} is required`),
+    ],
+    [
+      'a repeated field',
+      { headers: FORM, body: form(valid, [[field, 'again']]) },
+      400,
+      new RegExp(`${field} must be a text`),
+    ],
+    [
+      'a huge field',
+      { headers: FORM, body: form({ ...valid, [field]: 'a'.repeat(12_000) }) },
+      400,
+      new RegExp(`${field} is too long`),
+    ],
+    [
+      'a body over the limit',
+      { headers: FORM, body: form({ ...valid, [field]: 'a'.repeat(40_000) }) },
+      413,
+      /too large/,
+    ],
     ['broken JSON', { headers: { 'content-type': 'application/json' }, body: '{"email":' }, 400, /malformed/],
-    ['JSON of a wrong type', { headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ...valid, [field]: 1 }) }, 400, new RegExp(`${field} must be a text`)],
-    ['JSON that is not an object', { headers: { 'content-type': 'application/json' }, body: '[1]' }, 400, /Send the fields as a form/],
-    ['an unsupported content type', { headers: { 'content-type': 'text/plain' }, body: 'hello' }, 415, /form/],
+    [
+      'JSON of a wrong type',
+      { headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ...valid, [field]: 1 }) },
+      400,
+      new RegExp(`${field} must be a text`),
+    ],
+    [
+      'JSON that is not an object',
+      { headers: { 'content-type': 'application/json' }, body: '[1]' },
+      400,
+      /Send the fields as a form/,
+    ],
+    [
+      'an unsupported content type',
+      { headers: { 'content-type': 'text/plain' }, body: 'hello' },
+      415,
+      /form/,
+    ],
   ];
 
   for (const [path, valid, field, shape] of families) {
     test(`${path}: a clear error reply in its own shape, never a 500`, async () => {
       for (const [name, init, status, message] of inputs(valid, field)) {
-        const res = await server.request(path, { method: 'POST', ...init, headers: { authorization: apiKey, ...init.headers } });
+        const res = await server.request(path, {
+          method: 'POST',
+          ...init,
+          headers: { authorization: apiKey, ...init.headers },
+        });
         assert.equal(res.status, status, `${name}: ${res.text}`);
         assert.ok(res.json, `${name}: JSON reply`);
         shape(res.json);
@@ -87,33 +158,54 @@ describe('bad input over HTTP', () => {
 describe('logs', () => {
   test('carry no passwords, PINs, OTPs, API keys, card numbers or bodies', async () => {
     const lines: string[] = [];
-    const server = await startServer(DRIVERS[0]!, { LOG_LEVEL: 'trace' }, { write: (line) => void lines.push(line) });
+    const server = await startServer(
+      DRIVERS[0]!,
+      { LOG_LEVEL: 'trace' },
+      { write: (line) => void lines.push(line) },
+    );
     let apiKey = '';
     try {
       const user = await registerUser(server, { password: 'very-secret-password' });
       apiKey = user.apiKey;
       await server.post('/api/v1/card/login', { email: user.email, password: 'very-secret-password' });
       await createPin(server, user, '9753');
-      await server.post('/api/v1/card/chargeCard', chargeFields(CARD.pinOtp, { pin: '3310', cvv: '987' }), { authorization: user.apiKey });
+      await server.post('/api/v1/card/chargeCard', chargeFields(CARD.pinOtp, { pin: '3310', cvv: '987' }), {
+        authorization: user.apiKey,
+      });
       await fundWallet(server, user);
       const { fields } = await makeCheckout(server, 1);
       const socket = await server.socket();
       await ask(socket, 'credit', creditPayload(fields, user, '9753'));
-      await server.post('/api/v1/card/login', { email: user.email, password: '{"broken' }, { 'content-type': 'application/json' });
+      await server.post(
+        '/api/v1/card/login',
+        { email: user.email, password: '{"broken' },
+        { 'content-type': 'application/json' },
+      );
     } finally {
       await server.close();
     }
     const log = lines.join('');
     assert.ok(lines.length > 5, 'something was logged');
     // quoted, so a time stamp that happens to hold the digits does not count
-    for (const secret of ['very-secret-password', CARD.pinOtp, CARD.otp, '"9753"', '"987"', '"3310"', '"otp"', '"12345"', 'apiKey', apiKey]) {
+    for (const secret of [
+      'very-secret-password',
+      CARD.pinOtp,
+      CARD.otp,
+      '"9753"',
+      '"987"',
+      '"3310"',
+      '"otp"',
+      '"12345"',
+      'apiKey',
+      apiKey,
+    ]) {
       assert.equal(log.includes(secret), false, `log holds ${secret}`);
     }
   });
 });
 
 describe('web build and other origins', () => {
-  test('serves the web build, and its index for the app\'s own paths, but not for API paths', async () => {
+  test("serves the web build, and its index for the app's own paths, but not for API paths", async () => {
     const fs = await import('node:fs');
     const os = await import('node:os');
     const path = await import('node:path');
@@ -141,12 +233,20 @@ describe('web build and other origins', () => {
     try {
       const preflight = await server.request('/api/v1/card/chargeCard', {
         method: 'OPTIONS',
-        headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization' },
+        headers: {
+          origin: 'http://localhost:8081',
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'authorization',
+        },
       });
       assert.equal(preflight.status, 204);
       assert.equal(preflight.headers.get('access-control-allow-origin'), 'http://localhost:8081');
       assert.match(preflight.headers.get('access-control-allow-headers')!, /authorization/);
-      const other = await server.post('/api/v1/card/login', { email: 'a@b.co', password: 'xxxxxx' }, { origin: 'https://evil.example' });
+      const other = await server.post(
+        '/api/v1/card/login',
+        { email: 'a@b.co', password: 'xxxxxx' },
+        { origin: 'https://evil.example' },
+      );
       assert.equal(other.headers.get('access-control-allow-origin'), null);
     } finally {
       await server.close();

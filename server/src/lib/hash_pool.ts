@@ -23,7 +23,9 @@ parentPort.on('message', (job) => {
 
 export class HashBusy extends Error {
   constructor(readonly scope: 'address' | 'all') {
-    super(scope === 'address' ? 'too many password checks from this address' : 'too many password checks waiting');
+    super(
+      scope === 'address' ? 'too many password checks from this address' : 'too many password checks waiting',
+    );
     this.name = 'HashBusy';
   }
 }
@@ -61,7 +63,13 @@ export class HashPool {
 
   constructor(private readonly options: HashPoolOptions) {}
 
-  scrypt(address: string, password: string, salt: Uint8Array, keylen: number, cost: { N: number; r: number; p: number }): Promise<Buffer> {
+  scrypt(
+    address: string,
+    password: string,
+    salt: Uint8Array,
+    keylen: number,
+    cost: { N: number; r: number; p: number },
+  ): Promise<Buffer> {
     if (this.closed) return Promise.reject(new Error('hash pool closed'));
     const mine = this.waiting.get(address);
     if ((mine?.length ?? 0) >= this.options.perAddress) return Promise.reject(new HashBusy('address'));
@@ -135,7 +143,8 @@ export class HashPool {
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const jobs of this.waiting.values()) for (const job of jobs) job.reject(new Error('hash pool closed'));
+    for (const jobs of this.waiting.values())
+      for (const job of jobs) job.reject(new Error('hash pool closed'));
     this.waiting.clear();
     this.queued = 0;
     await Promise.all(this.threads.map((t) => t.worker.terminate()));
@@ -159,7 +168,9 @@ export class PasswordHasher {
   async hash(password: string, address: string): Promise<string> {
     const salt = randomBytes(16);
     const key = await this.pool.scrypt(address, password, salt, SCRYPT.keylen, SCRYPT);
-    return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
+    return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join(
+      '$',
+    );
   }
 
   async verify(password: string, stored: string, address: string): Promise<boolean> {

@@ -11,7 +11,9 @@ import { restrictFolder } from './private_files.ts';
 export function resolvePinSecret(config: Config): string {
   if (config.pinSecret) return config.pinSecret;
   if (!config.databaseUrl && config.dbPath === ':memory:') return randomBytes(32).toString('base64url');
-  const dir = config.databaseUrl ? path.join(paths.repoRoot, 'data') : path.dirname(path.resolve(config.dbPath));
+  const dir = config.databaseUrl
+    ? path.join(paths.repoRoot, 'data')
+    : path.dirname(path.resolve(config.dbPath));
   const file = path.join(dir, 'pin-secret');
   restrictFolder(dir);
   try {

@@ -33,7 +33,9 @@ export interface Page {
 /** A page of our own; inline scripts run only with the page's nonce. */
 export function page(title: string, body: string, script = '', extraScripts: string[] = []): Page {
   const nonce = randomBytes(16).toString('base64');
-  const scripts = extraScripts.map((src) => `<script nonce="${nonce}" src="${escapeHtml(src)}"></script>`).join('');
+  const scripts = extraScripts
+    .map((src) => `<script nonce="${nonce}" src="${escapeHtml(src)}"></script>`)
+    .join('');
   const html = `<!doctype html>
 <html lang="en">
 <head>

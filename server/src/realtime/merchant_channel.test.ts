@@ -59,7 +59,12 @@ const watch = (socket: Socket, payload: Record<string, unknown>): Promise<any> =
 
 /** A socket with its own connection options (local address, forged headers); resolves or rejects on connect. */
 function openSocket(url: string, options: Record<string, unknown> = {}): Promise<Socket> {
-  const socket = connectSocket(url, { transports: ['websocket'], forceNew: true, reconnection: false, ...options });
+  const socket = connectSocket(url, {
+    transports: ['websocket'],
+    forceNew: true,
+    reconnection: false,
+    ...options,
+  });
   return new Promise((resolve, reject) => {
     socket.once('connect', () => resolve(socket));
     socket.once('connect_error', (err) => {
@@ -89,21 +94,38 @@ for (const driver of DRIVERS) {
     test('without the right key no code is made and nothing is watched', async () => {
       const page = await server.socket();
       const refusals: [string, Record<string, unknown>, unknown][] = [
-        ['no key', { merchantId, price: '5' }, { ok: false, message: "Enter this merchant's key to show codes", keyRefused: true }],
-        ['empty key', { merchantId, price: '5', merchantKey: '' }, { ok: false, message: "Enter this merchant's key to show codes", keyRefused: true }],
+        [
+          'no key',
+          { merchantId, price: '5' },
+          { ok: false, message: "Enter this merchant's key to show codes", keyRefused: true },
+        ],
+        [
+          'empty key',
+          { merchantId, price: '5', merchantKey: '' },
+          { ok: false, message: "Enter this merchant's key to show codes", keyRefused: true },
+        ],
         [
           'wrong key',
           { merchantId, price: '5', merchantKey: 'mk_' + 'A'.repeat(43) },
-          { ok: false, message: 'This merchant key is not right. Check it and enter it again', keyRefused: true },
+          {
+            ok: false,
+            message: 'This merchant key is not right. Check it and enter it again',
+            keyRefused: true,
+          },
         ],
         [
           'key of another type',
           { merchantId, price: '5', merchantKey: { $ne: '' } },
-          { ok: false, message: 'This merchant key is not right. Check it and enter it again', keyRefused: true },
+          {
+            ok: false,
+            message: 'This merchant key is not right. Check it and enter it again',
+            keyRefused: true,
+          },
         ],
       ];
       const rowsBefore = countCheckouts(server);
-      for (const [name, payload, expected] of refusals) assert.deepEqual(await checkout(page, payload), expected, name);
+      for (const [name, payload, expected] of refusals)
+        assert.deepEqual(await checkout(page, payload), expected, name);
       assert.equal(countCheckouts(server), rowsBefore, 'a refused request wrote a code');
 
       const { fields, socket: owner } = await makeCheckout(server, '2');
@@ -113,11 +135,14 @@ for (const driver of DRIVERS) {
         message: "Enter this merchant's key to show codes",
         keyRefused: true,
       });
-      assert.deepEqual(await watch(snoop, { merchantId, merchantKey: 'mk_wrong', reference: fields.vendorPin }), {
-        ok: false,
-        message: 'This merchant key is not right. Check it and enter it again',
-        keyRefused: true,
-      });
+      assert.deepEqual(
+        await watch(snoop, { merchantId, merchantKey: 'mk_wrong', reference: fields.vendorPin }),
+        {
+          ok: false,
+          message: 'This merchant key is not right. Check it and enter it again',
+          keyRefused: true,
+        },
+      );
       const ownerHears = nextEvent(owner, 'merchant:paid');
       const snoopSilent = silentFor(snoop, 'merchant:paid', 500);
       assert.equal((await ask(await server.socket(), 'credit', creditPayload(fields, payer))).error, false);
@@ -135,12 +160,20 @@ for (const driver of DRIVERS) {
       });
       const { fields } = await makeCheckout(server, '1');
       // its own id and key, our code: answered as a code that does not exist, and not watched
-      assert.deepEqual(await watch(page, { merchantId: other.id, merchantKey: other.key, reference: fields.vendorPin }), {
-        ok: false,
-        message: 'Unknown payment code',
-      });
+      assert.deepEqual(
+        await watch(page, { merchantId: other.id, merchantKey: other.key, reference: fields.vendorPin }),
+        {
+          ok: false,
+          message: 'Unknown payment code',
+        },
+      );
       // nor can it cancel our code by naming it as the one it replaces
-      const own = await checkout(page, { merchantId: other.id, merchantKey: other.key, price: '1', replaces: fields.vendorPin });
+      const own = await checkout(page, {
+        merchantId: other.id,
+        merchantKey: other.key,
+        price: '1',
+        replaces: fields.vendorPin,
+      });
       assert.equal(own.ok, true);
       const silent = silentFor(page, 'merchant:paid', 500);
       assert.equal((await ask(await server.socket(), 'credit', creditPayload(fields, payer))).error, false);
@@ -153,12 +186,25 @@ for (const driver of DRIVERS) {
       assert.equal(first.ok, true);
       assert.equal(first.display, '₦1,500.50');
       assert.equal(first.price, '1500.50');
-      const second = await checkout(page, { merchantId, merchantKey: server.merchantKey, price: '3', replaces: first.reference });
+      const second = await checkout(page, {
+        merchantId,
+        merchantKey: server.merchantKey,
+        price: '3',
+        replaces: first.reference,
+      });
       assert.equal(second.display, '₦3');
-      const [ref1, , , , , , ] = first.code.split('#');
+      const [ref1, , , , , ,] = first.code.split('#');
       const fieldsOf = (code: string) => {
-        const [vendorPin, profileId, vendorAPiKey, , , prodPrice, vendorSocketId] = code.split('#') as string[];
-        return { vendorPin: vendorPin!, profileId: profileId!, vendorAPiKey: vendorAPiKey!, prodPrice: prodPrice!, vendorSocketId: vendorSocketId! };
+        const [vendorPin, profileId, vendorAPiKey, , , prodPrice, vendorSocketId] = code.split(
+          '#',
+        ) as string[];
+        return {
+          vendorPin: vendorPin!,
+          profileId: profileId!,
+          vendorAPiKey: vendorAPiKey!,
+          prodPrice: prodPrice!,
+          vendorSocketId: vendorSocketId!,
+        };
       };
       assert.equal(ref1, first.reference);
       const app = await server.socket();
@@ -189,7 +235,10 @@ for (const driver of DRIVERS) {
         status: 'cancelled',
         amount: '1500.50',
       });
-      assert.deepEqual(await watch(reconnected, { ...key, reference: 'NOSUCHCODE22' }), { ok: false, message: 'Unknown payment code' });
+      assert.deepEqual(await watch(reconnected, { ...key, reference: 'NOSUCHCODE22' }), {
+        ok: false,
+        message: 'Unknown payment code',
+      });
       // a paid code cannot be cancelled by naming it later
       const third = await checkout(page, { ...key, price: '1', replaces: second.reference });
       assert.equal(third.ok, true);
@@ -209,7 +258,11 @@ for (const driver of DRIVERS) {
         lapsesInSeconds: 900,
       });
       server.clock.advance(15 * MINUTE - 1);
-      assert.equal((await ask(app, 'credit', creditPayload(keep.fields, payer))).error, false, 'paid just before it lapsed');
+      assert.equal(
+        (await ask(app, 'credit', creditPayload(keep.fields, payer))).error,
+        false,
+        'paid just before it lapsed',
+      );
       server.clock.advance(1);
       assert.deepEqual(await ask(app, 'credit', creditPayload(lapse.fields, payer)), {
         error: true,
@@ -242,12 +295,29 @@ for (const driver of DRIVERS) {
           payerDescription: 'x',
           merchantDescription: 'y',
         });
-      await server.repo.createCheckout({ ref: 'RACECANCEL01', merchantId, amount: 100, socketId: 's', createdAt: now });
+      await server.repo.createCheckout({
+        ref: 'RACECANCEL01',
+        merchantId,
+        amount: 100,
+        socketId: 's',
+        createdAt: now,
+      });
       assert.equal(await server.repo.cancelCheckout('RACECANCEL01', merchantId, now), true);
-      await server.repo.createCheckout({ ref: 'RACELAPSED01', merchantId, amount: 100, socketId: 's', createdAt: now - 15 * MINUTE });
+      await server.repo.createCheckout({
+        ref: 'RACELAPSED01',
+        merchantId,
+        amount: 100,
+        socketId: 's',
+        createdAt: now - 15 * MINUTE,
+      });
       assert.deepEqual(await pay('RACECANCEL01'), { ok: false, reason: 'no_longer_valid' });
       assert.deepEqual(await pay('RACELAPSED01'), { ok: false, reason: 'no_longer_valid' });
-      assert.deepEqual(await server.repo.audit(), { entriesSum: 0, unbalancedTransactions: 0, mismatchedAccounts: 0, negativeWallets: 0 });
+      assert.deepEqual(await server.repo.audit(), {
+        entriesSum: 0,
+        unbalancedTransactions: 0,
+        mismatchedAccounts: 0,
+        negativeWallets: 0,
+      });
     });
 
     test('a socket watches at most 4 codes; a replaced code frees its place', async () => {
@@ -255,9 +325,17 @@ for (const driver of DRIVERS) {
       const key = { merchantId, merchantKey: server.merchantKey };
       const codes = [];
       for (let i = 0; i < 5; i++) codes.push((await makeCheckout(server, '1')).fields.vendorPin);
-      for (const ref of codes.slice(0, 4)) assert.equal((await watch(page, { ...key, reference: ref })).status, 'open');
-      assert.equal((await watch(page, { ...key, reference: codes[0] })).status, 'open', 'watching again takes no new place');
-      assert.deepEqual(await watch(page, { ...key, reference: codes[4] }), { ok: false, message: 'This page already watches 4 codes' });
+      for (const ref of codes.slice(0, 4))
+        assert.equal((await watch(page, { ...key, reference: ref })).status, 'open');
+      assert.equal(
+        (await watch(page, { ...key, reference: codes[0] })).status,
+        'open',
+        'watching again takes no new place',
+      );
+      assert.deepEqual(await watch(page, { ...key, reference: codes[4] }), {
+        ok: false,
+        message: 'This page already watches 4 codes',
+      });
       assert.equal((await checkout(page, { ...key, price: '1', replaces: codes[0] })).ok, true);
       assert.equal((await watch(page, { ...key, reference: codes[4] })).status, 'open');
     });
@@ -277,10 +355,14 @@ for (const driver of DRIVERS) {
       await createPin(server, user);
       await fundWallet(server, user);
       const paid = await makeCheckout(server, '1');
-      assert.equal((await ask(await server.socket(), 'credit', creditPayload(paid.fields, user))).error, false);
+      assert.equal(
+        (await ask(await server.socket(), 'credit', creditPayload(paid.fields, user))).error,
+        false,
+      );
       const merchantId = (await server.repo.listMerchants())[0]!.id;
       const now = server.clock.now() + 3 * DAY;
-      const row = (ref: string, createdAt: number) => server.repo.createCheckout({ ref, merchantId, amount: 100, socketId: 's', createdAt });
+      const row = (ref: string, createdAt: number) =>
+        server.repo.createCheckout({ ref, merchantId, amount: 100, socketId: 's', createdAt });
       await row('LAPSEDOLD001', now - DAY - 15 * MINUTE - 1);
       await row('LAPSEDNEW001', now - DAY - 15 * MINUTE + 1000);
       await row('CANCELOLD001', now - DAY - 10 * MINUTE);
@@ -291,7 +373,14 @@ for (const driver of DRIVERS) {
       server.clock.t = now;
 
       const gone = async () => {
-        const refs = ['LAPSEDOLD001', 'LAPSEDNEW001', 'CANCELOLD001', 'CANCELNEW001', 'FRESHOPEN001', paid.fields.vendorPin];
+        const refs = [
+          'LAPSEDOLD001',
+          'LAPSEDNEW001',
+          'CANCELOLD001',
+          'CANCELNEW001',
+          'FRESHOPEN001',
+          paid.fields.vendorPin,
+        ];
         const found = await Promise.all(refs.map((r) => server.repo.findCheckout(r)));
         return refs.filter((_, i) => found[i] === undefined);
       };
@@ -333,7 +422,10 @@ describe('socket limits', () => {
         replies.map((r) => r.ok),
         [true, true, true, false],
       );
-      assert.deepEqual(replies[3], { ok: false, message: 'Too many requests. Please wait a moment and try again' });
+      assert.deepEqual(replies[3], {
+        ok: false,
+        message: 'Too many requests. Please wait a moment and try again',
+      });
       // the app's events have their own bucket: a merchant flood does not use it up
       assert.equal((await ask(socket, 'getbalance', { apiKey: user.apiKey })).error, false);
 
@@ -351,13 +443,19 @@ describe('socket limits', () => {
     const sockets = [await openSocket(server.url, from), await openSocket(server.url, from)];
     try {
       const asks = [];
-      for (let i = 0; i < 6; i++) asks.push(await ask(sockets[i % 2]!, 'getbalance', { apiKey: user.apiKey }));
+      for (let i = 0; i < 6; i++)
+        asks.push(await ask(sockets[i % 2]!, 'getbalance', { apiKey: user.apiKey }));
       assert.deepEqual(
         asks.map((r) => r.error),
         [false, false, false, false, false, true],
       );
-      assert.deepEqual(asks[5], { error: true, message: 'Too many requests. Please wait a moment and try again' });
-      sockets.push(await openSocket(server.url, { ...from, extraHeaders: { 'x-forwarded-for': '203.0.113.9' } }));
+      assert.deepEqual(asks[5], {
+        error: true,
+        message: 'Too many requests. Please wait a moment and try again',
+      });
+      sockets.push(
+        await openSocket(server.url, { ...from, extraHeaders: { 'x-forwarded-for': '203.0.113.9' } }),
+      );
       assert.deepEqual(await ask(sockets[2]!, 'getbalance', { apiKey: user.apiKey }), {
         error: true,
         message: 'Too many requests. Please wait a moment and try again',
@@ -407,7 +505,12 @@ test('new connections per address are limited too: one thrown out cannot come st
     for (const s of open.splice(0)) s.close();
     // closing them gives back places, not new connections
     await assert.rejects(openSocket(server.url, { localAddress: '127.0.0.5' }));
-    await assert.rejects(openSocket(server.url, { localAddress: '127.0.0.5', extraHeaders: { 'x-forwarded-for': '192.0.2.44' } }));
+    await assert.rejects(
+      openSocket(server.url, {
+        localAddress: '127.0.0.5',
+        extraHeaders: { 'x-forwarded-for': '192.0.2.44' },
+      }),
+    );
     open.push(await openSocket(server.url, { localAddress: '127.0.0.6' }));
     await new Promise((r) => setTimeout(r, 1100));
     open.push(await openSocket(server.url, { localAddress: '127.0.0.5' }));
@@ -434,9 +537,16 @@ test('the log tells of a flooder thrown out, and never carries a merchant key', 
     await dropped;
     socket.close();
     await new Promise((r) => setTimeout(r, 50));
-    assert.ok(lines.some((l) => JSON.parse(l).msg === 'socket disconnected: too many refused events'), lines.join(''));
+    assert.ok(
+      lines.some((l) => JSON.parse(l).msg === 'socket disconnected: too many refused events'),
+      lines.join(''),
+    );
     assert.equal(lines.join('').includes(server.merchantKey), false, 'a merchant key in the log');
-    assert.equal(lines.join('').includes(server.merchantKey.slice(3)), false, 'part of a merchant key in the log');
+    assert.equal(
+      lines.join('').includes(server.merchantKey.slice(3)),
+      false,
+      'part of a merchant key in the log',
+    );
   } finally {
     await server.close();
   }

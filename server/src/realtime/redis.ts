@@ -20,7 +20,11 @@ const UNWATCHED = ['publish', 'psubscribe', 'subscribe'] as const;
  * connected to another node. Money never depends on Redis: when it is away, payments go on and
  * only cross-node notices are late (queued for a few retries) or lost.
  */
-export async function attachRedisAdapter(io: Server, url: string, log: FastifyBaseLogger): Promise<RedisLink> {
+export async function attachRedisAdapter(
+  io: Server,
+  url: string,
+  log: FastifyBaseLogger,
+): Promise<RedisLink> {
   const { createAdapter } = await import('@socket.io/redis-adapter');
   const { Redis } = await import('ioredis');
   // a notice queued through a few reconnect attempts, then dropped: no unbounded backlog
@@ -35,7 +39,10 @@ export async function attachRedisAdapter(io: Server, url: string, log: FastifyBa
     if (now - lastWarning < 10_000) return;
     lastWarning = now;
     const e = err as { code?: string; message?: string };
-    log.warn({ redis: what, code: e?.code, reason: e?.message }, 'Redis unavailable: notices to other nodes are late or lost');
+    log.warn(
+      { redis: what, code: e?.code, reason: e?.message },
+      'Redis unavailable: notices to other nodes are late or lost',
+    );
   };
   // Redis answers a connection's commands in order: the newest publish settling means all have
   let lastPublish: Promise<unknown> | null = null;

@@ -38,7 +38,11 @@ for (const driver of DRIVERS) {
     test('getbalance of a new user: zero and an empty log; a bad key gets an error', async () => {
       const user = await registerUser(server);
       const socket = await server.socket();
-      assert.deepEqual(await ask(socket, 'getbalance', { apiKey: user.apiKey }), { error: false, balance: '0.00', log: [] });
+      assert.deepEqual(await ask(socket, 'getbalance', { apiKey: user.apiKey }), {
+        error: false,
+        balance: '0.00',
+        log: [],
+      });
       const bad = await ask(socket, 'getbalance', { apiKey: 'nope-nope-nope-nope-nope' });
       assert.equal(bad.error, true);
       assert.match(bad.message, /sign in/);
@@ -73,7 +77,12 @@ for (const driver of DRIVERS) {
         ],
       );
       assert.match(balance.log[0].date, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
-      assert.deepEqual(await server.repo.audit(), { entriesSum: 0, unbalancedTransactions: 0, mismatchedAccounts: 0, negativeWallets: 0 });
+      assert.deepEqual(await server.repo.audit(), {
+        entriesSum: 0,
+        unbalancedTransactions: 0,
+        mismatchedAccounts: 0,
+        negativeWallets: 0,
+      });
     });
 
     test('the merchant page hears of a payment before the payer is answered', async () => {
@@ -117,7 +126,10 @@ for (const driver of DRIVERS) {
       }
       const expensive = await makeCheckout(server, 11);
       const poor = await ask(payer, 'credit', creditPayload(expensive.fields, user));
-      assert.deepEqual(poor, { error: true, message: 'Insufficient balance. Fund your wallet and try again' });
+      assert.deepEqual(poor, {
+        error: true,
+        message: 'Insufficient balance. Fund your wallet and try again',
+      });
       assert.equal((await ask(payer, 'getbalance', { apiKey: user.apiKey })).balance, '10.00');
       // the checkout is still open after the refusals
       assert.equal((await ask(payer, 'credit', creditPayload(fields, user))).error, false);
@@ -134,8 +146,16 @@ for (const driver of DRIVERS) {
       const code = async (price: number) => (await makeCheckout(server, price, merchant)).fields;
       const cases: [string, (u: TestUser) => Promise<Record<string, unknown>>, Record<string, unknown>][] = [
         ['paid', async (u) => creditPayload(await code(1), u, '2468'), { error: false, balance: '9.00' }],
-        ['code already paid', async (u) => creditPayload(spent, u, '2468'), { error: true, message: 'This payment code has already been paid' }],
-        ['balance too low', async (u) => creditPayload(await code(50), u, '2468'), { error: true, message: 'Insufficient balance. Fund your wallet and try again' }],
+        [
+          'code already paid',
+          async (u) => creditPayload(spent, u, '2468'),
+          { error: true, message: 'This payment code has already been paid' },
+        ],
+        [
+          'balance too low',
+          async (u) => creditPayload(await code(50), u, '2468'),
+          { error: true, message: 'Insufficient balance. Fund your wallet and try again' },
+        ],
         [
           'wrong merchant key',
           async (u) => ({ ...creditPayload(await code(1), u, '2468'), vendorApikey: 'pk_wrong' }),
@@ -149,7 +169,11 @@ for (const driver of DRIVERS) {
         const fields = await code(1);
         for (let i = 0; i < 4; i++) await ask(socket, 'credit', creditPayload(fields, user, '1111'));
         assert.deepEqual(await ask(socket, 'credit', await payload(user)), expected, name);
-        assert.deepEqual(await ask(socket, 'credit', creditPayload(fields, user, '1111')), { error: true, message: 'Incorrect PIN. 4 tries left' }, name);
+        assert.deepEqual(
+          await ask(socket, 'credit', creditPayload(fields, user, '1111')),
+          { error: true, message: 'Incorrect PIN. 4 tries left' },
+          name,
+        );
       }
     });
 
@@ -164,13 +188,21 @@ for (const driver of DRIVERS) {
 
       const added = await addMerchant(server.repo, 'Late Shop', '3 Allen Avenue, Ikeja', server.clock.now());
       const page = await server.socket();
-      const checkout: any = await page.timeout(5000).emitWithAck('merchant:checkout', { merchantId: added.id, merchantKey: added.key, price: '2.50' });
+      const checkout: any = await page
+        .timeout(5000)
+        .emitWithAck('merchant:checkout', { merchantId: added.id, merchantKey: added.key, price: '2.50' });
       assert.equal(checkout.ok, true);
       const [vendorPin, profileId, vendorAPiKey, , , prodPrice, vendorSocketId] = checkout.code.split('#');
       const fields = { vendorPin, profileId, vendorAPiKey, prodPrice, vendorSocketId };
-      assert.deepEqual(await ask(payer, 'credit', creditPayload(fields, user)), { error: false, balance: '6.50' });
+      assert.deepEqual(await ask(payer, 'credit', creditPayload(fields, user)), {
+        error: false,
+        balance: '6.50',
+      });
       assert.equal((await server.repo.walletView(added.accountId, 10)).balance, 250);
-      assert.deepEqual((await server.repo.walletView(added.accountId, 10)).log.map((l) => [l.amount, l.description]), [[250, 'Payment from Ngozi E.']]);
+      assert.deepEqual(
+        (await server.repo.walletView(added.accountId, 10)).log.map((l) => [l.amount, l.description]),
+        [[250, 'Payment from Ngozi E.']],
+      );
     });
 
     test('a payer the server has seen is judged afresh once its PIN or its key changes', async () => {
@@ -179,10 +211,17 @@ for (const driver of DRIVERS) {
       await fundWallet(server, user);
       const socket = await server.socket();
       const pay = async (pin: string, apiKey = user.apiKey) =>
-        ask(socket, 'credit', { ...creditPayload((await makeCheckout(server, 1)).fields, user, pin), apiKey });
+        ask(socket, 'credit', {
+          ...creditPayload((await makeCheckout(server, 1)).fields, user, pin),
+          apiKey,
+        });
       assert.deepEqual(await pay('2468'), { error: false, balance: '9.00' });
 
-      const changed = await server.post('/api/v1/card/updatePin', { oldpin: '2468', newpin: '1357', apiKey: user.apiKey });
+      const changed = await server.post('/api/v1/card/updatePin', {
+        oldpin: '2468',
+        newpin: '1357',
+        apiKey: user.apiKey,
+      });
       assert.equal(changed.json.error, false);
       assert.deepEqual(await pay('2468'), { error: true, message: 'Incorrect PIN. 4 tries left' });
       assert.deepEqual(await pay('1357'), { error: false, balance: '8.00' });
@@ -191,9 +230,16 @@ for (const driver of DRIVERS) {
       const other = await server.post('/api/v1/card/login', { email: user.email, password: user.password });
       const otherKey: string = other.json.loginDetails.apiKey;
       assert.deepEqual(await pay('1357', otherKey), { error: false, balance: '7.00' });
-      const newPassword = await server.post('/api/users/updatepassword', { oldpassword: user.password, password: 'another-pass' }, { authorization: user.apiKey });
+      const newPassword = await server.post(
+        '/api/users/updatepassword',
+        { oldpassword: user.password, password: 'another-pass' },
+        { authorization: user.apiKey },
+      );
       assert.equal(newPassword.json.status, 'success');
-      assert.deepEqual(await pay('1357', otherKey), { error: true, message: 'Your session has expired. Please sign in again' });
+      assert.deepEqual(await pay('1357', otherKey), {
+        error: true,
+        message: 'Your session has expired. Please sign in again',
+      });
       assert.deepEqual(await pay('1357'), { error: false, balance: '6.00' });
       assert.equal((await ask(socket, 'getbalance', { apiKey: user.apiKey })).balance, '6.00');
     });
@@ -203,10 +249,14 @@ for (const driver of DRIVERS) {
       await createPin(server, user);
       await fundWallet(server, user);
       const socket = await server.socket();
-      const pay = async () => ask(socket, 'credit', creditPayload((await makeCheckout(server, 1)).fields, user));
+      const pay = async () =>
+        ask(socket, 'credit', creditPayload((await makeCheckout(server, 1)).fields, user));
       assert.deepEqual(await pay(), { error: false, balance: '9.00' });
       server.clock.advance(31 * 24 * 60 * 60_000);
-      assert.deepEqual(await pay(), { error: true, message: 'Your session has expired. Please sign in again' });
+      assert.deepEqual(await pay(), {
+        error: true,
+        message: 'Your session has expired. Please sign in again',
+      });
     });
 
     test('a user without a PIN cannot pay', async () => {
@@ -224,7 +274,8 @@ for (const driver of DRIVERS) {
       const socket = await server.socket();
       const { fields } = await makeCheckout(server, 1);
       const messages = [];
-      for (let i = 0; i < 5; i++) messages.push((await ask(socket, 'credit', creditPayload(fields, user, '1111'))).message);
+      for (let i = 0; i < 5; i++)
+        messages.push((await ask(socket, 'credit', creditPayload(fields, user, '1111'))).message);
       assert.deepEqual(messages.slice(0, 4), [
         'Incorrect PIN. 4 tries left',
         'Incorrect PIN. 3 tries left',
@@ -234,7 +285,11 @@ for (const driver of DRIVERS) {
       assert.match(messages[4]!, /locked .* 15 minutes/);
       assert.match((await ask(socket, 'credit', creditPayload(fields, user, '2468'))).message, /locked/);
       // PIN change shares the lock
-      const change = await server.post('/api/v1/card/updatePin', { oldpin: '2468', newpin: '1357', apiKey: user.apiKey });
+      const change = await server.post('/api/v1/card/updatePin', {
+        oldpin: '2468',
+        newpin: '1357',
+        apiKey: user.apiKey,
+      });
       assert.match(change.json.message, /locked/);
       server.clock.advance(15 * 60_000 + 1);
       // the code lapsed with the lock: a new one
@@ -247,7 +302,7 @@ for (const driver of DRIVERS) {
       await createPin(server, user);
       await fundWallet(server, user); // ₦10.00 = 50 × ₦0.20
       const merchant = await server.socket();
-      const checkouts: Awaited<ReturnType<typeof makeCheckout>>["fields"][] = [];
+      const checkouts: Awaited<ReturnType<typeof makeCheckout>>['fields'][] = [];
       for (let i = 0; i < 200; i++) checkouts.push((await makeCheckout(server, '0.20', merchant)).fields);
       const payers = await Promise.all(Array.from({ length: 20 }, () => server.socket()));
       const replies: any[] = [];
@@ -291,9 +346,15 @@ for (const driver of DRIVERS) {
       for (let round = 0; round < 5; round++) {
         const { fields } = await makeCheckout(server, 1);
         const [a, b] = await Promise.all([server.socket(), server.socket()]);
-        const replies = await Promise.all([ask(a, 'credit', creditPayload(fields, alice)), ask(b, 'credit', creditPayload(fields, bola))]);
+        const replies = await Promise.all([
+          ask(a, 'credit', creditPayload(fields, alice)),
+          ask(b, 'credit', creditPayload(fields, bola)),
+        ]);
         assert.equal(replies.filter((r) => r.error === false).length, 1);
-        assert.equal(replies.find((r) => r.error === true).message, 'This payment code has already been paid');
+        assert.equal(
+          replies.find((r) => r.error === true).message,
+          'This payment code has already been paid',
+        );
       }
       const audit = await server.repo.audit();
       assert.equal(audit.entriesSum, 0);

@@ -31,7 +31,11 @@ for (const driver of DRIVERS) {
     });
 
     const refusals: [string, Record<string, string>, string][] = [
-      ['e-mail taken (any case)', { email: 'TAKEN@example.com' }, 'An account with this email already exists'],
+      [
+        'e-mail taken (any case)',
+        { email: 'TAKEN@example.com' },
+        'An account with this email already exists',
+      ],
       ['bad e-mail', { email: 'not-an-email' }, 'Email is invalid'],
       ['short password after trimming', { password: ' 12345 ' }, 'Password must be more than 5 characters'],
       ['bad phone', { phone: '12ab' }, 'Phone number is invalid'],
@@ -55,11 +59,22 @@ for (const driver of DRIVERS) {
 
     test('sign-in answers loginDetails with a fresh key; both keys keep working', async () => {
       const user = await registerUser(server);
-      const res = await server.post('/api/v1/card/login', { email: user.email.toUpperCase(), password: user.password });
+      const res = await server.post('/api/v1/card/login', {
+        email: user.email.toUpperCase(),
+        password: user.password,
+      });
       assert.equal(res.status, 200);
       assert.equal(res.json.error, false);
       const details = res.json.loginDetails;
-      assert.deepEqual(Object.keys(details).sort(), ['apiKey', 'email', 'fname', 'lname', 'phone', 'pin', 'profile_pic']);
+      assert.deepEqual(Object.keys(details).sort(), [
+        'apiKey',
+        'email',
+        'fname',
+        'lname',
+        'phone',
+        'pin',
+        'profile_pic',
+      ]);
       assert.notEqual(details.apiKey, user.apiKey);
       for (const apiKey of [user.apiKey, details.apiKey]) {
         const pin = await server.post('/api/v1/card/createPin', { pin: '1234', apiKey });
@@ -72,7 +87,10 @@ for (const driver of DRIVERS) {
     test('sign-in refusals say the same for a wrong password and an unknown e-mail', async () => {
       const user = await registerUser(server);
       const wrong = await server.post('/api/v1/card/login', { email: user.email, password: 'wrong-pass' });
-      const unknown = await server.post('/api/v1/card/login', { email: 'nobody@example.com', password: 'wrong-pass' });
+      const unknown = await server.post('/api/v1/card/login', {
+        email: 'nobody@example.com',
+        password: 'wrong-pass',
+      });
       assert.deepEqual(wrong.json, { error: true, message: 'Incorrect email or password' });
       assert.deepEqual(unknown.json, wrong.json);
       assert.equal(wrong.status, 400);
@@ -81,10 +99,14 @@ for (const driver of DRIVERS) {
     test('ten failed sign-ins lock the account for 30 minutes, even with the right password', async () => {
       const user = await registerUser(server);
       const tries = await Promise.all(
-        Array.from({ length: 10 }, () => server.post('/api/v1/card/login', { email: user.email, password: 'nope-nope' })),
+        Array.from({ length: 10 }, () =>
+          server.post('/api/v1/card/login', { email: user.email, password: 'nope-nope' }),
+        ),
       );
       // parallel tries are counted one by one: exactly the tenth locks
-      const lockReplies = tries.filter((r) => /Too many failed sign-ins. Try again in 30 minutes/.test(r.json.message));
+      const lockReplies = tries.filter((r) =>
+        /Too many failed sign-ins. Try again in 30 minutes/.test(r.json.message),
+      );
       assert.equal(lockReplies.length, 1);
       const locked = await server.post('/api/v1/card/login', { email: user.email, password: user.password });
       assert.equal(locked.json.error, true);
@@ -96,8 +118,12 @@ for (const driver of DRIVERS) {
 
     test('a right password resets the failure count', async () => {
       const user = await registerUser(server);
-      for (let i = 0; i < 9; i++) await server.post('/api/v1/card/login', { email: user.email, password: 'nope-nope' });
-      assert.equal((await server.post('/api/v1/card/login', { email: user.email, password: user.password })).json.error, false);
+      for (let i = 0; i < 9; i++)
+        await server.post('/api/v1/card/login', { email: user.email, password: 'nope-nope' });
+      assert.equal(
+        (await server.post('/api/v1/card/login', { email: user.email, password: user.password })).json.error,
+        false,
+      );
       const wrong = await server.post('/api/v1/card/login', { email: user.email, password: 'nope-nope' });
       assert.equal(wrong.json.message, 'Incorrect email or password');
     });
@@ -123,7 +149,12 @@ for (const driver of DRIVERS) {
 
       const first = await change('0000', '5555');
       assert.deepEqual(first.json, { error: true, message: 'Incorrect PIN. 4 tries left' });
-      const rest = await Promise.all([change('0000', '5555'), change('0000', '5555'), change('0000', '5555'), change('0000', '5555')]);
+      const rest = await Promise.all([
+        change('0000', '5555'),
+        change('0000', '5555'),
+        change('0000', '5555'),
+        change('0000', '5555'),
+      ]);
       assert.equal(rest.filter((r) => /locked .* 15 minutes/.test(r.json.message)).length, 1);
       const lockedRight = await change('4321', '5555');
       assert.match(lockedRight.json.message, /locked/);
@@ -141,7 +172,10 @@ for (const driver of DRIVERS) {
       const change = (fields: Record<string, string>, key = user.apiKey) =>
         server.post('/api/users/updatepassword', fields, { authorization: key });
 
-      const noKey = await change({ oldpassword: user.password, password: 'new-secret' }, 'bogus-key-bogus-key-bogus');
+      const noKey = await change(
+        { oldpassword: user.password, password: 'new-secret' },
+        'bogus-key-bogus-key-bogus',
+      );
       assert.equal(noKey.status, 401);
       assert.equal('status' in noKey.json, false);
       const wrongOld = await change({ oldpassword: 'not-it-at-all', password: 'new-secret' });
@@ -153,13 +187,22 @@ for (const driver of DRIVERS) {
       assert.equal(ok.status, 200);
       assert.equal(ok.json.status, 'success');
 
-      const oldLogin = await server.post('/api/v1/card/login', { email: user.email, password: user.password });
+      const oldLogin = await server.post('/api/v1/card/login', {
+        email: user.email,
+        password: user.password,
+      });
       assert.equal(oldLogin.json.error, true);
       const newLogin = await server.post('/api/v1/card/login', { email: user.email, password: 'new-secret' });
       assert.equal(newLogin.json.error, false);
       // the key used for the change survives; the other device's key does not
-      assert.equal((await change({ oldpassword: 'new-secret', password: 'newer-secret' })).json.status, 'success');
-      const stale = await change({ oldpassword: 'newer-secret', password: 'x-newest-1' }, other.json.loginDetails.apiKey);
+      assert.equal(
+        (await change({ oldpassword: 'new-secret', password: 'newer-secret' })).json.status,
+        'success',
+      );
+      const stale = await change(
+        { oldpassword: 'newer-secret', password: 'x-newest-1' },
+        other.json.loginDetails.apiKey,
+      );
       assert.equal(stale.status, 401);
     });
   });
@@ -170,7 +213,8 @@ describe('rate limits', () => {
     const server = await startServer(DRIVERS[0]!, { RATE_LIMIT_MAX: '3' });
     try {
       const replies = [];
-      for (let i = 0; i < 4; i++) replies.push(await server.post('/api/v1/card/login', { email: 'a@b.co', password: 'xxxxxx' }));
+      for (let i = 0; i < 4; i++)
+        replies.push(await server.post('/api/v1/card/login', { email: 'a@b.co', password: 'xxxxxx' }));
       assert.deepEqual(
         replies.map((r) => r.status),
         [400, 400, 400, 429],

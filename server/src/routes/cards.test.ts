@@ -23,7 +23,8 @@ for (const driver of DRIVERS) {
 
     const charge = (user: TestUser, fields: Record<string, string>) =>
       server.post('/api/v1/card/chargeCard', fields, { authorization: user.apiKey });
-    const confirm = (ref: string, otp: string) => server.post('/api/v1/card/tryResponse', { transaction_reference: ref, otp });
+    const confirm = (ref: string, otp: string) =>
+      server.post('/api/v1/card/tryResponse', { transaction_reference: ref, otp });
     const balance = async (user: TestUser) => {
       const socket = await server.socket();
       const reply = await ask(socket, 'getbalance', { apiKey: user.apiKey });
@@ -35,7 +36,11 @@ for (const driver of DRIVERS) {
       const user = await registerUser(server);
       const first = await charge(user, chargeFields(CARD.pinOtp));
       assert.equal(first.status, 200);
-      assert.deepEqual(first.json, { status: 'success', message: 'AUTH_SUGGESTION', data: { suggested_auth: 'PIN' } });
+      assert.deepEqual(first.json, {
+        status: 'success',
+        message: 'AUTH_SUGGESTION',
+        data: { suggested_auth: 'PIN' },
+      });
 
       const wrongPin = await charge(user, chargeFields(CARD.pinOtp, { pin: '0000' }));
       assert.deepEqual(wrongPin.json, { status: 'error', message: 'Incorrect card PIN' });
@@ -55,7 +60,12 @@ for (const driver of DRIVERS) {
       assert.equal(gb.balance, '10.00');
       assert.deepEqual(
         { ...gb.log[0], date: undefined },
-        { type: 'credit', description: 'Wallet funding from Verve card ending 0001', amount: '10.00', date: undefined },
+        {
+          type: 'credit',
+          description: 'Wallet funding from Verve card ending 0001',
+          amount: '10.00',
+          date: undefined,
+        },
       );
       assert.equal(gb.log[0].date, new Date(server.clock.now()).toISOString());
     });
@@ -88,7 +98,11 @@ for (const driver of DRIVERS) {
       const user = await registerUser(server);
       const ref = (await charge(user, chargeFields(CARD.otp))).json.data.flwRef;
       const one = await confirm(ref, '99999');
-      assert.deepEqual(one.json.message, { status: 'pending', reason: 'Incorrect OTP. 2 tries left', attemptsLeft: 2 });
+      assert.deepEqual(one.json.message, {
+        status: 'pending',
+        reason: 'Incorrect OTP. 2 tries left',
+        attemptsLeft: 2,
+      });
       assert.equal((await confirm(ref, '99999')).json.message.attemptsLeft, 1);
       const third = await confirm(ref, '99999');
       assert.equal(third.json.message.status, 'failed');
@@ -125,7 +139,11 @@ for (const driver of DRIVERS) {
       const stranger = await registerUser(server);
       const ref = (await charge(payer, chargeFields(CARD.otp))).json.data.flwRef;
       const post = (authorization: string) =>
-        server.post('/api/v1/card/tryResponse', { transaction_reference: ref, otp: server.config.cardOtp }, { authorization });
+        server.post(
+          '/api/v1/card/tryResponse',
+          { transaction_reference: ref, otp: server.config.cardOtp },
+          { authorization },
+        );
       const foreign = await post(stranger.apiKey);
       assert.equal(foreign.json.message.status, 'error');
       assert.match(foreign.json.message.reason, /Unknown transaction reference/);
@@ -217,7 +235,10 @@ for (const driver of DRIVERS) {
     }
 
     test('a charge without a valid API key is refused', async () => {
-      for (const headers of [{}, { authorization: 'not-a-key-not-a-key-not-a-key' }] as Record<string, string>[]) {
+      for (const headers of [{}, { authorization: 'not-a-key-not-a-key-not-a-key' }] as Record<
+        string,
+        string
+      >[]) {
         const res = await server.post('/api/v1/card/chargeCard', chargeFields(CARD.otp), headers);
         assert.equal(res.status, 401);
         assert.equal(res.json.status, 'error');

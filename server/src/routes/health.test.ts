@@ -2,9 +2,21 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { DRIVERS, startServer } from '../test_support.ts';
 
-async function logsOf(level: string, visit: (request: (path: string, init?: RequestInit) => Promise<unknown>) => Promise<void>) {
-  const lines: { level: number; msg: string; req?: { url?: string; method?: string }; res?: { statusCode?: number } }[] = [];
-  const server = await startServer(DRIVERS[0]!, { LOG_LEVEL: level }, { write: (line) => void lines.push(JSON.parse(line)) });
+async function logsOf(
+  level: string,
+  visit: (request: (path: string, init?: RequestInit) => Promise<unknown>) => Promise<void>,
+) {
+  const lines: {
+    level: number;
+    msg: string;
+    req?: { url?: string; method?: string };
+    res?: { statusCode?: number };
+  }[] = [];
+  const server = await startServer(
+    DRIVERS[0]!,
+    { LOG_LEVEL: level },
+    { write: (line) => void lines.push(JSON.parse(line)) },
+  );
   try {
     await visit(server.request);
   } finally {
@@ -21,7 +33,10 @@ test('the reachability probe on /healthz stays out of the info log while other r
   });
   const mentions = lines.filter((l) => JSON.stringify(l).includes('/healthz'));
   assert.deepEqual(mentions, []);
-  assert.ok(lines.some((l) => l.level === 30 && l.req?.url === '/merchant'), 'a normal request is still logged at info');
+  assert.ok(
+    lines.some((l) => l.level === 30 && l.req?.url === '/merchant'),
+    'a normal request is still logged at info',
+  );
 });
 
 test('at debug level each health check is logged, at debug', async () => {

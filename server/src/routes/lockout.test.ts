@@ -67,7 +67,10 @@ for (const driver of DRIVERS) {
       // the attacker's own count is untouched by the owner's sign-in
       assert.equal((await signIn(user.email, 'wrong-pass', '203.0.113.20')).json.message, SEQUENCE[9]);
       server.clock.advance(30 * MINUTE + 1);
-      assert.equal((await signIn(user.email, 'wrong-pass', '203.0.113.20')).json.message, 'Incorrect email or password');
+      assert.equal(
+        (await signIn(user.email, 'wrong-pass', '203.0.113.20')).json.message,
+        'Incorrect email or password',
+      );
     });
 
     test('the account-wide limit locks every address once many addresses together reach it', async () => {
@@ -77,7 +80,8 @@ for (const driver of DRIVERS) {
         for (let i = 0; i < 10; i++) await signIn(user.email, 'wrong-pass', from);
       }
       const replies: string[] = [];
-      for (let i = 0; i < 10; i++) replies.push((await signIn(user.email, 'wrong-pass', '203.0.113.33')).json.message);
+      for (let i = 0; i < 10; i++)
+        replies.push((await signIn(user.email, 'wrong-pass', '203.0.113.33')).json.message);
       assert.deepEqual(replies.slice(6), SEQUENCE.slice(6, 10));
       const owner = await signIn(user.email, user.password, '198.51.100.8');
       assert.equal(owner.json.message, 'Too many failed sign-ins. Try again in 30 minutes');
@@ -89,7 +93,10 @@ for (const driver of DRIVERS) {
       const user = await registerUser(server);
       for (let i = 0; i < 8; i++) await signIn(user.email, 'wrong-pass', '203.0.113.40');
       assert.equal((await signIn(user.email, user.password, '203.0.113.40')).json.error, false);
-      assert.equal((await signIn(user.email, 'wrong-pass', '203.0.113.40')).json.message, 'Incorrect email or password');
+      assert.equal(
+        (await signIn(user.email, 'wrong-pass', '203.0.113.40')).json.message,
+        'Incorrect email or password',
+      );
     });
 
     const changePin = (user: TestUser, oldpin: string, newpin: string) =>
@@ -107,7 +114,10 @@ for (const driver of DRIVERS) {
         'Incorrect PIN. 1 try left',
       ]);
       assert.equal((await changePin(user, '4321', '4321')).json.error, false);
-      assert.deepEqual((await changePin(user, '0000', '5555')).json, { error: true, message: 'Incorrect PIN. 4 tries left' });
+      assert.deepEqual((await changePin(user, '0000', '5555')).json, {
+        error: true,
+        message: 'Incorrect PIN. 4 tries left',
+      });
     });
 
     const lockPin = async (user: TestUser) => {
@@ -119,12 +129,19 @@ for (const driver of DRIVERS) {
     test('a lapsed PIN lock counts from zero again', async () => {
       const user = await registerUser(server);
       await createPin(server, user, '4321');
-      assert.equal(await lockPin(user), 'Your PIN is locked after too many wrong tries. Try again in 15 minutes');
+      assert.equal(
+        await lockPin(user),
+        'Your PIN is locked after too many wrong tries. Try again in 15 minutes',
+      );
       server.clock.advance(15 * MINUTE + 1);
-      assert.deepEqual((await changePin(user, '0000', '5555')).json, { error: true, message: 'Incorrect PIN. 4 tries left' });
+      assert.deepEqual((await changePin(user, '0000', '5555')).json, {
+        error: true,
+        message: 'Incorrect PIN. 4 tries left',
+      });
     });
 
-    const BLOCKED = 'Your PIN is blocked after too many wrong tries. Sign out, then sign in with your password to use it again';
+    const BLOCKED =
+      'Your PIN is blocked after too many wrong tries. Sign out, then sign in with your password to use it again';
 
     test('a third PIN lock-out within a day blocks the PIN until a sign-in with the password', async () => {
       const user = await registerUser(server);
@@ -140,7 +157,10 @@ for (const driver of DRIVERS) {
       assert.deepEqual((await changePin(user, '4321', '5555')).json, { error: true, message: BLOCKED });
       const socket = await server.socket();
       const { fields } = await makeCheckout(server, '1.00');
-      assert.deepEqual(await ask(socket, 'credit', creditPayload(fields, user, '4321')), { error: true, message: BLOCKED });
+      assert.deepEqual(await ask(socket, 'credit', creditPayload(fields, user, '4321')), {
+        error: true,
+        message: BLOCKED,
+      });
 
       const again = await signIn(user.email, user.password, '198.51.100.9');
       assert.equal(again.json.error, false);
@@ -153,7 +173,10 @@ for (const driver of DRIVERS) {
       const user = await registerUser(server);
       await createPin(server, user, '4321');
       for (let i = 0; i < 4; i++) {
-        assert.equal(await lockPin(user), 'Your PIN is locked after too many wrong tries. Try again in 15 minutes');
+        assert.equal(
+          await lockPin(user),
+          'Your PIN is locked after too many wrong tries. Try again in 15 minutes',
+        );
         server.clock.advance(12 * 60 * MINUTE + 1);
       }
       assert.equal((await changePin(user, '4321', '4321')).json.error, false);
@@ -187,16 +210,24 @@ for (const driver of DRIVERS) {
     test('a key is idle from its last use, not from its making', async () => {
       const user = await registerUser(server);
       server.clock.advance(29 * DAY);
-      assert.equal((await server.post('/api/v1/card/createPin', { pin: '1234', apiKey: user.apiKey })).json.error, false);
+      assert.equal(
+        (await server.post('/api/v1/card/createPin', { pin: '1234', apiKey: user.apiKey })).json.error,
+        false,
+      );
       server.clock.advance(29 * DAY);
-      const change = await server.post('/api/v1/card/updatePin', { oldpin: '1234', newpin: '2345', apiKey: user.apiKey });
+      const change = await server.post('/api/v1/card/updatePin', {
+        oldpin: '1234',
+        newpin: '2345',
+        apiKey: user.apiKey,
+      });
       assert.equal(change.json.error, false);
     });
 
     test('changing the payment PIN keeps every key of the user working', async () => {
       const user = await registerUser(server);
       await createPin(server, user, '4321');
-      const other = (await signIn(user.email, user.password, '198.51.100.11')).json.loginDetails.apiKey as string;
+      const other = (await signIn(user.email, user.password, '198.51.100.11')).json.loginDetails
+        .apiKey as string;
       assert.equal((await changePin(user, '4321', '8765')).json.error, false);
       for (const apiKey of [user.apiKey, other]) {
         const res = await server.post('/api/v1/card/updatePin', { oldpin: '8765', newpin: '8765', apiKey });

@@ -8,7 +8,17 @@ import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { merchantProblem } from '../domain/merchants.ts';
 import { SqliteRepository } from '../storage/sqlite.ts';
-import { ask, createPin, creditPayload, DRIVERS, fundWallet, makeCheckout, registerUser, startServer, type TestServer } from '../test_support.ts';
+import {
+  ask,
+  createPin,
+  creditPayload,
+  DRIVERS,
+  fundWallet,
+  makeCheckout,
+  registerUser,
+  startServer,
+  type TestServer,
+} from '../test_support.ts';
 
 const run = promisify(execFile);
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -59,8 +69,18 @@ describe('merchant checkout', () => {
     first.disconnect();
     const second = await server.socket();
     const merchantId = Number(fields.profileId);
-    const state = await second.timeout(5000).emitWithAck('merchant:watch', { merchantId, merchantKey: server.merchantKey, reference: fields.vendorPin });
-    assert.deepEqual(state, { ok: true, reference: fields.vendorPin, status: 'open', amount: '2.00', lapsesInSeconds: 900 });
+    const state = await second.timeout(5000).emitWithAck('merchant:watch', {
+      merchantId,
+      merchantKey: server.merchantKey,
+      reference: fields.vendorPin,
+    });
+    assert.deepEqual(state, {
+      ok: true,
+      reference: fields.vendorPin,
+      status: 'open',
+      amount: '2.00',
+      lapsesInSeconds: 900,
+    });
     const notice = new Promise((resolve) => second.once('merchant:paid', resolve));
     const payer = await server.socket();
     assert.equal((await ask(payer, 'credit', creditPayload(fields, user))).error, false);
@@ -81,30 +101,54 @@ test('merchant:add adds a merchant and shows its key once; merchant:key makes a 
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallora-cli-'));
   const env = { ...process.env, DB_PATH: path.join(dir, 'cli.db'), DATABASE_URL: '' };
   try {
-    const ok = await cli('src/cli/merchant_add.ts', ['--name', 'Buka Hut', '--address', '5 Broad Street, Lagos'], env);
+    const ok = await cli(
+      'src/cli/merchant_add.ts',
+      ['--name', 'Buka Hut', '--address', '5 Broad Street, Lagos'],
+      env,
+    );
     assert.match(ok.stdout, /Added merchant \d+: Buka Hut/);
-    const firstKey = /^Merchant key \(shown only now; the checkout page asks for it\): (mk_[A-Za-z0-9_-]{43})$/m.exec(ok.stdout)?.[1];
+    const firstKey =
+      /^Merchant key \(shown only now; the checkout page asks for it\): (mk_[A-Za-z0-9_-]{43})$/m.exec(
+        ok.stdout,
+      )?.[1];
     assert.ok(firstKey, ok.stdout);
     const id = Number(/Added merchant (\d+)/.exec(ok.stdout)![1]);
-    assert.match(ok.stdout, new RegExp(`^Lost it\\? Make a new one with: npm run merchant:key --workspace server -- --id ${id}$`, 'm'));
-    const bad = await cli('src/cli/merchant_add.ts', ['--name', 'A#B', '--address', 'x'], env).catch((e) => e);
+    assert.match(
+      ok.stdout,
+      new RegExp(
+        `^Lost it\\? Make a new one with: npm run merchant:key --workspace server -- --id ${id}$`,
+        'm',
+      ),
+    );
+    const bad = await cli('src/cli/merchant_add.ts', ['--name', 'A#B', '--address', 'x'], env).catch(
+      (e) => e,
+    );
     assert.equal(bad.code, 1);
     assert.match(bad.stderr, /#/);
     const repo = new SqliteRepository(env.DB_PATH);
     const [row] = await repo.listMerchants();
     assert.deepEqual([row!.name], ['Buka Hut']);
-    assert.ok(row!.keyHash && !row!.keyHash.includes(firstKey.slice(3)), 'only a digest of the key is stored');
+    assert.ok(
+      row!.keyHash && !row!.keyHash.includes(firstKey.slice(3)),
+      'only a digest of the key is stored',
+    );
     await repo.close();
 
     const server = await startServer(DRIVERS[0]!, { DB_PATH: env.DB_PATH, DEMO_MERCHANT: 'false' });
     try {
       const page = await server.socket();
-      const make = (merchantKey: string): Promise<any> => page.timeout(5000).emitWithAck('merchant:checkout', { merchantId: id, merchantKey, price: '5' });
+      const make = (merchantKey: string): Promise<any> =>
+        page.timeout(5000).emitWithAck('merchant:checkout', { merchantId: id, merchantKey, price: '5' });
       assert.equal((await make(firstKey)).ok, true);
 
       const rotated = await cli('src/cli/merchant_key.ts', ['--id', String(id)], env);
-      assert.match(rotated.stdout, new RegExp(`^New key of merchant ${id} \\(Buka Hut\\); the old key no longer works\\.$`, 'm'));
-      const secondKey = /^Merchant key \(shown only now\): (mk_[A-Za-z0-9_-]{43})$/m.exec(rotated.stdout)?.[1];
+      assert.match(
+        rotated.stdout,
+        new RegExp(`^New key of merchant ${id} \\(Buka Hut\\); the old key no longer works\\.$`, 'm'),
+      );
+      const secondKey = /^Merchant key \(shown only now\): (mk_[A-Za-z0-9_-]{43})$/m.exec(
+        rotated.stdout,
+      )?.[1];
       assert.ok(secondKey && secondKey !== firstKey, rotated.stdout);
       assert.deepEqual(await make(firstKey), {
         ok: false,
@@ -126,13 +170,18 @@ test('merchant:add adds a merchant and shows its key once; merchant:key makes a 
 
 /** Starts the real server process, returns what it wrote once it was ready, and stops it. */
 async function startUpOutput(env: NodeJS.ProcessEnv): Promise<string> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: serverDir,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let out = '';
   child.stdout.on('data', (d) => (out += d));
   child.stderr.on('data', (d) => (out += d));
   try {
     const deadline = Date.now() + 30_000;
-    while (!/Tallora is ready/.test(out) && Date.now() < deadline && child.exitCode === null) await new Promise((r) => setTimeout(r, 50));
+    while (!/Tallora is ready/.test(out) && Date.now() < deadline && child.exitCode === null)
+      await new Promise((r) => setTimeout(r, 50));
     await new Promise((r) => setTimeout(r, 300));
     return out;
   } finally {
@@ -154,17 +203,30 @@ test('start-up output: the demo key once in development, never in production', a
     PIN_SECRET: 'p'.repeat(40),
   };
   try {
-    const production = await startUpOutput({ ...base, NODE_ENV: 'production', DB_PATH: path.join(dir, 'prod.db') });
+    const production = await startUpOutput({
+      ...base,
+      NODE_ENV: 'production',
+      DB_PATH: path.join(dir, 'prod.db'),
+    });
     assert.match(production, /Tallora is ready/);
     assert.doesNotMatch(production, /mk_/);
-    assert.match(production, /The demo merchant's key is not shown in production\. Make one with: npm run merchant:key --workspace server -- --id 1/);
+    assert.match(
+      production,
+      /The demo merchant's key is not shown in production\. Make one with: npm run merchant:key --workspace server -- --id 1/,
+    );
 
     const dev = { ...base, NODE_ENV: 'development', DB_PATH: path.join(dir, 'dev.db') };
     const first = await startUpOutput(dev);
-    const key = /^Demo merchant key \(shown once; the page \/merchant asks for it\): (mk_[A-Za-z0-9_-]{43})$/m.exec(first)?.[1];
+    const key =
+      /^Demo merchant key \(shown once; the page \/merchant asks for it\): (mk_[A-Za-z0-9_-]{43})$/m.exec(
+        first,
+      )?.[1];
     assert.ok(key, first);
     assert.equal(first.split(key).length, 2, 'the key is written once, and not into a log line');
-    assert.match(first, /^Lost it\? Make a new one with: npm run merchant:key --workspace server -- --id 1$/m);
+    assert.match(
+      first,
+      /^Lost it\? Make a new one with: npm run merchant:key --workspace server -- --id 1$/m,
+    );
     const second = await startUpOutput(dev);
     assert.match(second, /Tallora is ready/);
     assert.doesNotMatch(second, /mk_/);

@@ -46,7 +46,8 @@ for (const driver of DRIVERS) {
         assert.equal((await server.request(`/bank/${ref}`)).status, 200, `${ref} still waits for approval`);
         assert.equal((await server.repo.findCharge(ref))!.status, 'pending');
       }
-      for (const ref of [a, b]) assert.equal((await server.post(`/bank/${ref}/approve`, { reference: ref })).status, 303);
+      for (const ref of [a, b])
+        assert.equal((await server.post(`/bank/${ref}/approve`, { reference: ref })).status, 303);
       assert.equal(await balance(user), '20.00');
     });
 
@@ -68,7 +69,8 @@ for (const driver of DRIVERS) {
       const user = await registerUser(server);
       const five = await charge(user, chargeFields(CARD.otp, { cvv: '12345' }));
       assert.deepEqual(five.json, { status: 'error', message: 'Enter a valid security code' });
-      for (const cvv of ['123', '1234']) assert.equal((await charge(user, chargeFields(CARD.otp, { cvv }))).json.message, 'V-COMP', cvv);
+      for (const cvv of ['123', '1234'])
+        assert.equal((await charge(user, chargeFields(CARD.otp, { cvv }))).json.message, 'V-COMP', cvv);
     });
 
     test('a password with spaces around it signs in exactly as registered, and not trimmed', async () => {
@@ -77,7 +79,11 @@ for (const driver of DRIVERS) {
       assert.equal(exact.json.error, false);
       for (const password of ['pass word', '  pass word', 'pass word  ']) {
         const res = await server.post('/api/v1/card/login', { email: user.email, password });
-        assert.deepEqual(res.json, { error: true, message: 'Incorrect email or password' }, JSON.stringify(password));
+        assert.deepEqual(
+          res.json,
+          { error: true, message: 'Incorrect email or password' },
+          JSON.stringify(password),
+        );
       }
     });
 
@@ -98,7 +104,12 @@ for (const driver of DRIVERS) {
         after.log.map((row) => [row.amount, row.description]),
         [[750, 'Payment from Adaeze O.']],
       );
-      assert.deepEqual(await server.repo.audit(), { entriesSum: 0, unbalancedTransactions: 0, mismatchedAccounts: 0, negativeWallets: 0 });
+      assert.deepEqual(await server.repo.audit(), {
+        entriesSum: 0,
+        unbalancedTransactions: 0,
+        mismatchedAccounts: 0,
+        negativeWallets: 0,
+      });
     });
   });
 }

@@ -58,7 +58,9 @@ export function originOf(request: FastifyRequest, configured: string | null, hos
   if (entry.names.has(asked)) return `${request.protocol}://${asked}`;
   if (!warned) {
     warned = true;
-    request.log.warn('a request named a host this server does not listen on; bank-page addresses use the listening address: set PUBLIC_ORIGIN');
+    request.log.warn(
+      'a request named a host this server does not listen on; bank-page addresses use the listening address: set PUBLIC_ORIGIN',
+    );
   }
   return entry.fallback;
 }

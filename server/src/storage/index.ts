@@ -7,7 +7,8 @@ export type { Repository } from './repository.ts';
 
 /** PostgreSQL when DATABASE_URL is set, else the embedded SQLite file. */
 export async function openRepository(
-  config: Pick<Config, 'databaseUrl' | 'dbPath'> & Partial<Pick<Config, 'databaseSchema' | 'databasePoolMax'>>,
+  config: Pick<Config, 'databaseUrl' | 'dbPath'> &
+    Partial<Pick<Config, 'databaseSchema' | 'databasePoolMax'>>,
 ): Promise<Repository> {
   if (config.databaseUrl) {
     const schema = config.databaseSchema ?? undefined;

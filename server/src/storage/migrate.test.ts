@@ -31,7 +31,10 @@ describe('migration files', () => {
   test('both dialects carry the same numbered migrations, starting with the initial schema', () => {
     const sqlite = loadMigrations('sqlite');
     const postgres = loadMigrations('postgres');
-    assert.deepEqual(sqlite[0] && { version: sqlite[0].version, name: sqlite[0].name }, { version: 1, name: 'initial' });
+    assert.deepEqual(sqlite[0] && { version: sqlite[0].version, name: sqlite[0].name }, {
+      version: 1,
+      name: 'initial',
+    });
     assert.deepEqual(
       sqlite.map((m) => `${m.version} ${m.name}`),
       postgres.map((m) => `${m.version} ${m.name}`),
@@ -39,7 +42,11 @@ describe('migration files', () => {
   });
 
   test('are read in number order, whatever order the folder lists them in', () => {
-    const root = folder('sqlite', { '003_c.sql': 'SELECT 3;', '001_a.sql': 'SELECT 1;', '002_b.sql': 'SELECT 2;' });
+    const root = folder('sqlite', {
+      '003_c.sql': 'SELECT 3;',
+      '001_a.sql': 'SELECT 1;',
+      '002_b.sql': 'SELECT 2;',
+    });
     assert.deepEqual(
       loadMigrations('sqlite', root).map((m) => [m.version, m.name, m.sql]),
       [
@@ -52,14 +59,30 @@ describe('migration files', () => {
 
   test('a folder with a badly named or out-of-sequence file is refused', () => {
     const cases: [Record<string, string>, string][] = [
-      [{ '001_a.sql': '', '2_b.sql': '' }, 'Migration file sqlite/2_b.sql must be named like 002_add_index.sql'],
-      [{ '001_a.sql': '', '002_Add-Index.sql': '' }, 'Migration file sqlite/002_Add-Index.sql must be named like 002_add_index.sql'],
-      [{ '001_a.sql': '', '003_c.sql': '' }, 'Migration file sqlite/003_c.sql breaks the sequence: expected 2'],
-      [{ '001_a.sql': '', '001_b.sql': '' }, 'Migration file sqlite/001_b.sql breaks the sequence: expected 2'],
+      [
+        { '001_a.sql': '', '2_b.sql': '' },
+        'Migration file sqlite/2_b.sql must be named like 002_add_index.sql',
+      ],
+      [
+        { '001_a.sql': '', '002_Add-Index.sql': '' },
+        'Migration file sqlite/002_Add-Index.sql must be named like 002_add_index.sql',
+      ],
+      [
+        { '001_a.sql': '', '003_c.sql': '' },
+        'Migration file sqlite/003_c.sql breaks the sequence: expected 2',
+      ],
+      [
+        { '001_a.sql': '', '001_b.sql': '' },
+        'Migration file sqlite/001_b.sql breaks the sequence: expected 2',
+      ],
       [{ '002_b.sql': '' }, 'Migration file sqlite/002_b.sql breaks the sequence: expected 1'],
     ];
     for (const [files, message] of cases) {
-      assert.throws(() => loadMigrations('sqlite', folder('sqlite', files)), { message }, Object.keys(files).join(' '));
+      assert.throws(
+        () => loadMigrations('sqlite', folder('sqlite', files)),
+        { message },
+        Object.keys(files).join(' '),
+      );
     }
   });
 
@@ -97,7 +120,9 @@ async function sqliteDb(): Promise<TestDb> {
     migrate: async (migrations) => migrateSqlite(db, migrations),
     openRepository: async () => new SqliteRepository(file),
     tables: async () =>
-      (db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`).all() as Row[]).map((r) => String(r.name)),
+      (db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`).all() as Row[]).map(
+        (r) => String(r.name),
+      ),
     close: async () => void db.close(),
   };
 }
@@ -115,9 +140,10 @@ async function postgresDb(): Promise<TestDb> {
     openRepository: () => PostgresRepository.open({ url, schema }),
     tables: async () =>
       (
-        await client.query(`SELECT table_name FROM information_schema.tables WHERE table_schema = $1 ORDER BY table_name`, [
-          schema,
-        ])
+        await client.query(
+          `SELECT table_name FROM information_schema.tables WHERE table_schema = $1 ORDER BY table_name`,
+          [schema],
+        )
       ).rows.map((r) => String(r.table_name)),
     close: async () => {
       await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
@@ -126,7 +152,16 @@ async function postgresDb(): Promise<TestDb> {
   };
 }
 
-const LEGACY_TABLES = ['accounts', 'users', 'api_keys', 'merchants', 'charges', 'checkouts', 'transactions', 'entries'];
+const LEGACY_TABLES = [
+  'accounts',
+  'users',
+  'api_keys',
+  'merchants',
+  'charges',
+  'checkouts',
+  'transactions',
+  'entries',
+];
 const T0 = 1748779200000;
 const KEY_HASH = 'a1'.repeat(32);
 
@@ -140,7 +175,11 @@ async function fillLegacy(db: TestDb) {
      VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id`,
     ['ada@example.com', 'Ada', 'Obi', '08031234567', 'scrypt$old', 'pin$old', wallet, T0],
   );
-  await db.query(`INSERT INTO api_keys (key_hash, user_id, created_at) VALUES ($1, $2, $3)`, [KEY_HASH, userId, T0]);
+  await db.query(`INSERT INTO api_keys (key_hash, user_id, created_at) VALUES ($1, $2, $3)`, [
+    KEY_HASH,
+    userId,
+    T0,
+  ]);
   const till = await one(`INSERT INTO accounts (kind, balance) VALUES ('merchant', 50000) RETURNING id`, []);
   const merchantId = await one(
     `INSERT INTO merchants (name, address, public_key, account_id, created_at) VALUES ($1, $2, $3, $4, $5) RETURNING id`,
@@ -152,9 +191,10 @@ async function fillLegacy(db: TestDb) {
      VALUES ('chg_legacy_1', $1, 200000, 'otp', 'successful', 'Visa', '4081', 'ada@example.com', $2, $3, $4)`,
     [userId, T0 + 1000, T0 + 601000, T0 + 2000],
   );
-  const funding = await one(`INSERT INTO transactions (kind, reference, created_at) VALUES ('funding', 'chg_legacy_1', $1) RETURNING id`, [
-    T0 + 2000,
-  ]);
+  const funding = await one(
+    `INSERT INTO transactions (kind, reference, created_at) VALUES ('funding', 'chg_legacy_1', $1) RETURNING id`,
+    [T0 + 2000],
+  );
   await db.query(
     `INSERT INTO entries (transaction_id, account_id, amount, description, created_at) VALUES
      ($1, $2, -200000, 'Card funding', $3), ($4, $5, 200000, 'Wallet funded', $6)`,
@@ -165,9 +205,10 @@ async function fillLegacy(db: TestDb) {
      VALUES ('chk_legacy_1', $1, 50000, 'sock-1', 'paid', $2, $3, $4)`,
     [merchantId, userId, T0 + 3000, T0 + 4000],
   );
-  const payment = await one(`INSERT INTO transactions (kind, reference, created_at) VALUES ('payment', 'chk_legacy_1', $1) RETURNING id`, [
-    T0 + 4000,
-  ]);
+  const payment = await one(
+    `INSERT INTO transactions (kind, reference, created_at) VALUES ('payment', 'chk_legacy_1', $1) RETURNING id`,
+    [T0 + 4000],
+  );
   await db.query(
     `INSERT INTO entries (transaction_id, account_id, amount, description, created_at) VALUES
      ($1, $2, -50000, 'Paid Mama Put', $3), ($4, $5, 50000, 'Payment from Ada Obi', $6)`,
@@ -190,7 +231,12 @@ const versions = async (db: TestDb) =>
   }));
 
 const set = (files: Record<string, string>): Migration[] =>
-  Object.entries(files).map(([file, sql], i) => ({ version: i + 1, name: file, sql, checksum: `sum-${file}-${sql.length}` }));
+  Object.entries(files).map(([file, sql], i) => ({
+    version: i + 1,
+    name: file,
+    sql,
+    checksum: `sum-${file}-${sql.length}`,
+  }));
 
 for (const driver of DRIVERS) {
   describe(`migrations on ${driver.name}`, { skip: driver.skip }, () => {
@@ -219,16 +265,23 @@ for (const driver of DRIVERS) {
       const asBefore = Object.fromEntries(
         Object.entries(after).map(([table, rows]) => [
           table,
-          rows.map((row, i) => Object.fromEntries(Object.keys(before[table]![i] ?? row).map((column) => [column, row[column]]))),
+          rows.map((row, i) =>
+            Object.fromEntries(Object.keys(before[table]![i] ?? row).map((column) => [column, row[column]])),
+          ),
         ]),
       );
       assert.deepEqual(asBefore, before);
       // the columns added for sign-in counts and the PIN block start at what an old row means
       assert.deepEqual(
-        after.users!.map((u) => [u.pin_blocked, u.pin_lockout_last, u.pin_lockout_prev].map((v) => (v === null ? v : Number(v)))),
+        after.users!.map((u) =>
+          [u.pin_blocked, u.pin_lockout_last, u.pin_lockout_prev].map((v) => (v === null ? v : Number(v))),
+        ),
         before.users!.map(() => [0, null, null]),
       );
-      assert.deepEqual(after.api_keys!.map((k) => k.last_used_at), before.api_keys!.map(() => null));
+      assert.deepEqual(
+        after.api_keys!.map((k) => k.last_used_at),
+        before.api_keys!.map(() => null),
+      );
       assert.deepEqual(
         (await versions(db)).map((v) => [v.version, v.name]),
         loadMigrations(driver.name).map((m) => [m.version, m.name]),
@@ -260,7 +313,12 @@ for (const driver of DRIVERS) {
           { amount: 200000, description: 'Wallet funded', createdAt: T0 + 2000 },
         ],
       });
-      assert.deepEqual(await repo.audit(), { entriesSum: 0, unbalancedTransactions: 0, mismatchedAccounts: 0, negativeWallets: 0 });
+      assert.deepEqual(await repo.audit(), {
+        entriesSum: 0,
+        unbalancedTransactions: 0,
+        mismatchedAccounts: 0,
+        negativeWallets: 0,
+      });
 
       // new rows follow the old ones
       const newcomer = await repo.createUser({
@@ -273,16 +331,29 @@ for (const driver of DRIVERS) {
         now: T0 + 5000,
       });
       assert.ok(newcomer && newcomer.id > ids.userId);
-      const again = { email: 'ada@example.com', fname: 'A', lname: 'O', phone: '0', passwordHash: 'x', apiKeyHash: 'c3'.repeat(32), now: T0 };
+      const again = {
+        email: 'ada@example.com',
+        fname: 'A',
+        lname: 'O',
+        phone: '0',
+        passwordHash: 'x',
+        apiKeyHash: 'c3'.repeat(32),
+        now: T0,
+      };
       assert.equal(await repo.createUser(again), null, 'emails stay unique');
-      assert.ok((await repo.createMerchant('Suya Spot', '3 Awolowo Road', 'pk_new_1', T0 + 6000)).id > ids.merchantId);
+      assert.ok(
+        (await repo.createMerchant('Suya Spot', '3 Awolowo Road', 'pk_new_1', T0 + 6000)).id > ids.merchantId,
+      );
     });
 
     test('a fresh database gets every migration once; opening it again applies nothing', async () => {
       await open();
       repo = await db.openRepository();
       const first = await versions(db);
-      assert.deepEqual(first.map((v) => v.version), loadMigrations(driver.name).map((m) => m.version));
+      assert.deepEqual(
+        first.map((v) => v.version),
+        loadMigrations(driver.name).map((m) => m.version),
+      );
       assert.deepEqual(await db.tables(), [...LEGACY_TABLES, 'login_attempts', 'schema_migrations'].sort());
       await repo.close();
       repo = await db.openRepository();
@@ -295,11 +366,14 @@ for (const driver of DRIVERS) {
       await open();
       const first = set({
         a: 'CREATE TABLE steps (n INTEGER NOT NULL);',
-        b: 'ALTER TABLE steps ADD COLUMN label TEXT;\nINSERT INTO steps (n, label) VALUES (2, \'two\');',
+        b: "ALTER TABLE steps ADD COLUMN label TEXT;\nINSERT INTO steps (n, label) VALUES (2, 'two');",
       });
       assert.deepEqual(await db.migrate(first), [1, 2]);
       assert.deepEqual(await db.migrate(first), []);
-      const more = [...first, ...set({ a: '', b: '', c: "INSERT INTO steps (n, label) VALUES (3, 'three');" }).slice(2)];
+      const more = [
+        ...first,
+        ...set({ a: '', b: '', c: "INSERT INTO steps (n, label) VALUES (3, 'three');" }).slice(2),
+      ];
       assert.deepEqual(await db.migrate(more), [3]);
       assert.deepEqual(await db.migrate(more), []);
       assert.deepEqual(
@@ -309,22 +383,34 @@ for (const driver of DRIVERS) {
           [3, 'three'],
         ],
       );
-      assert.deepEqual((await versions(db)).map((v) => [v.version, v.name]), [
-        [1, 'a'],
-        [2, 'b'],
-        [3, 'c'],
-      ]);
+      assert.deepEqual(
+        (await versions(db)).map((v) => [v.version, v.name]),
+        [
+          [1, 'a'],
+          [2, 'b'],
+          [3, 'c'],
+        ],
+      );
     });
 
     test('a failing migration undoes the whole run and records nothing', async () => {
       await open();
-      const broken = set({ a: 'CREATE TABLE kept (n INTEGER);', b: 'INSERT INTO kept (n) VALUES (1);\nSELECT * FROM missing_table;' });
+      const broken = set({
+        a: 'CREATE TABLE kept (n INTEGER);',
+        b: 'INSERT INTO kept (n) VALUES (1);\nSELECT * FROM missing_table;',
+      });
       await assert.rejects(db.migrate(broken), /missing_table/);
       // the version table is made in the same transaction, so nothing at all is left
       assert.deepEqual(await db.tables(), []);
-      const fixed = [broken[0]!, { ...broken[1]!, sql: 'INSERT INTO kept (n) VALUES (1);', checksum: 'fixed' }];
+      const fixed = [
+        broken[0]!,
+        { ...broken[1]!, sql: 'INSERT INTO kept (n) VALUES (1);', checksum: 'fixed' },
+      ];
       assert.deepEqual(await db.migrate(fixed), [1, 2]);
-      assert.deepEqual((await db.query('SELECT n FROM kept')).map((r) => Number(r.n)), [1]);
+      assert.deepEqual(
+        (await db.query('SELECT n FROM kept')).map((r) => Number(r.n)),
+        [1],
+      );
     });
 
     test('an applied migration whose text changed is refused', async () => {
@@ -332,7 +418,9 @@ for (const driver of DRIVERS) {
       const original = set({ initial: 'CREATE TABLE t (n INTEGER);' });
       await db.migrate(original);
       const edited = [{ ...original[0]!, sql: 'CREATE TABLE t (n BIGINT);', checksum: 'other' }];
-      await assert.rejects(db.migrate(edited), { message: 'Migration 001_initial was changed after it was applied' });
+      await assert.rejects(db.migrate(edited), {
+        message: 'Migration 001_initial was changed after it was applied',
+      });
       assert.deepEqual(await db.migrate(original), []);
     });
 
@@ -341,7 +429,10 @@ for (const driver of DRIVERS) {
       const newer = set({ a: 'CREATE TABLE t (n INTEGER);', b: 'CREATE TABLE u (n INTEGER);' });
       await db.migrate(newer);
       assert.deepEqual(await db.migrate(newer.slice(0, 1)), []);
-      assert.deepEqual((await versions(db)).map((v) => v.version), [1, 2]);
+      assert.deepEqual(
+        (await versions(db)).map((v) => v.version),
+        [1, 2],
+      );
     });
   });
 }
@@ -350,7 +441,10 @@ describe('migrations with several PostgreSQL nodes starting at once', { skip: DR
   test('each migration is applied once, in the configured schema', async () => {
     const url = process.env.DATABASE_URL!;
     const schema = `t_${randomBytes(6).toString('hex')}`;
-    const clients = Array.from({ length: 4 }, () => new pg.Client({ connectionString: url, options: `-c search_path=${schema}` }));
+    const clients = Array.from(
+      { length: 4 },
+      () => new pg.Client({ connectionString: url, options: `-c search_path=${schema}` }),
+    );
     await Promise.all(clients.map((c) => c.connect()));
     try {
       // not idempotent on purpose: a second run of it would fail or add a row
@@ -367,14 +461,20 @@ describe('migrations with several PostgreSQL nodes starting at once', { skip: DR
 
       // whole repositories opening together
       const repoSchema = `t_${randomBytes(6).toString('hex')}`;
-      const repos = await Promise.all(Array.from({ length: 3 }, () => PostgresRepository.open({ url, schema: repoSchema })));
+      const repos = await Promise.all(
+        Array.from({ length: 3 }, () => PostgresRepository.open({ url, schema: repoSchema })),
+      );
       try {
-        const recorded = await clients[0]!.query(`SELECT version FROM ${repoSchema}.schema_migrations ORDER BY version`);
+        const recorded = await clients[0]!.query(
+          `SELECT version FROM ${repoSchema}.schema_migrations ORDER BY version`,
+        );
         assert.deepEqual(
           recorded.rows.map((r) => r.version),
           loadMigrations('postgres').map((m) => m.version),
         );
-        const clearing = await clients[0]!.query(`SELECT count(*)::int AS n FROM ${repoSchema}.accounts WHERE kind = 'clearing'`);
+        const clearing = await clients[0]!.query(
+          `SELECT count(*)::int AS n FROM ${repoSchema}.accounts WHERE kind = 'clearing'`,
+        );
         assert.equal(clearing.rows[0].n, 1);
       } finally {
         await repos[0]!.dropSchema(repoSchema);

@@ -42,7 +42,8 @@ export function loadMigrations(dialect: Dialect, root: URL = MIGRATIONS_DIR): Mi
     const match = FILE_NAME.exec(file);
     if (!match) throw new Error(`Migration file ${dialect}/${file} must be named like 002_add_index.sql`);
     const version = Number(match[1]);
-    if (version !== i + 1) throw new Error(`Migration file ${dialect}/${file} breaks the sequence: expected ${i + 1}`);
+    if (version !== i + 1)
+      throw new Error(`Migration file ${dialect}/${file} breaks the sequence: expected ${i + 1}`);
     // a checkout with Windows line ends must not look like an edited migration
     const sql = fs.readFileSync(new URL(file, dir), 'utf8').replace(/\r\n/g, '\n');
     return { version, name: match[2]!, sql, checksum: createHash('sha256').update(sql).digest('hex') };
@@ -54,12 +55,17 @@ export function loadMigrations(dialect: Dialect, root: URL = MIGRATIONS_DIR): Mi
  * that ran the old text would differ from those that run the new one. Versions this code does not
  * know were applied by a newer release and are left alone, so older nodes keep running beside it.
  */
-export function pendingMigrations(known: Migration[], applied: { version: number; checksum: string }[]): Migration[] {
+export function pendingMigrations(
+  known: Migration[],
+  applied: { version: number; checksum: string }[],
+): Migration[] {
   const done = new Map(applied.map((a) => [Number(a.version), a.checksum]));
   for (const m of known) {
     const checksum = done.get(m.version);
     if (checksum !== undefined && checksum !== m.checksum) {
-      throw new Error(`Migration ${String(m.version).padStart(3, '0')}_${m.name} was changed after it was applied`);
+      throw new Error(
+        `Migration ${String(m.version).padStart(3, '0')}_${m.name} was changed after it was applied`,
+      );
     }
   }
   return known.filter((m) => !done.has(m.version));
@@ -72,7 +78,10 @@ export function migrateSqlite(db: Database.Database, migrations = loadMigrations
   db.exec('BEGIN IMMEDIATE');
   try {
     db.exec(VERSION_TABLE);
-    const applied = db.prepare('SELECT version, checksum FROM schema_migrations').all() as { version: number; checksum: string }[];
+    const applied = db.prepare('SELECT version, checksum FROM schema_migrations').all() as {
+      version: number;
+      checksum: string;
+    }[];
     const todo = pendingMigrations(migrations, applied);
     const record = db.prepare(`${RECORD} (?, ?, ?, ?)`);
     for (const m of todo) {
@@ -102,7 +111,9 @@ export async function migratePostgres(
     await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
     if (schema) await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
     await client.query(VERSION_TABLE);
-    const { rows } = await client.query<{ version: number; checksum: string }>('SELECT version, checksum FROM schema_migrations');
+    const { rows } = await client.query<{ version: number; checksum: string }>(
+      'SELECT version, checksum FROM schema_migrations',
+    );
     const todo = pendingMigrations(migrations, rows);
     for (const m of todo) {
       await client.query(m.sql);

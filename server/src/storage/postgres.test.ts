@@ -48,7 +48,10 @@ describe('PostgreSQL connections', { skip: url ? false : 'DATABASE_URL is not se
     } finally {
       process.off('uncaughtException', onUncaught);
     }
-    assert.deepEqual(uncaught.map((e) => (e as Error).message), []);
+    assert.deepEqual(
+      uncaught.map((e) => (e as Error).message),
+      [],
+    );
     // the broken connection was dropped, not reused: the key can be taken, and serialises again
     const order: string[] = [];
     const task = (name: string) =>
@@ -60,14 +63,21 @@ describe('PostgreSQL connections', { skip: url ? false : 'DATABASE_URL is not se
     await Promise.all([task('first'), task('second')]);
     // both open fresh connections, so either may take the key first; the other waits for it
     assert.ok(
-      ['first in,first out,second in,second out', 'second in,second out,first in,first out'].includes(order.join(',')),
+      ['first in,first out,second in,second out', 'second in,second out,first in,first out'].includes(
+        order.join(','),
+      ),
       order.join(','),
     );
     await repo.ping();
   });
 
   test('connection failures are told apart from faults in a request', () => {
-    for (const err of [{ code: '57P01' }, { code: '08006' }, { code: 'ECONNREFUSED' }, new Error('Connection terminated unexpectedly')]) {
+    for (const err of [
+      { code: '57P01' },
+      { code: '08006' },
+      { code: 'ECONNREFUSED' },
+      new Error('Connection terminated unexpectedly'),
+    ]) {
       assert.equal(storageUnavailable(err), true, JSON.stringify(err));
     }
     for (const err of [{ code: '23505' }, { code: '23514' }, new Error('syntax error'), null, 'x']) {

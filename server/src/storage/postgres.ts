@@ -87,7 +87,11 @@ function walletFromRow(row: Row | undefined): WalletView {
   const log = (row?.log ?? []) as [number | string, string, number | string][];
   return {
     balance: Number(row?.balance ?? 0),
-    log: log.map(([amount, description, createdAt]) => ({ amount: Number(amount), description, createdAt: Number(createdAt) })),
+    log: log.map(([amount, description, createdAt]) => ({
+      amount: Number(amount),
+      description,
+      createdAt: Number(createdAt),
+    })),
   };
 }
 
@@ -134,7 +138,8 @@ export class PostgresRepository implements Repository {
 
   static async open(options: PostgresOptions): Promise<PostgresRepository> {
     const schema = options.schema;
-    if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error('Invalid schema name');
+    if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema))
+      throw new Error('Invalid schema name');
     const settings: pg.PoolConfig = {
       connectionString: options.url,
       max: options.max ?? 10,
@@ -207,7 +212,9 @@ export class PostgresRepository implements Repository {
     } finally {
       let broken = !locked;
       if (locked) {
-        await client.query('SELECT pg_advisory_unlock(hashtextextended($1, 7261))', [key]).catch(() => (broken = true));
+        await client
+          .query('SELECT pg_advisory_unlock(hashtextextended($1, 7261))', [key])
+          .catch(() => (broken = true));
       }
       // closing the connection is the sure way to drop a lock whose unlock failed
       unwatch();
@@ -220,7 +227,9 @@ export class PostgresRepository implements Repository {
    * for statements that name their columns, so a column added later cannot break a prepared one.
    */
   private async one(client: Client, sql: string, params: unknown[], name?: string): Promise<Row | undefined> {
-    const { rows } = await client.query(name ? { name, text: sql, values: params } : { text: sql, values: params });
+    const { rows } = await client.query(
+      name ? { name, text: sql, values: params } : { text: sql, values: params },
+    );
     return rows[0] as Row | undefined;
   }
 
@@ -231,11 +240,11 @@ export class PostgresRepository implements Repository {
     now: number,
     postings: Posting[],
   ): Promise<void> {
-    const tx = await this.one(client, `INSERT INTO transactions (kind, reference, created_at) VALUES ($1, $2, $3) RETURNING id`, [
-      kind,
-      reference,
-      now,
-    ]);
+    const tx = await this.one(
+      client,
+      `INSERT INTO transactions (kind, reference, created_at) VALUES ($1, $2, $3) RETURNING id`,
+      [kind, reference, now],
+    );
     for (const p of postings) {
       const moved = await client.query(
         `UPDATE accounts SET balance = balance + $1 WHERE id = $2 AND (kind = 'clearing' OR balance + $1 >= 0)`,
@@ -289,7 +298,9 @@ export class PostgresRepository implements Repository {
        FROM api_keys k JOIN users u ON u.id = k.user_id WHERE k.key_hash = $1`,
       [keyHash],
     );
-    return row && { user: userFromRow(row), keyHash: String(row.stored_key_hash), usedAt: Number(row.key_used_at) };
+    return (
+      row && { user: userFromRow(row), keyHash: String(row.stored_key_hash), usedAt: Number(row.key_used_at) }
+    );
   }
 
   async touchApiKey(keyHash: string, now: number, since: number): Promise<void> {
@@ -305,7 +316,11 @@ export class PostgresRepository implements Repository {
 
   async addApiKey(userId: number, keyHash: string, now: number, keep: number): Promise<void> {
     await this.tx(async (c) => {
-      await c.query(`INSERT INTO api_keys (key_hash, user_id, created_at) VALUES ($1, $2, $3)`, [keyHash, userId, now]);
+      await c.query(`INSERT INTO api_keys (key_hash, user_id, created_at) VALUES ($1, $2, $3)`, [
+        keyHash,
+        userId,
+        now,
+      ]);
       await c.query(
         `DELETE FROM api_keys WHERE user_id = $1 AND id NOT IN
            (SELECT id FROM api_keys WHERE user_id = $1 ORDER BY id DESC LIMIT $2)`,
@@ -326,7 +341,12 @@ export class PostgresRepository implements Repository {
     return countsFrom(rows, address);
   }
 
-  async recordLoginFailure(subject: string, address: string, now: number, limits: LoginLimits): Promise<LoginCounts> {
+  async recordLoginFailure(
+    subject: string,
+    address: string,
+    now: number,
+    limits: LoginLimits,
+  ): Promise<LoginCounts> {
     const { rows } = await this.pool.query(
       `WITH input (address, max, win) AS (VALUES ($2::text, $4::int, $6::bigint), ('*', $5::int, $7::bigint))
        INSERT INTO login_attempts AS a (subject, address, failures, window_start, locked_until)
@@ -345,7 +365,16 @@ export class PostgresRepository implements Repository {
                                OR a.failures + 1 >= (SELECT max FROM input WHERE input.address = a.address) THEN $3
                              ELSE a.window_start END
        RETURNING a.address, a.failures, a.locked_until`,
-      [subject, address, now, limits.pairMax, limits.accountMax, NO_WINDOW, limits.accountWindowMs, now + limits.lockMs],
+      [
+        subject,
+        address,
+        now,
+        limits.pairMax,
+        limits.accountMax,
+        NO_WINDOW,
+        limits.accountWindowMs,
+        now + limits.lockMs,
+      ],
     );
     return countsFrom(rows, address);
   }
@@ -359,7 +388,10 @@ export class PostgresRepository implements Repository {
   }
 
   async pruneLoginAttempts(before: number): Promise<void> {
-    await this.pool.query(`DELETE FROM login_attempts WHERE COALESCE(locked_until, 0) < $1 AND window_start < $1`, [before]);
+    await this.pool.query(
+      `DELETE FROM login_attempts WHERE COALESCE(locked_until, 0) < $1 AND window_start < $1`,
+      [before],
+    );
   }
 
   async setPasswordHash(userId: number, hash: string): Promise<void> {
@@ -367,18 +399,18 @@ export class PostgresRepository implements Repository {
   }
 
   async createPin(userId: number, pinHash: string): Promise<boolean> {
-    const r = await this.pool.query(`UPDATE users SET pin_hash = $1, pin_failures = 0 WHERE id = $2 AND pin_hash IS NULL`, [
-      pinHash,
-      userId,
-    ]);
+    const r = await this.pool.query(
+      `UPDATE users SET pin_hash = $1, pin_failures = 0 WHERE id = $2 AND pin_hash IS NULL`,
+      [pinHash, userId],
+    );
     return r.rowCount === 1;
   }
 
   async setPin(userId: number, pinHash: string): Promise<void> {
-    await this.pool.query(`UPDATE users SET pin_hash = $1, pin_failures = 0, pin_locked_until = NULL WHERE id = $2`, [
-      pinHash,
-      userId,
-    ]);
+    await this.pool.query(
+      `UPDATE users SET pin_hash = $1, pin_failures = 0, pin_locked_until = NULL WHERE id = $2`,
+      [pinHash, userId],
+    );
   }
 
   async recordPinFailure(
@@ -407,7 +439,9 @@ export class PostgresRepository implements Repository {
   }
 
   async clearPinFailures(userId: number): Promise<void> {
-    await this.pool.query(`UPDATE users SET pin_failures = 0, pin_locked_until = NULL WHERE id = $1`, [userId]);
+    await this.pool.query(`UPDATE users SET pin_failures = 0, pin_locked_until = NULL WHERE id = $1`, [
+      userId,
+    ]);
   }
 
   async unblockPin(userId: number): Promise<void> {
@@ -509,7 +543,10 @@ export class PostgresRepository implements Repository {
   }
 
   async setMerchantKeyHash(merchantId: number, keyHash: string): Promise<boolean> {
-    const r = await this.pool.query(`UPDATE merchants SET key_hash = $1 WHERE id = $2`, [keyHash, merchantId]);
+    const r = await this.pool.query(`UPDATE merchants SET key_hash = $1 WHERE id = $2`, [
+      keyHash,
+      merchantId,
+    ]);
     return r.rowCount === 1;
   }
 
@@ -560,28 +597,59 @@ export class PostgresRepository implements Repository {
       return { ok: false, reason: 'insufficient' };
     }
     if (!row || !row.payer_ok) return { ok: false, reason: 'stale' };
-    if (row.ref != null) return { ok: true, checkout: checkoutFromRow(row), balance: Number(row.new_balance) };
+    if (row.ref != null)
+      return { ok: true, checkout: checkoutFromRow(row), balance: Number(row.new_balance) };
     // what the code looked like when the statement began; when that would have been paid, another
     // step changed it meanwhile (a payment or a cancellation): read it as it is now
-    let was = { status: row.was_status, merchant: row.was_merchant, cancelled: row.was_cancelled, created: row.was_created, amount: row.was_amount };
-    const payable = was.status === 'open' && was.cancelled == null && Number(was.created) > input.openSince && Number(was.amount) === input.amount;
+    let was = {
+      status: row.was_status,
+      merchant: row.was_merchant,
+      cancelled: row.was_cancelled,
+      created: row.was_created,
+      amount: row.was_amount,
+    };
+    const payable =
+      was.status === 'open' &&
+      was.cancelled == null &&
+      Number(was.created) > input.openSince &&
+      Number(was.amount) === input.amount;
     if (payable && Number(was.merchant) === input.merchantId) {
-      const now = await this.one(this.pool, `SELECT status, merchant_id, cancelled_at, created_at, amount FROM checkouts WHERE ref = $1`, [input.ref]);
-      was = { status: now?.status, merchant: now?.merchant_id, cancelled: now?.cancelled_at, created: now?.created_at, amount: now?.amount };
+      const now = await this.one(
+        this.pool,
+        `SELECT status, merchant_id, cancelled_at, created_at, amount FROM checkouts WHERE ref = $1`,
+        [input.ref],
+      );
+      was = {
+        status: now?.status,
+        merchant: now?.merchant_id,
+        cancelled: now?.cancelled_at,
+        created: now?.created_at,
+        amount: now?.amount,
+      };
     }
-    if (was.status == null || Number(was.merchant) !== input.merchantId) return { ok: false, reason: 'not_found' };
+    if (was.status == null || Number(was.merchant) !== input.merchantId)
+      return { ok: false, reason: 'not_found' };
     if (was.status !== 'open') return { ok: false, reason: 'already_paid' };
-    if (was.cancelled != null || Number(was.created) <= input.openSince) return { ok: false, reason: 'no_longer_valid' };
+    if (was.cancelled != null || Number(was.created) <= input.openSince)
+      return { ok: false, reason: 'no_longer_valid' };
     return { ok: false, reason: 'amount_mismatch' };
   }
 
   async walletView(accountId: number, limit: number): Promise<WalletView> {
     // one statement, one snapshot: the log never lags or leads the balance
-    const row = await this.one(this.readPool, `SELECT a.balance, ${LOG_OF('a.id', '$2')} AS log FROM accounts a WHERE a.id = $1`, [accountId, limit], 'wallet_view');
+    const row = await this.one(
+      this.readPool,
+      `SELECT a.balance, ${LOG_OF('a.id', '$2')} AS log FROM accounts a WHERE a.id = $1`,
+      [accountId, limit],
+      'wallet_view',
+    );
     return walletFromRow(row);
   }
 
-  async walletViewByApiKeyHash(keyHash: string, limit: number): Promise<{ keyHash: string; usedAt: number; view: WalletView } | undefined> {
+  async walletViewByApiKeyHash(
+    keyHash: string,
+    limit: number,
+  ): Promise<{ keyHash: string; usedAt: number; view: WalletView } | undefined> {
     const row = await this.one(
       this.readPool,
       `SELECT k.key_hash AS stored_key_hash, COALESCE(k.last_used_at, k.created_at) AS key_used_at, a.balance, ${LOG_OF('a.id', '$2')} AS log
@@ -589,7 +657,13 @@ export class PostgresRepository implements Repository {
       [keyHash, limit],
       'wallet_by_key',
     );
-    return row && { keyHash: String(row.stored_key_hash), usedAt: Number(row.key_used_at), view: walletFromRow(row) };
+    return (
+      row && {
+        keyHash: String(row.stored_key_hash),
+        usedAt: Number(row.key_used_at),
+        view: walletFromRow(row),
+      }
+    );
   }
 
   async audit(): Promise<LedgerAudit> {

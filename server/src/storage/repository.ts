@@ -112,7 +112,8 @@ export interface ApiKeyMatch {
   usedAt: number;
 }
 
-export type CompleteChargeResult = { ok: true; charge: ChargeRow } | { ok: false; charge: ChargeRow | undefined };
+export type CompleteChargeResult =
+  { ok: true; charge: ChargeRow } | { ok: false; charge: ChargeRow | undefined };
 
 export interface PayCheckoutInput {
   ref: string;
@@ -172,7 +173,12 @@ export interface Repository {
   /** The current sign-in counts of a subject from one address and from all. */
   loginCounts(subject: string, address: string): Promise<LoginCounts>;
   /** Counts a failed sign-in on both counts; tries that arrive while a lock-out runs are not counted. */
-  recordLoginFailure(subject: string, address: string, now: number, limits: LoginLimits): Promise<LoginCounts>;
+  recordLoginFailure(
+    subject: string,
+    address: string,
+    now: number,
+    limits: LoginLimits,
+  ): Promise<LoginCounts>;
   /**
    * Clears the address's count after a right password, unless a lock-out began meanwhile (the
    * last failure counted on another node): then nothing changes and the lock-out's end is returned.
@@ -226,7 +232,10 @@ export interface Repository {
   /** Balance and newest entries, read from one snapshot so they agree. */
   walletView(accountId: number, limit: number): Promise<WalletView>;
   /** The same for the user holding this API key, found in the same step, with when the key was last used. */
-  walletViewByApiKeyHash(keyHash: string, limit: number): Promise<{ keyHash: string; usedAt: number; view: WalletView } | undefined>;
+  walletViewByApiKeyHash(
+    keyHash: string,
+    limit: number,
+  ): Promise<{ keyHash: string; usedAt: number; view: WalletView } | undefined>;
   /**
    * Runs the task while no other task with the same key runs, on this node or any other node
    * sharing the database (lock-out checks read, verify, then count; two nodes must not interleave).

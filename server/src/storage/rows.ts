@@ -82,6 +82,8 @@ export function countsFrom(rows: Row[], address: string): LoginCounts {
 
 /** The end of whichever lock-out runs at `now`, the later one when both do. */
 export function lockedAfter(counts: LoginCounts, now: number): number | null {
-  const ends = [counts.pair.lockedUntil, counts.account.lockedUntil].filter((t): t is number => t !== null && t > now);
+  const ends = [counts.pair.lockedUntil, counts.account.lockedUntil].filter(
+    (t): t is number => t !== null && t > now,
+  );
   return ends.length > 0 ? Math.max(...ends) : null;
 }

@@ -35,7 +35,6 @@ import {
   type Row,
 } from './rows.ts';
 
-
 interface Posting {
   accountId: number;
   amount: number;
@@ -47,7 +46,11 @@ export class SqliteRepository implements Repository {
   private readonly db: Database.Database;
   private readonly clearingId: number;
   private readonly s;
-  private pending: { run: () => unknown; resolve: (value: unknown) => void; reject: (err: unknown) => void }[] = [];
+  private pending: {
+    run: () => unknown;
+    resolve: (value: unknown) => void;
+    reject: (err: unknown) => void;
+  }[] = [];
   private flushScheduled = false;
 
   constructor(file: string) {
@@ -69,7 +72,9 @@ export class SqliteRepository implements Repository {
       throw err;
     }
     if (file !== ':memory:') restrictDatabaseFiles(file);
-    this.clearingId = Number((this.db.prepare(`SELECT id FROM accounts WHERE kind = 'clearing'`).get() as Row).id);
+    this.clearingId = Number(
+      (this.db.prepare(`SELECT id FROM accounts WHERE kind = 'clearing'`).get() as Row).id,
+    );
     const db = this.db;
     this.s = {
       begin: db.prepare('BEGIN IMMEDIATE'),
@@ -123,8 +128,12 @@ export class SqliteRepository implements Repository {
         `DELETE FROM login_attempts WHERE COALESCE(locked_until, 0) < @before AND window_start < @before`,
       ),
       setPassword: db.prepare(`UPDATE users SET password_hash = ? WHERE id = ?`),
-      createPin: db.prepare(`UPDATE users SET pin_hash = ?, pin_failures = 0 WHERE id = ? AND pin_hash IS NULL`),
-      setPin: db.prepare(`UPDATE users SET pin_hash = ?, pin_failures = 0, pin_locked_until = NULL WHERE id = ?`),
+      createPin: db.prepare(
+        `UPDATE users SET pin_hash = ?, pin_failures = 0 WHERE id = ? AND pin_hash IS NULL`,
+      ),
+      setPin: db.prepare(
+        `UPDATE users SET pin_hash = ?, pin_failures = 0, pin_locked_until = NULL WHERE id = ?`,
+      ),
       pinFailure: db.prepare(
         `UPDATE users SET
            pin_failures = CASE WHEN pin_locked_until > @now THEN pin_failures
@@ -200,9 +209,13 @@ export class SqliteRepository implements Repository {
          WHERE id = @userId AND pin_hash = @pinHash AND (pin_locked_until IS NULL OR pin_locked_until <= @now)
            AND (pin_failures > 0 OR pin_locked_until IS NOT NULL)`,
       ),
-      debitPayer: db.prepare(`UPDATE accounts SET balance = balance - @amount WHERE id = @id AND balance >= @amount RETURNING balance`),
+      debitPayer: db.prepare(
+        `UPDATE accounts SET balance = balance - @amount WHERE id = @id AND balance >= @amount RETURNING balance`,
+      ),
       creditMerchant: db.prepare(`UPDATE accounts SET balance = balance + @amount WHERE id = @id`),
-      insertTransaction: db.prepare(`INSERT INTO transactions (kind, reference, created_at) VALUES (?, ?, ?)`),
+      insertTransaction: db.prepare(
+        `INSERT INTO transactions (kind, reference, created_at) VALUES (?, ?, ?)`,
+      ),
       move: db.prepare(
         `UPDATE accounts SET balance = balance + @amount
          WHERE id = @id AND (kind = 'clearing' OR balance + @amount >= 0)`,
@@ -212,7 +225,9 @@ export class SqliteRepository implements Repository {
       ),
       balance: db.prepare(`SELECT balance FROM accounts WHERE id = ?`),
       log: db
-        .prepare(`SELECT amount, description, created_at FROM entries WHERE account_id = ? ORDER BY id DESC LIMIT ?`)
+        .prepare(
+          `SELECT amount, description, created_at FROM entries WHERE account_id = ? ORDER BY id DESC LIMIT ?`,
+        )
         .raw(true),
     };
   }
@@ -252,7 +267,9 @@ export class SqliteRepository implements Repository {
 
   async findUserByApiKeyHash(keyHash: string): Promise<ApiKeyMatch | undefined> {
     const row = this.s.userByKey.get(keyHash) as Row | undefined;
-    return row && { user: userFromRow(row), keyHash: String(row.stored_key_hash), usedAt: Number(row.key_used_at) };
+    return (
+      row && { user: userFromRow(row), keyHash: String(row.stored_key_hash), usedAt: Number(row.key_used_at) }
+    );
   }
 
   async touchApiKey(keyHash: string, now: number, since: number): Promise<void> {
@@ -279,10 +296,25 @@ export class SqliteRepository implements Repository {
     return countsFrom(rows, address);
   }
 
-  async recordLoginFailure(subject: string, address: string, now: number, limits: LoginLimits): Promise<LoginCounts> {
+  async recordLoginFailure(
+    subject: string,
+    address: string,
+    now: number,
+    limits: LoginLimits,
+  ): Promise<LoginCounts> {
     const count = (addr: string, max: number, window: number): LockResult => {
-      const row = this.s.loginFailure.get({ subject, address: addr, now, max, window, until: now + limits.lockMs }) as Row;
-      return { failures: Number(row.failures), lockedUntil: row.locked_until == null ? null : Number(row.locked_until) };
+      const row = this.s.loginFailure.get({
+        subject,
+        address: addr,
+        now,
+        max,
+        window,
+        until: now + limits.lockMs,
+      }) as Row;
+      return {
+        failures: Number(row.failures),
+        lockedUntil: row.locked_until == null ? null : Number(row.locked_until),
+      };
     };
     return this.db.transaction(() => ({
       pair: count(address, limits.pairMax, NO_WINDOW),
@@ -419,18 +451,27 @@ export class SqliteRepository implements Repository {
     const row = this.s.checkoutPaid.get(input) as Row | undefined;
     if (!row) {
       const current = this.s.checkoutByRef.get(input.ref) as Row | undefined;
-      if (!current || Number(current.merchant_id) !== input.merchantId) return { ok: false, reason: 'not_found' };
+      if (!current || Number(current.merchant_id) !== input.merchantId)
+        return { ok: false, reason: 'not_found' };
       if (current.status !== 'open') return { ok: false, reason: 'already_paid' };
-      if (current.cancelled_at != null || Number(current.created_at) <= input.openSince) return { ok: false, reason: 'no_longer_valid' };
+      if (current.cancelled_at != null || Number(current.created_at) <= input.openSince)
+        return { ok: false, reason: 'no_longer_valid' };
       return { ok: false, reason: 'amount_mismatch' };
     }
     const checkout = checkoutFromRow(row);
-    const debited = this.s.debitPayer.get({ id: input.payerAccountId, amount: checkout.amount }) as Row | undefined;
+    const debited = this.s.debitPayer.get({ id: input.payerAccountId, amount: checkout.amount }) as
+      Row | undefined;
     if (!debited) throw new Insufficient();
     this.s.creditMerchant.run({ id: input.merchantAccountId, amount: checkout.amount });
     const txId = Number(this.s.insertTransaction.run('payment', input.ref, input.now).lastInsertRowid);
     this.s.insertEntry.run(txId, input.payerAccountId, -checkout.amount, input.payerDescription, input.now);
-    this.s.insertEntry.run(txId, input.merchantAccountId, checkout.amount, input.merchantDescription, input.now);
+    this.s.insertEntry.run(
+      txId,
+      input.merchantAccountId,
+      checkout.amount,
+      input.merchantDescription,
+      input.now,
+    );
     return { ok: true, checkout, balance: Number(debited.balance) };
   }
 
@@ -447,18 +488,27 @@ export class SqliteRepository implements Repository {
 
   async walletView(accountId: number, limit: number): Promise<WalletView> {
     const balance = Number((this.s.balance.get(accountId) as Row | undefined)?.balance ?? 0);
-    const log = (this.s.log.all(accountId, limit) as [number, string, number][]).map(([amount, description, createdAt]) => ({
-      amount,
-      description,
-      createdAt,
-    }));
+    const log = (this.s.log.all(accountId, limit) as [number, string, number][]).map(
+      ([amount, description, createdAt]) => ({
+        amount,
+        description,
+        createdAt,
+      }),
+    );
     return { balance, log };
   }
 
-  async walletViewByApiKeyHash(keyHash: string, limit: number): Promise<{ keyHash: string; usedAt: number; view: WalletView } | undefined> {
+  async walletViewByApiKeyHash(
+    keyHash: string,
+    limit: number,
+  ): Promise<{ keyHash: string; usedAt: number; view: WalletView } | undefined> {
     const row = this.s.userByKey.get(keyHash) as Row | undefined;
     if (!row) return undefined;
-    return { keyHash: String(row.stored_key_hash), usedAt: Number(row.key_used_at), view: await this.walletView(Number(row.account_id), limit) };
+    return {
+      keyHash: String(row.stored_key_hash),
+      usedAt: Number(row.key_used_at),
+      view: await this.walletView(Number(row.account_id), limit),
+    };
   }
 
   async audit(): Promise<LedgerAudit> {
@@ -529,8 +579,8 @@ export class SqliteRepository implements Repository {
       for (const item of batch) item.reject(err);
       return;
     }
-    batch.forEach((item, i) => (results[i]!.ok ? item.resolve(results[i]!.value) : item.reject(results[i]!.value)));
+    batch.forEach((item, i) =>
+      results[i]!.ok ? item.resolve(results[i]!.value) : item.reject(results[i]!.value),
+    );
   }
-
-
 }

@@ -18,15 +18,25 @@ export function AmountWidget({
   /** The amount the masked text stands for, after each edit. */
   onAmountChanged?: (value: number) => void;
 }) {
-  const [controller] = useState(() => new MoneyMaskedTextController({ decimalSeparator: '.', thousandSeparator: ',' }));
+  const [controller] = useState(
+    () => new MoneyMaskedTextController({ decimalSeparator: '.', thousandSeparator: ',' }),
+  );
   const [width, setWidth] = useState(INITIAL_WIDTH);
 
   const subscribe = (listener: () => void) => {
     controller.addListener(listener);
     return () => controller.removeListener(listener);
   };
-  const text = useSyncExternalStore(subscribe, () => controller.text, () => controller.text);
-  const selection = useSyncExternalStore(subscribe, () => controller.selection, () => controller.selection);
+  const text = useSyncExternalStore(
+    subscribe,
+    () => controller.text,
+    () => controller.text,
+  );
+  const selection = useSyncExternalStore(
+    subscribe,
+    () => controller.selection,
+    () => controller.selection,
+  );
 
   useEffect(() => () => controller.dispose(), [controller]);
 
@@ -66,5 +76,12 @@ export function AmountWidget({
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
   sign: { color: 'black', fontSize: 30, fontWeight: 'bold' },
-  field: { fontSize: 28, fontWeight: 'bold', padding: 0, borderWidth: 0, color: 'black', outlineStyle: 'none' } as object,
+  field: {
+    fontSize: 28,
+    fontWeight: 'bold',
+    padding: 0,
+    borderWidth: 0,
+    color: 'black',
+    outlineStyle: 'none',
+  } as object,
 });

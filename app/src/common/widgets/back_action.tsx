@@ -10,5 +10,11 @@ type Props = Omit<React.ComponentProps<typeof Appbar.Action>, 'icon'>;
  * reader skips it on the web as well (the toolkit's own back glyph is an unnamed picture there).
  */
 export function BackAction({ accessibilityLabel = 'Back', ...props }: Props) {
-  return <Appbar.Action icon={isIOS ? 'chevron-left' : 'arrow-left'} accessibilityLabel={accessibilityLabel} {...props} />;
+  return (
+    <Appbar.Action
+      icon={isIOS ? 'chevron-left' : 'arrow-left'}
+      accessibilityLabel={accessibilityLabel}
+      {...props}
+    />
+  );
 }

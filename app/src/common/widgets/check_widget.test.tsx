@@ -9,7 +9,9 @@ describe('CheckWidget', () => {
     render(<CheckWidget value text="Remember me" onChanged={onChanged} />);
     fireEvent.press(screen.getByRole('checkbox', { name: 'Remember me' }));
     expect(onChanged).toHaveBeenCalledWith(false);
-    expect(screen.getByRole('checkbox').props.accessibilityState).toEqual(expect.objectContaining({ checked: true }));
+    expect(screen.getByRole('checkbox').props.accessibilityState).toEqual(
+      expect.objectContaining({ checked: true }),
+    );
   });
 
   it('reports true from an unticked box', () => {

@@ -1,5 +1,14 @@
 import React, { useEffect } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+} from 'react-native';
 
 import { isWeb } from '../../platform/os';
 import { Colors } from '../theme';
@@ -56,7 +65,13 @@ export function CheckWidget({
     >
       <View style={{ width: size, height: size }}>
         <Animated.View style={[StyleSheet.absoluteFill, { opacity: Animated.subtract(1, fade) }]}>
-          <AppImage source={emptyCircle} width={size} height={size} tintColor="#9E9E9E" testID="check-empty" />
+          <AppImage
+            source={emptyCircle}
+            width={size}
+            height={size}
+            tintColor="#9E9E9E"
+            testID="check-empty"
+          />
         </Animated.View>
         <Animated.View style={[StyleSheet.absoluteFill, { opacity: fade }]}>
           <AppImage source={checkButton} width={size} height={size} testID="check-ticked" />
@@ -68,7 +83,13 @@ export function CheckWidget({
 }
 
 const styles = StyleSheet.create({
-  button: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, paddingRight: 8, borderRadius: 4 },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 8,
+    paddingRight: 8,
+    borderRadius: 4,
+  },
   pressed: { opacity: 0.6 },
   label: { marginLeft: 8, fontSize: 14, color: Colors.navy },
 });

@@ -28,7 +28,15 @@ describe('_buildDot', () => {
   });
 
   it("keeps the wallet's row 9.5 high", () => {
-    expect(_buildDot(0, 0, { color: 0xffbdbdbd, selectedColor: 0xffed8f12, size: 7, selectedSize: 9.5, spacing: 6 }).slotHeight).toBe(9.5);
+    expect(
+      _buildDot(0, 0, {
+        color: 0xffbdbdbd,
+        selectedColor: 0xffed8f12,
+        size: 7,
+        selectedSize: 9.5,
+        spacing: 6,
+      }).slotHeight,
+    ).toBe(9.5);
   });
 });
 

@@ -98,7 +98,12 @@ export function DotsIndicator({
           <View key={i} style={[styles.slot, { height: slotHeight, marginHorizontal: spacing / 2 }]}>
             <View
               testID={testID ? `${testID}-dot-${i}` : undefined}
-              style={{ width: dot.diameter, height: dot.diameter, borderRadius: dot.diameter / 2, backgroundColor: dot.color }}
+              style={{
+                width: dot.diameter,
+                height: dot.diameter,
+                borderRadius: dot.diameter / 2,
+                backgroundColor: dot.color,
+              }}
             />
           </View>
         );

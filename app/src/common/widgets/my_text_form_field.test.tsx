@@ -43,7 +43,15 @@ describe('MyTextFormField in a form', () => {
     const form = new FormState();
     const a = jest.fn(required);
     const b = jest.fn(atLeast5);
-    render(<Harness form={form} fields={[{ labelText: 'A', validator: a }, { labelText: 'B', validator: b }]} />);
+    render(
+      <Harness
+        form={form}
+        fields={[
+          { labelText: 'A', validator: a },
+          { labelText: 'B', validator: b },
+        ]}
+      />,
+    );
 
     let ok = true;
     act(() => {
@@ -101,7 +109,12 @@ describe('MyTextFormField in a form', () => {
   });
 
   it("a field's own autoValidate shows its message at the first change", () => {
-    render(<Harness form={new FormState()} fields={[{ labelText: 'Solo', validator: atLeast5, autoValidate: true }]} />);
+    render(
+      <Harness
+        form={new FormState()}
+        fields={[{ labelText: 'Solo', validator: atLeast5, autoValidate: true }]}
+      />,
+    );
     fireEvent.changeText(screen.getByLabelText('Solo'), 'ab');
     expect(screen.getByText('Too short')).toBeTruthy();
   });
@@ -173,13 +186,24 @@ describe('MyTextFormField in a form', () => {
       <Harness
         form={new FormState()}
         fields={[
-          { labelText: 'N', keyboardType: 'number', textCapitalization: 'words', textInputAction: 'next', onFieldSubmitted },
+          {
+            labelText: 'N',
+            keyboardType: 'number',
+            textCapitalization: 'words',
+            textInputAction: 'next',
+            onFieldSubmitted,
+          },
         ]}
       />,
     );
     const input = screen.getByLabelText('N');
     expect(input.props).toEqual(
-      expect.objectContaining({ keyboardType: 'number-pad', autoCapitalize: 'words', returnKeyType: 'next', editable: true }),
+      expect.objectContaining({
+        keyboardType: 'number-pad',
+        autoCapitalize: 'words',
+        returnKeyType: 'next',
+        editable: true,
+      }),
     );
     fireEvent.changeText(input, '42');
     fireEvent(input, 'submitEditing');

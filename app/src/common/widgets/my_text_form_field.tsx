@@ -103,7 +103,9 @@ export const defaultFillColor = '#F2F2F4';
 const noFocusRing = (isWeb ? { outlineStyle: 'none' } : {}) as TextStyle;
 
 // Clicking an icon inside the box must not take the focus from the text on the web.
-const keepFocusProps = isWeb ? ({ onMouseDown: (e: { preventDefault(): void }) => e.preventDefault() } as object) : {};
+const keepFocusProps = isWeb
+  ? ({ onMouseDown: (e: { preventDefault(): void }) => e.preventDefault() } as object)
+  : {};
 
 /** What the form and the field key hold on to: the field's value and its latest props. */
 class _MyTextFormFieldState implements FieldEntry {
@@ -265,7 +267,9 @@ export function MyTextFormField(props: MyTextFormFieldProps) {
         style={[
           styles.box,
           { backgroundColor: fillColor },
-          underline ? [styles.underlined, { borderBottomColor: error ? theme.colors.error : Colors.grey }] : null,
+          underline
+            ? [styles.underlined, { borderBottomColor: error ? theme.colors.error : Colors.grey }]
+            : null,
         ]}
       >
         {prefixIcon ? (
@@ -278,7 +282,11 @@ export function MyTextFormField(props: MyTextFormFieldProps) {
             <Animated.Text
               numberOfLines={1}
               pointerEvents="none"
-              style={[styles.label, labelStyle, { color: error ? theme.colors.error : focused ? Colors.darkBlue : Colors.grey }]}
+              style={[
+                styles.label,
+                labelStyle,
+                { color: error ? theme.colors.error : focused ? Colors.darkBlue : Colors.grey },
+              ]}
             >
               {labelText}
             </Animated.Text>
@@ -339,7 +347,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     overflow: 'hidden',
   },
-  underlined: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomLeftRadius: 0, borderBottomRightRadius: 0 },
+  underlined: {
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomLeftRadius: 0,
+    borderBottomRightRadius: 0,
+  },
   prefix: { paddingLeft: 12, justifyContent: 'center' },
   suffix: { paddingRight: 8, justifyContent: 'center' },
   middle: { flex: 1, justifyContent: 'center', paddingHorizontal: 14, minHeight: 58 },

@@ -55,17 +55,72 @@ test('the platform input props reach the text input, beside what the field owns'
 });
 
 test.each([
-  ['sign-in e-mail', () => <LoginWidget />, 'login-email', { autoComplete: 'email', textContentType: 'emailAddress', importantForAutofill: 'yes' }],
-  ['sign-in password', () => <LoginWidget />, 'login-password', { autoComplete: 'current-password', textContentType: 'password', importantForAutofill: 'yes' }],
-  ['registration e-mail', () => <RegisterWidget />, 'register-email', { autoComplete: 'email', textContentType: 'emailAddress', importantForAutofill: 'yes' }],
-  ['registration password', () => <RegisterWidget />, 'register-password', { autoComplete: 'new-password', textContentType: 'newPassword', importantForAutofill: 'yes' }],
-  ['old password', () => <ChangePasswordWidget />, 'old-password', { autoComplete: 'current-password', textContentType: 'password', importantForAutofill: 'yes' }],
-  ['new password', () => <ChangePasswordWidget />, 'new-password', { autoComplete: 'new-password', textContentType: 'newPassword', importantForAutofill: 'yes' }],
-  ['confirmation', () => <ChangePasswordWidget />, 'confirm-password', { autoComplete: 'new-password', textContentType: 'newPassword', importantForAutofill: 'yes' }],
-  ['name on card', () => <AddCardWidget />, 'card-name', { autoComplete: 'cc-name', textContentType: 'creditCardName', importantForAutofill: 'yes' }],
-  ['card number', () => <AddCardWidget />, 'card-number', { autoComplete: 'cc-number', textContentType: 'creditCardNumber', importantForAutofill: 'yes' }],
-  ['expiry', () => <AddCardWidget />, 'card-expiry', { autoComplete: 'cc-exp', textContentType: 'creditCardExpiration', importantForAutofill: 'yes' }],
-  ['CVV', () => <AddCardWidget />, 'card-cvv', { autoComplete: 'cc-csc', textContentType: 'creditCardSecurityCode', importantForAutofill: 'yes' }],
+  [
+    'sign-in e-mail',
+    () => <LoginWidget />,
+    'login-email',
+    { autoComplete: 'email', textContentType: 'emailAddress', importantForAutofill: 'yes' },
+  ],
+  [
+    'sign-in password',
+    () => <LoginWidget />,
+    'login-password',
+    { autoComplete: 'current-password', textContentType: 'password', importantForAutofill: 'yes' },
+  ],
+  [
+    'registration e-mail',
+    () => <RegisterWidget />,
+    'register-email',
+    { autoComplete: 'email', textContentType: 'emailAddress', importantForAutofill: 'yes' },
+  ],
+  [
+    'registration password',
+    () => <RegisterWidget />,
+    'register-password',
+    { autoComplete: 'new-password', textContentType: 'newPassword', importantForAutofill: 'yes' },
+  ],
+  [
+    'old password',
+    () => <ChangePasswordWidget />,
+    'old-password',
+    { autoComplete: 'current-password', textContentType: 'password', importantForAutofill: 'yes' },
+  ],
+  [
+    'new password',
+    () => <ChangePasswordWidget />,
+    'new-password',
+    { autoComplete: 'new-password', textContentType: 'newPassword', importantForAutofill: 'yes' },
+  ],
+  [
+    'confirmation',
+    () => <ChangePasswordWidget />,
+    'confirm-password',
+    { autoComplete: 'new-password', textContentType: 'newPassword', importantForAutofill: 'yes' },
+  ],
+  [
+    'name on card',
+    () => <AddCardWidget />,
+    'card-name',
+    { autoComplete: 'cc-name', textContentType: 'creditCardName', importantForAutofill: 'yes' },
+  ],
+  [
+    'card number',
+    () => <AddCardWidget />,
+    'card-number',
+    { autoComplete: 'cc-number', textContentType: 'creditCardNumber', importantForAutofill: 'yes' },
+  ],
+  [
+    'expiry',
+    () => <AddCardWidget />,
+    'card-expiry',
+    { autoComplete: 'cc-exp', textContentType: 'creditCardExpiration', importantForAutofill: 'yes' },
+  ],
+  [
+    'CVV',
+    () => <AddCardWidget />,
+    'card-cvv',
+    { autoComplete: 'cc-csc', textContentType: 'creditCardSecurityCode', importantForAutofill: 'yes' },
+  ],
 ])('%s asks for its autofill', async (_label, make, testID, expected) => {
   renderScreen(make());
   await act(async () => undefined);

@@ -53,12 +53,20 @@ export class PageController extends ChangeNotifier implements PagePosition {
   }
 
   /** Moves to `page` over `duration` ms; resolves when the move ends (or is replaced). */
-  animateToPage(page: number, { duration, curve }: { duration: number; curve: EasingFunction }): Promise<void> {
+  animateToPage(
+    page: number,
+    { duration, curve }: { duration: number; curve: EasingFunction },
+  ): Promise<void> {
     this._animation?.stop();
     const from = this._page ?? this.initialPage;
     const driver = new Animated.Value(from);
     driver.addListener(({ value }) => this._moveTo(value, true));
-    const animation = Animated.timing(driver, { toValue: page, duration, easing: curve, useNativeDriver: false });
+    const animation = Animated.timing(driver, {
+      toValue: page,
+      duration,
+      easing: curve,
+      useNativeDriver: false,
+    });
     this._animation = animation;
     return new Promise((resolve) =>
       animation.start(() => {
@@ -136,11 +144,14 @@ export function usePagerSurface(controller: PageController, fraction = 1) {
     setWidth(w);
     // Keep the page in view after a resize.
     const page = controller.page ?? controller.initialPage;
-    requestAnimationFrame(() => scrollRef.current?.scrollTo({ x: page * pageWidthRef.current, y: 0, animated: false }));
+    requestAnimationFrame(() =>
+      scrollRef.current?.scrollTo({ x: page * pageWidthRef.current, y: 0, animated: false }),
+    );
   };
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (pageWidthRef.current > 0) controller._reportScroll(e.nativeEvent.contentOffset.x / pageWidthRef.current);
+    if (pageWidthRef.current > 0)
+      controller._reportScroll(e.nativeEvent.contentOffset.x / pageWidthRef.current);
   };
 
   return { scrollRef, width, onLayout, onScroll };

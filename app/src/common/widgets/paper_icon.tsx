@@ -29,7 +29,11 @@ export function PaperIcon({
       color={color}
       size={size}
       allowFontScaling={allowFontScaling}
-      style={{ transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }], lineHeight: size, backgroundColor: 'transparent' }}
+      style={{
+        transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }],
+        lineHeight: size,
+        backgroundColor: 'transparent',
+      }}
       pointerEvents="none"
       selectable={false}
       testID={testID}

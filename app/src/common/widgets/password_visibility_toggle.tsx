@@ -25,7 +25,12 @@ export function PasswordVisibilityToggle({ hidden, onToggle }: { hidden: boolean
 function EyeIcon({ struck, size, color }: { struck: boolean; size: number; color: string }) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
-      <Path d="M2 12c2.4-4.3 5.7-6.5 10-6.5s7.6 2.2 10 6.5c-2.4 4.3-5.7 6.5-10 6.5S4.4 16.3 2 12z" stroke={color} strokeWidth={2} strokeLinejoin="round" />
+      <Path
+        d="M2 12c2.4-4.3 5.7-6.5 10-6.5s7.6 2.2 10 6.5c-2.4 4.3-5.7 6.5-10 6.5S4.4 16.3 2 12z"
+        stroke={color}
+        strokeWidth={2}
+        strokeLinejoin="round"
+      />
       <Circle cx={12} cy={12} r={3.2} fill={color} />
       {struck ? <Path d="M4 3.5l16 17" stroke={color} strokeWidth={2} strokeLinecap="round" /> : null}
     </Svg>

@@ -24,7 +24,9 @@ test('the body scrolls, keeps taps on its buttons while the keyboard is up, and 
   const scroll = screen.UNSAFE_getByProps({ keyboardShouldPersistTaps: 'handled' });
   expect(scroll.props.bottomOffset).toBe(140);
   // The last thing in the body is a spacer as tall as the bottom inset.
-  const spacers = screen.UNSAFE_root.findAll((n: { props: { style?: unknown } }) => flat(n.props.style).height === 34);
+  const spacers = screen.UNSAFE_root.findAll(
+    (n: { props: { style?: unknown } }) => flat(n.props.style).height === 34,
+  );
   expect(spacers.length).toBeGreaterThan(0);
   // The top bar keeps its own inset: the frame does not pad the top by default.
   expect(flat(screen.getByTestId('frame').props.style).paddingTop).toBe(0);

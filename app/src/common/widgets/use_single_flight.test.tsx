@@ -37,9 +37,12 @@ test('a run that fails frees the guard and its failure reaches the caller', asyn
 
 test('the function handed back stays the same while it runs the newest closure', async () => {
   const seen: string[] = [];
-  const { result, rerender } = renderHook(({ label }: { label: string }) => useSingleFlight(async () => void seen.push(label)), {
-    initialProps: { label: 'first' },
-  });
+  const { result, rerender } = renderHook(
+    ({ label }: { label: string }) => useSingleFlight(async () => void seen.push(label)),
+    {
+      initialProps: { label: 'first' },
+    },
+  );
   const handed = result.current;
   rerender({ label: 'second' });
   expect(result.current).toBe(handed);

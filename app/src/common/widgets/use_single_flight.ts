@@ -5,7 +5,9 @@ import { useCallback, useLayoutEffect, useRef } from 'react';
  * tap on a button that moves money or creates an account must not send the request twice. The
  * guard is a ref, not state, so two presses in the same frame already see it.
  */
-export function useSingleFlight<A extends unknown[]>(run: (...args: A) => Promise<unknown> | unknown): (...args: A) => Promise<void> {
+export function useSingleFlight<A extends unknown[]>(
+  run: (...args: A) => Promise<unknown> | unknown,
+): (...args: A) => Promise<void> {
   const running = useRef(false);
   const latest = useRef(run);
   // The newest closure, so a press runs against what the screen shows now.

@@ -13,7 +13,15 @@ jest.mock('react-native-webview', () => ({ WebView: () => null }));
 jest.mock('../../platform/os', () => ({ ...jest.requireActual('../../platform/os'), isIOS: false }));
 const os = jest.requireMock('../../platform/os') as { isIOS: boolean };
 
-const rows = ['Change password', 'Change Pin', 'NFC Cards', 'Payment method', 'Terms and conditions', 'Notifications', 'Logout'];
+const rows = [
+  'Change password',
+  'Change Pin',
+  'NFC Cards',
+  'Payment method',
+  'Terms and conditions',
+  'Notifications',
+  'Logout',
+];
 
 function renderSettings(ui = new FakeUi()) {
   const navigator = new FakeNavigator(<Text>DashboardWidget</Text>);
@@ -96,7 +104,14 @@ describe('logout', () => {
   });
 
   test.each([
-    ['android', false, [{ label: 'NO', value: false }, { label: 'YES', value: true }]],
+    [
+      'android',
+      false,
+      [
+        { label: 'NO', value: false },
+        { label: 'YES', value: true },
+      ],
+    ],
     [
       'ios',
       true,
@@ -110,7 +125,12 @@ describe('logout', () => {
     const { ui } = renderSettings();
     fireEvent.press(screen.getByLabelText('Logout'));
     expect(ui.alerts).toHaveLength(1);
-    expect(ui.alerts[0]).toMatchObject({ message: 'Are you sure you want to log out', actions, dismissable: true, dismissValue: false });
+    expect(ui.alerts[0]).toMatchObject({
+      message: 'Are you sure you want to log out',
+      actions,
+      dismissable: true,
+      dismissValue: false,
+    });
   });
 
   test.each([

@@ -52,17 +52,48 @@ const submit = async () => {
 test('shows the title, three fields and the button', async () => {
   await open('secret1');
   expect(screen.getByText('Change Password')).toBeTruthy();
-  for (const label of ['Old Password', 'Password', 'Confirm password']) expect(screen.getByLabelText(label)).toBeTruthy();
+  for (const label of ['Old Password', 'Password', 'Confirm password'])
+    expect(screen.getByLabelText(label)).toBeTruthy();
   expect(screen.getByText('CHANGE PASSWORD')).toBeTruthy();
 });
 
 test.each([
-  ['nothing remembered, and the new password equals the typed old one', undefined, ['secret1', 'secret1', 'secret1'], 'Your new password must not be same with the old password'],
-  ['nothing remembered, and new and confirmation differ', undefined, ['secret1', 'newpass1', 'newpass2'], 'Your new password and confirm password must be the same'],
-  ['the old password differs from the remembered one', 'secret1', ['secret2', 'newpass1', 'newpass1'], 'Your Old password field must match your current password'],
-  ['the old password only differs by a space', 'secret1', ['secret1 ', 'newpass1', 'newpass1'], 'Your Old password field must match your current password'],
-  ['the new password equals the old one, even with a different confirmation', 'secret1', ['secret1', 'secret1', 'other12'], 'Your new password must not be same with the old password'],
-  ['new and confirmation differ', 'secret1', ['secret1', 'newpass1', 'newpass2'], 'Your new password and confirm password must be the same'],
+  [
+    'nothing remembered, and the new password equals the typed old one',
+    undefined,
+    ['secret1', 'secret1', 'secret1'],
+    'Your new password must not be same with the old password',
+  ],
+  [
+    'nothing remembered, and new and confirmation differ',
+    undefined,
+    ['secret1', 'newpass1', 'newpass2'],
+    'Your new password and confirm password must be the same',
+  ],
+  [
+    'the old password differs from the remembered one',
+    'secret1',
+    ['secret2', 'newpass1', 'newpass1'],
+    'Your Old password field must match your current password',
+  ],
+  [
+    'the old password only differs by a space',
+    'secret1',
+    ['secret1 ', 'newpass1', 'newpass1'],
+    'Your Old password field must match your current password',
+  ],
+  [
+    'the new password equals the old one, even with a different confirmation',
+    'secret1',
+    ['secret1', 'secret1', 'other12'],
+    'Your new password must not be same with the old password',
+  ],
+  [
+    'new and confirmation differ',
+    'secret1',
+    ['secret1', 'newpass1', 'newpass2'],
+    'Your new password and confirm password must be the same',
+  ],
 ])('%s: "%s"', async (_case, remembered, [o, n, c], message) => {
   const { ui, changePassword } = await open(remembered);
   fill(o, n, c);
@@ -113,7 +144,7 @@ test('with nothing remembered on this device the change is sent and the back-end
   await expect(closed).resolves.toBe(true);
 });
 
-test('with nothing remembered a wrong old password gets the back-end\'s answer', async () => {
+test("with nothing remembered a wrong old password gets the back-end's answer", async () => {
   const { finish, ui, navigator } = await open(undefined);
   fill('wrong12', 'newpass1', 'newpass1');
   await submit();
@@ -148,10 +179,17 @@ test('a refused change shows its error, keeps the fields and returns the button'
 
 test('each visibility toggle shows only its own field', async () => {
   await open('secret1');
-  const toggles = () => screen.getAllByLabelText(/password$/i).filter((e) => /^(Show|Hide) password$/.test(e.props.accessibilityLabel));
+  const toggles = () =>
+    screen
+      .getAllByLabelText(/password$/i)
+      .filter((e) => /^(Show|Hide) password$/.test(e.props.accessibilityLabel));
   expect(toggles()).toHaveLength(3);
   fireEvent.press(toggles()[2]);
-  expect(toggles().map((t) => t.props.accessibilityLabel)).toEqual(['Show password', 'Show password', 'Hide password']);
+  expect(toggles().map((t) => t.props.accessibilityLabel)).toEqual([
+    'Show password',
+    'Show password',
+    'Hide password',
+  ]);
   expect(screen.getByTestId('confirm-password').props.secureTextEntry).toBe(false);
   expect(screen.getByTestId('old-password').props.secureTextEntry).toBe(true);
   expect(screen.getByTestId('new-password').props.secureTextEntry).toBe(true);

@@ -74,7 +74,11 @@ export function ChangePasswordWidget() {
       snackBar.show(confirmationMismatch);
       return;
     }
-    const result = await profileModel.changePassword(profileModel.user?.apiKey ?? '', oldPassword, newPassword);
+    const result = await profileModel.changePassword(
+      profileModel.user?.apiKey ?? '',
+      oldPassword,
+      newPassword,
+    );
     // The settings tab underneath says so once this screen has closed.
     if (result.successful === true) navigator.pop(true);
     else snackBar.show(result.error ?? '');
@@ -91,66 +95,72 @@ export function ChangePasswordWidget() {
       }
       contentContainerStyle={styles.body}
     >
-        <MyForm form={form} autoValidate={autoValidate}>
-          <MyTextFormField
-            testID="old-password"
-            labelText="Old Password"
-            focusNode={oldFocus}
-            obscureText={oldHidden}
-            autoComplete="current-password"
-            textContentType="password"
-            importantForAutofill="yes"
-            textInputAction="done"
-            validator={validatePassword}
-            onSaved={(v) => {
-              texts.current.oldPassword = v;
-            }}
-            onFieldSubmitted={() => newFocus.requestFocus()}
-            suffixIcon={<PasswordVisibilityToggle hidden={oldHidden} onToggle={() => setOldHidden((h) => !h)} />}
-          />
-          <MyTextFormField
-            testID="new-password"
-            labelText="Password"
-            focusNode={newFocus}
-            obscureText={newHidden}
-            autoComplete="new-password"
-            textContentType="newPassword"
-            importantForAutofill="yes"
-            textInputAction="done"
-            validator={validatePassword}
-            onSaved={(v) => {
-              texts.current.newPassword = v;
-            }}
-            onFieldSubmitted={() => confirmFocus.requestFocus()}
-            suffixIcon={<PasswordVisibilityToggle hidden={newHidden} onToggle={() => setNewHidden((h) => !h)} />}
-          />
-          <MyTextFormField
-            testID="confirm-password"
-            labelText="Confirm password"
-            focusNode={confirmFocus}
-            obscureText={confirmHidden}
-            autoComplete="new-password"
-            textContentType="newPassword"
-            importantForAutofill="yes"
-            textInputAction="done"
-            validator={validatePassword}
-            onSaved={(v) => {
-              texts.current.confirmation = v;
-            }}
-            onFieldSubmitted={() => {
-              confirmFocus.unfocus();
-              void _validateFields();
-            }}
-            suffixIcon={<PasswordVisibilityToggle hidden={confirmHidden} onToggle={() => setConfirmHidden((h) => !h)} />}
-          />
-        </MyForm>
-        <MainButton
-          testID="change-password-button"
-          label="CHANGE PASSWORD"
-          busy={profileModel.state !== ViewState.idle}
-          onPress={() => void _validateFields()}
-          style={styles.button}
+      <MyForm form={form} autoValidate={autoValidate}>
+        <MyTextFormField
+          testID="old-password"
+          labelText="Old Password"
+          focusNode={oldFocus}
+          obscureText={oldHidden}
+          autoComplete="current-password"
+          textContentType="password"
+          importantForAutofill="yes"
+          textInputAction="done"
+          validator={validatePassword}
+          onSaved={(v) => {
+            texts.current.oldPassword = v;
+          }}
+          onFieldSubmitted={() => newFocus.requestFocus()}
+          suffixIcon={
+            <PasswordVisibilityToggle hidden={oldHidden} onToggle={() => setOldHidden((h) => !h)} />
+          }
         />
+        <MyTextFormField
+          testID="new-password"
+          labelText="Password"
+          focusNode={newFocus}
+          obscureText={newHidden}
+          autoComplete="new-password"
+          textContentType="newPassword"
+          importantForAutofill="yes"
+          textInputAction="done"
+          validator={validatePassword}
+          onSaved={(v) => {
+            texts.current.newPassword = v;
+          }}
+          onFieldSubmitted={() => confirmFocus.requestFocus()}
+          suffixIcon={
+            <PasswordVisibilityToggle hidden={newHidden} onToggle={() => setNewHidden((h) => !h)} />
+          }
+        />
+        <MyTextFormField
+          testID="confirm-password"
+          labelText="Confirm password"
+          focusNode={confirmFocus}
+          obscureText={confirmHidden}
+          autoComplete="new-password"
+          textContentType="newPassword"
+          importantForAutofill="yes"
+          textInputAction="done"
+          validator={validatePassword}
+          onSaved={(v) => {
+            texts.current.confirmation = v;
+          }}
+          onFieldSubmitted={() => {
+            confirmFocus.unfocus();
+            void _validateFields();
+          }}
+          suffixIcon={
+            <PasswordVisibilityToggle hidden={confirmHidden} onToggle={() => setConfirmHidden((h) => !h)} />
+          }
+        />
+      </MyForm>
+      <MainButton
+        testID="change-password-button"
+        label="CHANGE PASSWORD"
+        busy={profileModel.state !== ViewState.idle}
+        onPress={() => void _validateFields()}
+        style={styles.button}
+      />
     </Screen>
   );
 }

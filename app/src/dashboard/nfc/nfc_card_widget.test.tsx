@@ -19,7 +19,12 @@ describe('NfcCardWidget', () => {
     renderScreen(<NfcCardWidget />);
     expect(screen.getByText('NFC Card')).toBeTruthy();
     const labels = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
-    expect(labels.filter((l) => l !== 'Back')).toEqual(['Load Tallora card', 'Check card balance', 'Sample Read', 'Sample Write']);
+    expect(labels.filter((l) => l !== 'Back')).toEqual([
+      'Load Tallora card',
+      'Check card balance',
+      'Sample Read',
+      'Sample Write',
+    ]);
   });
 
   test.each([

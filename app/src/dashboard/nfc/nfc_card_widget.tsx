@@ -61,7 +61,10 @@ export function NfcCardWidget() {
             accessibilityRole="button"
             accessibilityLabel={item.label}
             onPress={() => _handleItemPress(index)}
-            style={({ pressed }) => [styles.button, { backgroundColor: item.colour, opacity: pressed ? 0.85 : 1 }]}
+            style={({ pressed }) => [
+              styles.button,
+              { backgroundColor: item.colour, opacity: pressed ? 0.85 : 1 },
+            ]}
           >
             <AppImage source={icons[item.iconName]} width={40} height={40} tintColor={Colors.white} />
             <Text style={styles.label}>{item.label}</Text>

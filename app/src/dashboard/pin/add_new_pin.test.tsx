@@ -29,7 +29,10 @@ function setUp(createResult: Record<string, unknown> = { successful: true }) {
 async function keyPin(navigator: FakeNavigator, pin: string | undefined) {
   fireEvent.press(screen.getByLabelText('Create PIN'));
   await waitFor(() => expect(navigator.topName()).toBe('PinPad'));
-  expect(navigator.top!.props).toMatchObject({ pinLength: 4, secondText: 'Please enter your security PIN to make payment' });
+  expect(navigator.top!.props).toMatchObject({
+    pinLength: 4,
+    secondText: 'Please enter your security PIN to make payment',
+  });
   navigator.pop(pin);
 }
 
@@ -80,7 +83,11 @@ test('a pad left without a PIN still makes the request, with no PIN', async () =
 });
 
 test.each([
-  ['a code of six fields', new QrResult('9876#prof-1#vendor-key#Mama Put#Ikeja#1500', true, 'Scan successful'), ['This QR code is not a Tallora payment code']],
+  [
+    'a code of six fields',
+    new QrResult('9876#prof-1#vendor-key#Mama Put#Ikeja#1500', true, 'Scan successful'),
+    ['This QR code is not a Tallora payment code'],
+  ],
   ['a permission denial', new QrResult(null, false, 'Permission denied'), []],
   ['leaving the scanner', undefined, []],
 ])('after creation, %s leads to a new dashboard', async (_label, result, snacks) => {

@@ -52,14 +52,25 @@ export function AddNewPin() {
       scroll={false}
       header={
         <Appbar.Header style={styles.bar}>
-          <Appbar.Action icon="close" color={Colors.white} accessibilityLabel="Close" testID="add-pin-close" onPress={() => navigator.pop()} />
+          <Appbar.Action
+            icon="close"
+            color={Colors.white}
+            accessibilityLabel="Close"
+            testID="add-pin-close"
+            onPress={() => navigator.pop()}
+          />
           <Appbar.Content title="Create new PIN" titleStyle={styles.title} />
           <View style={styles.barEnd} />
         </Appbar.Header>
       }
     >
       <View style={styles.body}>
-        <AppImage source={require('@assets/images/pincode.png')} width={72} height={72} tintColor={Colors.white} />
+        <AppImage
+          source={require('@assets/images/pincode.png')}
+          width={72}
+          height={72}
+          tintColor={Colors.white}
+        />
         <Text style={styles.heading}>Enter code for verification</Text>
         <Text style={styles.text}>Please create a new PIN for payments and authentication</Text>
         <Pressable

@@ -15,7 +15,14 @@ describe('parseMerchantCode', () => {
 
   test('fields after the seventh are ignored and text fields are not trimmed', () => {
     const m = parseMerchantCode(' 1# p#k#Shop ##15#s#ref-1#extra');
-    expect(m).toMatchObject({ vendorPin: ' 1', profileId: ' p', businessName: 'Shop ', businessAddress: '', prodPrice: 15, vendorSocketId: 's' });
+    expect(m).toMatchObject({
+      vendorPin: ' 1',
+      profileId: ' p',
+      businessName: 'Shop ',
+      businessAddress: '',
+      prodPrice: 15,
+      vendorSocketId: 's',
+    });
   });
 
   test('an empty business name is kept as it is', () => {

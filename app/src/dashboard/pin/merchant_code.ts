@@ -31,7 +31,8 @@ export function parseDecimal(text: unknown): number | undefined {
 export function parseMerchantCode(code: string | null | undefined): MerchantCode {
   if (code == null) throw new MerchantCodeError('no code was scanned');
   const fields = code.split('#');
-  if (fields.length < 7) throw new MerchantCodeError(`a merchant code has 7 fields, this one has ${fields.length}`);
+  if (fields.length < 7)
+    throw new MerchantCodeError(`a merchant code has 7 fields, this one has ${fields.length}`);
   const prodPrice = parseDecimal(fields[5]);
   if (prodPrice === undefined) throw new MerchantCodeError('the price of the merchant code is not a number');
   return {

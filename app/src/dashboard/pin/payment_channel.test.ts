@@ -70,11 +70,14 @@ describe('applyBalanceReply', () => {
     expect(t.transactions).toHaveLength(2);
   });
 
-  test.each([['text'], [null], [[1, 2]], [new Error('connect timeout')]])('a reply %p that is not an object changes nothing', (reply) => {
-    const t = target();
-    expect(applyBalanceReply(reply, t)).toBe(0);
-    expect(t.calls).toEqual([]);
-  });
+  test.each([['text'], [null], [[1, 2]], [new Error('connect timeout')]])(
+    'a reply %p that is not an object changes nothing',
+    (reply) => {
+      const t = target();
+      expect(applyBalanceReply(reply, t)).toBe(0);
+      expect(t.calls).toEqual([]);
+    },
+  );
 
   test('an empty log gives an empty list', () => {
     const t = target();
@@ -109,14 +112,26 @@ test('the credit payload has the seven keys in order with the price as a number'
     'user-key',
     '1234',
   );
-  expect(Object.keys(payload)).toEqual(['vendorPin', 'apiKey', 'vendorApikey', 'amountToDebit', 'profileId', 'userPin', 'vendorSocketId']);
+  expect(Object.keys(payload)).toEqual([
+    'vendorPin',
+    'apiKey',
+    'vendorApikey',
+    'amountToDebit',
+    'profileId',
+    'userPin',
+    'vendorSocketId',
+  ]);
   expect(JSON.stringify(payload)).toBe(
     '{"vendorPin":"9876","apiKey":"user-key","vendorApikey":"vk","amountToDebit":1500.5,"profileId":"p1","userPin":"1234","vendorSocketId":"s1"}',
   );
 });
 
 test('a pad left without a PIN still sends the key, as null', () => {
-  const payload = buildCreditPayload({ vendorPin: '', profileId: '', vendorAPiKey: '', prodPrice: 1, vendorSocketId: '' }, 'k', undefined);
+  const payload = buildCreditPayload(
+    { vendorPin: '', profileId: '', vendorAPiKey: '', prodPrice: 1, vendorSocketId: '' },
+    'k',
+    undefined,
+  );
   expect(JSON.parse(JSON.stringify(payload))).toHaveProperty('userPin', null);
 });
 

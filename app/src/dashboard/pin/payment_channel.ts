@@ -64,7 +64,11 @@ export function applyBalanceReply(reply: unknown, target: BalanceTarget): number
 }
 
 /** The "credit" event's argument, keys in the order the back-end reads them. */
-export function buildCreditPayload(merchant: Omit<MerchantCode, 'businessName' | 'businessAddress'>, apiKey: string | undefined, userPin: string | undefined) {
+export function buildCreditPayload(
+  merchant: Omit<MerchantCode, 'businessName' | 'businessAddress'>,
+  apiKey: string | undefined,
+  userPin: string | undefined,
+) {
   return {
     vendorPin: merchant.vendorPin,
     apiKey: apiKey ?? null,

@@ -16,7 +16,14 @@ function openPad(element = <PinPad pinLength={4} firstText="Enter your PIN" seco
 }
 
 const press = (key: string) => fireEvent.press(screen.getByLabelText(key));
-const dotSizes = () => [0, 1, 2, 3].map((i) => screen.getByTestId(`pin-dot-${i}`).props.style.flat().find((s: { width?: number }) => s?.width)?.width);
+const dotSizes = () =>
+  [0, 1, 2, 3].map(
+    (i) =>
+      screen
+        .getByTestId(`pin-dot-${i}`)
+        .props.style.flat()
+        .find((s: { width?: number }) => s?.width)?.width,
+  );
 
 test('four keys close the pad with the digits in keying order; a key pressed while closing is ignored', async () => {
   const { navigator, result } = openPad();
@@ -61,7 +68,8 @@ test('dots grow from 10 to 24 as digits are keyed, and say how many are keyed', 
 
 test('each digit key is named by its digit', () => {
   openPad();
-  for (let d = 0; d <= 9; d++) expect(screen.getByRole('button', { name: String(d) }).props.testID).toBe(`pin-key-${d}`);
+  for (let d = 0; d <= 9; d++)
+    expect(screen.getByRole('button', { name: String(d) }).props.testID).toBe(`pin-key-${d}`);
 });
 
 test('delete drops the last digit, and does nothing on an empty entry', async () => {
@@ -88,7 +96,9 @@ test('the keypad shows every digit once and keeps its order while keys are press
   openPad();
   const order = () => screen.getAllByTestId(/^pin-key-\d$/).map((k) => k.props.testID);
   const before = order();
-  expect([...before].sort()).toEqual(['0', '1', '2', '3', '4', '5', '6', '7', '8', '9'].map((d) => `pin-key-${d}`));
+  expect([...before].sort()).toEqual(
+    ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9'].map((d) => `pin-key-${d}`),
+  );
   press('8');
   press('Delete');
   expect(order()).toEqual(before);

@@ -1,5 +1,14 @@
 import React, { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import { Appbar, Icon } from 'react-native-paper';
 
 import { InputHelper } from '../../common/input_formatters';
@@ -74,10 +83,21 @@ export function PinPad({
   };
 
   return (
-    <Screen testID="PinPad" header={appBar} backgroundColor={Colors.darkBlue} statusBarStyle="light" scroll={false}>
+    <Screen
+      testID="PinPad"
+      header={appBar}
+      backgroundColor={Colors.darkBlue}
+      statusBarStyle="light"
+      scroll={false}
+    >
       <View style={[styles.body, { padding, margin }, decoration]}>
         <View style={{ height: height / 3 }}>
-          <PinDisplay enteredLength={pin.length} pinLength={pinLength} firstText={firstText} secondText={secondText} />
+          <PinDisplay
+            enteredLength={pin.length}
+            pinLength={pinLength}
+            firstText={firstText}
+            secondText={secondText}
+          />
         </View>
         <KeyPad
           digitOrder={digitOrder}
@@ -98,7 +118,12 @@ export function PinPadAppBar() {
   const navigator = useNavigator();
   return (
     <Appbar.Header style={styles.bar}>
-      <BackAction color={Colors.white} accessibilityLabel="Back" testID="pin-back" onPress={() => navigator.pop()} />
+      <BackAction
+        color={Colors.white}
+        accessibilityLabel="Back"
+        testID="pin-back"
+        onPress={() => navigator.pop()}
+      />
     </Appbar.Header>
   );
 }
@@ -189,14 +214,28 @@ export function KeyPad({
       </Pressable>
     );
   };
-  const _buildRow = (from: number) => <View style={styles.row}>{[from, from + 1, from + 2].map(digitKey)}</View>;
+  const _buildRow = (from: number) => (
+    <View style={styles.row}>{[from, from + 1, from + 2].map(digitKey)}</View>
+  );
   const _buildLastRow = () => (
     <View style={styles.row}>
-      <Pressable accessibilityRole="button" accessibilityLabel="Clear" testID="pin-clear" onPress={clear} style={styles.glyphKey}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Clear"
+        testID="pin-clear"
+        onPress={clear}
+        style={styles.glyphKey}
+      >
         <Icon source="refresh" size={30} color={Colors.white} />
       </Pressable>
       {digitKey(9)}
-      <Pressable accessibilityRole="button" accessibilityLabel="Delete" testID="pin-delete" onPress={removeInput} style={styles.glyphKey}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Delete"
+        testID="pin-delete"
+        onPress={removeInput}
+        style={styles.glyphKey}
+      >
         <Icon source="backspace-outline" size={30} color={Colors.white} />
       </Pressable>
     </View>
@@ -219,12 +258,25 @@ const styles = StyleSheet.create({
   display: { flex: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 24 },
   firstText: { color: Colors.white, fontSize: 22, fontWeight: '600', textAlign: 'center' },
   secondText: { color: 'rgba(255,255,255,0.6)', fontSize: 14, textAlign: 'center', marginTop: 8 },
-  dots: { flexDirection: 'row', justifyContent: 'space-around', alignSelf: 'stretch', marginTop: 32, paddingHorizontal: 48 },
+  dots: {
+    flexDirection: 'row',
+    justifyContent: 'space-around',
+    alignSelf: 'stretch',
+    marginTop: 32,
+    paddingHorizontal: 48,
+  },
   dotBox: { width: 28, height: 28, alignItems: 'center', justifyContent: 'center' },
   dot: { backgroundColor: Colors.orange },
   keyPad: { justifyContent: 'center', paddingHorizontal: 24 },
   row: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center', marginVertical: 10 },
-  key: { width: KEY, height: KEY, borderRadius: KEY / 2, backgroundColor: Colors.white, alignItems: 'center', justifyContent: 'center' },
+  key: {
+    width: KEY,
+    height: KEY,
+    borderRadius: KEY / 2,
+    backgroundColor: Colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   keyPressed: { backgroundColor: Colors.orange },
   keyText: { fontSize: 26, color: Colors.darkBlue },
   glyphKey: { width: KEY, height: KEY, alignItems: 'center', justifyContent: 'center' },

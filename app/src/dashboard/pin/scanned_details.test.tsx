@@ -29,7 +29,11 @@ function setUp({ withKey = true, code = MERCHANT_CODE } = {}) {
 async function pay(navigator: FakeNavigator, pin: string | undefined) {
   fireEvent.press(screen.getByLabelText('Pay now'));
   await waitFor(() => expect(navigator.topName()).toBe('PinPad'));
-  expect(navigator.top!.props).toMatchObject({ pinLength: 4, firstText: 'Enter your PIN', secondText: 'Please enter your security PIN to make payment' });
+  expect(navigator.top!.props).toMatchObject({
+    pinLength: 4,
+    firstText: 'Enter your PIN',
+    secondText: 'Please enter your security PIN to make payment',
+  });
   await act(async () => navigator.pop(pin));
 }
 

@@ -9,7 +9,13 @@ import type { RealtimeSocket } from '../../platform/realtime';
 import { useUi } from '../../platform/ui';
 import { useProfileModel } from '../../viewmodels/app_objects';
 import type { MerchantCode } from './merchant_code';
-import { buildCreditPayload, createChannel, isOnline, NETWORK_FAILURE_MESSAGE, paymentFailureMessage } from './payment_channel';
+import {
+  buildCreditPayload,
+  createChannel,
+  isOnline,
+  NETWORK_FAILURE_MESSAGE,
+  paymentFailureMessage,
+} from './payment_channel';
 import { openPinPad } from './pin_pad';
 import { BackAction } from '../../common/widgets/back_action';
 import { screen } from '../../routes';
@@ -124,7 +130,13 @@ const styles = StyleSheet.create({
   arrow: { marginVertical: 20 },
   amount: { fontSize: 40, color: Colors.navy },
   digits: { fontFamily: DINPro },
-  button: { ...pillButton, marginHorizontal: 24, marginBottom: 32, paddingVertical: 16, alignItems: 'center' },
+  button: {
+    ...pillButton,
+    marginHorizontal: 24,
+    marginBottom: 32,
+    paddingVertical: 16,
+    alignItems: 'center',
+  },
   pressed: { opacity: 0.8 },
   buttonText: { color: Colors.white, fontSize: 17, fontWeight: 'bold' },
 });

@@ -19,7 +19,8 @@ const tx = (over: Partial<Transaction> = {}) =>
     ...over,
   });
 
-const flat = (el: { props: { style?: unknown } }) => StyleSheet.flatten(el.props.style as never) as Record<string, unknown>;
+const flat = (el: { props: { style?: unknown } }) =>
+  StyleSheet.flatten(el.props.style as never) as Record<string, unknown>;
 
 describe('TransactionItem', () => {
   test('a debit is red with the arrow as drawn', () => {
@@ -43,12 +44,15 @@ describe('TransactionItem', () => {
     expect(flat(screen.getAllByText('Paid Kola Stores')[0]).color).toBe(CREDIT_GREEN);
   });
 
-  test.each([['abc'], [null], [''], ['12,5'], ['Infinity']])('amount %p leaves the amount blank, the row still drawn', (amount) => {
-    render(<TransactionItem transaction={tx({ amount })} />);
-    expect(screen.getByTestId('transaction-amount-blank')).toBeTruthy();
-    expect(screen.queryByTestId('transaction-amount')).toBeNull();
-    expect(screen.getByText('05 Mar, 2020')).toBeTruthy();
-  });
+  test.each([['abc'], [null], [''], ['12,5'], ['Infinity']])(
+    'amount %p leaves the amount blank, the row still drawn',
+    (amount) => {
+      render(<TransactionItem transaction={tx({ amount })} />);
+      expect(screen.getByTestId('transaction-amount-blank')).toBeTruthy();
+      expect(screen.queryByTestId('transaction-amount')).toBeNull();
+      expect(screen.getByText('05 Mar, 2020')).toBeTruthy();
+    },
+  );
 });
 
 test.each([
@@ -100,7 +104,9 @@ describe('TransactionsWidget2', () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const profileModel = makeAppObjects().profileModel;
     profileModel.transactions = [tx({ description: 'a' }), tx({ description: 'b' })];
-    renderScreen(<TransactionsWidget2 transactions={profileModel.transactions} />, { objects: { profileModel } });
+    renderScreen(<TransactionsWidget2 transactions={profileModel.transactions} />, {
+      objects: { profileModel },
+    });
     const rows = screen.getAllByTestId('TransactionItem');
     expect(rows.map((r) => within(r).getAllByText(/^[ab]$/)[0].props.children)).toEqual(['a', 'b']);
     expect(log).toHaveBeenCalledWith('transactions section shown with 2 transactions');

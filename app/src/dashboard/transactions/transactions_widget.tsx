@@ -29,7 +29,13 @@ export function TransactionsWidget() {
  * The list section inside Home's scrolling content. Home hands over the list it had when it built;
  * the rows always follow the model's current list.
  */
-export function TransactionsWidget2({ transactions, data }: { transactions?: Transaction[]; data?: Transaction[] }) {
+export function TransactionsWidget2({
+  transactions,
+  data,
+}: {
+  transactions?: Transaction[];
+  data?: Transaction[];
+}) {
   const rows = useProfileModel().transactions;
   const handed = useRef(transactions ?? data);
   useEffect(() => {

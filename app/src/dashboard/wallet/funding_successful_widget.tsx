@@ -38,7 +38,11 @@ export function FundingSuccessfulWidget() {
       if (!finished) return;
       // The block joins the column now; let the column grow smoothly.
       LayoutAnimation.configureNext(
-        LayoutAnimation.create(SECOND_ANIMATION_MS, LayoutAnimation.Types.easeInEaseOut, LayoutAnimation.Properties.opacity),
+        LayoutAnimation.create(
+          SECOND_ANIMATION_MS,
+          LayoutAnimation.Types.easeInEaseOut,
+          LayoutAnimation.Properties.opacity,
+        ),
       );
       setFirstDone(true);
       Animated.timing(second, {
@@ -65,7 +69,7 @@ export function FundingSuccessfulWidget() {
         {firstDone ? (
           <Animated.View style={[styles.block, { opacity: second }]}>
             <Text style={styles.title}>Successful</Text>
-            <Text style={styles.text}>Your wallet has been funded  Successfully </Text>
+            <Text style={styles.text}>Your wallet has been funded Successfully </Text>
             <Button
               mode="contained"
               style={[pillButton, styles.button]}

@@ -49,7 +49,12 @@ export function PaymentCardWidget({
   const fade = useAnimatedNumber(showCheck ? 1 : 0);
 
   useEffect(() => {
-    const a = Animated.timing(selection, { toValue: isSelected ? 1 : 0, duration: 300, easing: Easing.inOut(Easing.ease), useNativeDriver: false });
+    const a = Animated.timing(selection, {
+      toValue: isSelected ? 1 : 0,
+      duration: 300,
+      easing: Easing.inOut(Easing.ease),
+      useNativeDriver: false,
+    });
     a.start();
     return () => a.stop();
   }, [isSelected, selection]);
@@ -67,7 +72,10 @@ export function PaymentCardWidget({
 
   // The selected card grows as its margins above and below shrink.
   const marginVertical = horizontal ? selection.interpolate({ inputRange: [0, 1], outputRange: [18, 4] }) : 0;
-  const rowGap = selection.interpolate({ inputRange: [0, 1], outputRange: [horizontal ? 14 : 16, horizontal ? 22 : 20] });
+  const rowGap = selection.interpolate({
+    inputRange: [0, 1],
+    outputRange: [horizontal ? 14 : 16, horizontal ? 22 : 20],
+  });
 
   const face = (
     <LinearGradient colors={colors} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={styles.face}>
@@ -79,13 +87,31 @@ export function PaymentCardWidget({
           testID={testID ? `${testID}-logo-${logo.name}` : undefined}
         />
         <View style={[styles.badge, isDelete ? styles.badgeDelete : null]}>
-          <Animated.View style={[styles.badgeLayer, { opacity: fade.interpolate({ inputRange: [0, 1], outputRange: [1, 0] }) }]}>
+          <Animated.View
+            style={[
+              styles.badgeLayer,
+              { opacity: fade.interpolate({ inputRange: [0, 1], outputRange: [1, 0] }) },
+            ]}
+          >
             {isDelete ? (
-              <AppImage source={deleteIcon} width={20} height={20} tintColor={Colors.red} testID={testID ? `${testID}-delete` : undefined} />
+              <AppImage
+                source={deleteIcon}
+                width={20}
+                height={20}
+                tintColor={Colors.red}
+                testID={testID ? `${testID}-delete` : undefined}
+              />
             ) : null}
           </Animated.View>
           <Animated.View style={[styles.badgeLayer, { opacity: fade }]}>
-            {showCheck ? <AppImage source={checkIcon} width={28} height={28} testID={testID ? `${testID}-check` : undefined} /> : null}
+            {showCheck ? (
+              <AppImage
+                source={checkIcon}
+                width={28}
+                height={28}
+                testID={testID ? `${testID}-check` : undefined}
+              />
+            ) : null}
           </Animated.View>
         </View>
       </View>
@@ -107,7 +133,12 @@ export function PaymentCardWidget({
   );
 
   const body = onTap ? (
-    <Pressable onPress={onTap} accessibilityRole="button" accessibilityState={{ selected: isSelected }} testID={testID}>
+    <Pressable
+      onPress={onTap}
+      accessibilityRole="button"
+      accessibilityState={{ selected: isSelected }}
+      testID={testID}
+    >
       {face}
     </Pressable>
   ) : (
@@ -126,11 +157,25 @@ export function PaymentCardWidget({
 const styles = StyleSheet.create({
   horizontal: { flex: 1, marginHorizontal: 6, justifyContent: 'center' },
   vertical: { marginHorizontal: 20, marginVertical: 10 },
-  face: { borderRadius: 14, paddingHorizontal: 20, paddingVertical: 16, backgroundColor: Colors.navy, overflow: 'hidden' },
+  face: {
+    borderRadius: 14,
+    paddingHorizontal: 20,
+    paddingVertical: 16,
+    backgroundColor: Colors.navy,
+    overflow: 'hidden',
+  },
   topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   badge: { width: 30, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
   badgeDelete: { backgroundColor: Colors.white },
-  badgeLayer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  badgeLayer: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   number: { color: Colors.white, fontSize: 16, letterSpacing: 1.5, fontWeight: '600' },
   bottomRow: { flexDirection: 'row', alignItems: 'flex-end' },
   name: { flex: 1, color: Colors.white, fontSize: 14, fontWeight: '600', marginRight: 12 },

@@ -95,7 +95,10 @@ describe('PaymentMethodWidget', () => {
     await enterDeleteMode();
     ui.alertAnswers.push(undefined);
     await act(async () => fireEvent.press(screen.getByTestId('payment-card-1')));
-    expect(ui.alerts[0]).toMatchObject({ message: 'Are you sure want to delete this card?', dismissable: true });
+    expect(ui.alerts[0]).toMatchObject({
+      message: 'Are you sure want to delete this card?',
+      dismissable: true,
+    });
     // The phone platform of the tests is iOS: its own alert style with "Yes" and "No".
     expect(ui.alerts[0].actions.map((a) => [a.label, a.style])).toEqual([
       ['Yes', 'destructive'],

@@ -39,7 +39,12 @@ export function PaymentMethodWidget() {
   const _restartAnimation = () => {
     entrance.stopAnimation();
     entrance.setValue(0);
-    Animated.timing(entrance, { toValue: 1, duration: ENTRANCE_MS, easing: Easing.out(Easing.cubic), useNativeDriver: false }).start();
+    Animated.timing(entrance, {
+      toValue: 1,
+      duration: ENTRANCE_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: false,
+    }).start();
   };
 
   useEffect(() => {
@@ -103,17 +108,34 @@ export function PaymentMethodWidget() {
         <Appbar.Content title="Payment Method" titleStyle={styles.barTitle} />
         {showActions ? (
           <>
-            <Appbar.Action icon="plus" color={Colors.navy} onPress={() => void _addCard()} accessibilityLabel="Add card" testID="payment-add-card" />
+            <Appbar.Action
+              icon="plus"
+              color={Colors.navy}
+              onPress={() => void _addCard()}
+              accessibilityLabel="Add card"
+              testID="payment-add-card"
+            />
             <Menu
               key={menuSerial}
               visible={menuOpen}
               onDismiss={() => setMenuOpen(false)}
               anchor={
-                <Appbar.Action icon="dots-vertical" color={Colors.navy} onPress={openMenu} accessibilityLabel="More options" testID="payment-menu" />
+                <Appbar.Action
+                  icon="dots-vertical"
+                  color={Colors.navy}
+                  onPress={openMenu}
+                  accessibilityLabel="More options"
+                  testID="payment-menu"
+                />
               }
               contentStyle={styles.menu}
             >
-              <Menu.Item title="Delete card" onPress={() => showMenuSelection(0)} titleStyle={styles.menuText} testID="payment-menu-delete" />
+              <Menu.Item
+                title="Delete card"
+                onPress={() => showMenuSelection(0)}
+                titleStyle={styles.menuText}
+                testID="payment-menu-delete"
+              />
             </Menu>
           </>
         ) : null}
@@ -144,7 +166,12 @@ export function PaymentMethodWidget() {
             <AppImage source={require('@assets/images/credit_cards_payment.svg')} width={200} height={150} />
             <Text style={styles.emptyTitle}>No saved card</Text>
             <Text style={styles.emptyText}>Once you save your cards, you can find them right here.</Text>
-            <MainButton label="Add " onPress={() => void _addCard()} testID="payment-empty-add" style={styles.emptyButton} />
+            <MainButton
+              label="Add "
+              onPress={() => void _addCard()}
+              testID="payment-empty-add"
+              style={styles.emptyButton}
+            />
           </View>
         )}
       </Animated.View>

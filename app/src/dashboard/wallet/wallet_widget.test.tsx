@@ -47,7 +47,8 @@ async function addCardThroughScreen(navigator: FakeNavigator, button: string, ca
   await act(async () => navigator.pop(card));
 }
 
-const card = (name: string, type = CardIssuer.visa) => new PaymentCard({ name, type, gradient: [0xff48c6ef, 0xff6f86d6] });
+const card = (name: string, type = CardIssuer.visa) =>
+  new PaymentCard({ name, type, gradient: [0xff48c6ef, 0xff6f86d6] });
 
 describe('WalletWidget', () => {
   it('with no cards shows the invitation and no "FUND WALLET"; a closed add-card screen changes nothing', async () => {
@@ -113,14 +114,18 @@ describe('WalletWidget', () => {
     expect(screen.getByText('Select saved cards')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Add card'));
     await act(async () => navigator.pop(card('Bola Ade', CardIssuer.unknown)));
-    fireEvent(screen.getByTestId('wallet-pager'), 'layout', { nativeEvent: { layout: { width: 390, height: 195 } } });
+    fireEvent(screen.getByTestId('wallet-pager'), 'layout', {
+      nativeEvent: { layout: { width: 390, height: 195 } },
+    });
     expect(screen.getByText('ADA OBI')).toBeTruthy();
     expect(screen.getByText('BOLA ADE')).toBeTruthy();
     expect(screen.getByTestId('wallet-card-1-logo-generic_card')).toBeTruthy();
 
     expect(screen.getByTestId('wallet-card-0-check')).toBeTruthy();
     const pageWidth = 390 * 0.9;
-    fireEvent.scroll(screen.getByTestId('wallet-pager-scroll'), { nativeEvent: { contentOffset: { x: 0.6 * pageWidth, y: 0 } } });
+    fireEvent.scroll(screen.getByTestId('wallet-pager-scroll'), {
+      nativeEvent: { contentOffset: { x: 0.6 * pageWidth, y: 0 } },
+    });
     expect(screen.getByTestId('wallet-card-1-check')).toBeTruthy();
     expect(screen.queryByTestId('wallet-card-0-check')).toBeNull();
   });

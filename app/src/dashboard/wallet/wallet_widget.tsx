@@ -31,7 +31,12 @@ const overlayCurve = Easing.inOut(Easing.back(1.70158));
 function FundingOverlay() {
   const progress = useAnimatedNumber(0);
   useEffect(() => {
-    const a = Animated.timing(progress, { toValue: 1, duration: OVERLAY_ENTRY_MS, easing: Easing.linear, useNativeDriver: false });
+    const a = Animated.timing(progress, {
+      toValue: 1,
+      duration: OVERLAY_ENTRY_MS,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    });
     a.start();
     return () => a.stop();
   }, [progress]);
@@ -78,7 +83,10 @@ export function WalletWidget() {
       snackBar.show(NO_AMOUNT_MESSAGE);
       return;
     }
-    const card = await navigator.push<PaymentCard>(screen('AddCardWidget', { amount: amountToCharge(amount.current) }), { name: 'add-card' });
+    const card = await navigator.push<PaymentCard>(
+      screen('AddCardWidget', { amount: amountToCharge(amount.current) }),
+      { name: 'add-card' },
+    );
     if (card) setCards((list) => [...list, card]);
   };
 
@@ -93,7 +101,13 @@ export function WalletWidget() {
       <Appbar.Header style={styles.bar} mode="center-aligned" elevated={false}>
         <BackAction onPress={() => navigator.pop()} color={Colors.navy} accessibilityLabel="Back" />
         <Appbar.Content title="Load Wallet" titleStyle={styles.barTitle} />
-        <Pressable onPress={notificationPressed} accessibilityRole="button" accessibilityLabel="Notifications" testID={`wallet-${bell}`} style={styles.bell}>
+        <Pressable
+          onPress={notificationPressed}
+          accessibilityRole="button"
+          accessibilityLabel="Notifications"
+          testID={`wallet-${bell}`}
+          style={styles.bell}
+        >
           <AppImage source={bells[bell]} width={24} height={24} />
         </Pressable>
       </Appbar.Header>
@@ -110,19 +124,45 @@ export function WalletWidget() {
             <View style={styles.bottom}>
               <View style={styles.savedRow}>
                 <Text style={styles.savedTitle}>Select saved cards</Text>
-                <Pressable onPress={() => void addCard()} accessibilityRole="button" accessibilityLabel="Add card" testID="wallet-add-card" style={styles.plus}>
+                <Pressable
+                  onPress={() => void addCard()}
+                  accessibilityRole="button"
+                  accessibilityLabel="Add card"
+                  testID="wallet-add-card"
+                  style={styles.plus}
+                >
                   <AppImage source={require('@assets/images/plus.svg')} width={28} height={28} />
                 </Pressable>
               </View>
               <CardPager controller={controller} style={styles.pager} testID="wallet-pager">
                 {cards.map((card, i) => (
-                  <PaymentCardWidget key={i} card={card} direction="horizontal" isSelected={i === selected} isDelete={false} testID={`wallet-card-${i}`} />
+                  <PaymentCardWidget
+                    key={i}
+                    card={card}
+                    direction="horizontal"
+                    isSelected={i === selected}
+                    isDelete={false}
+                    testID={`wallet-card-${i}`}
+                  />
                 ))}
               </CardPager>
               <View style={styles.dots}>
-                <DotsIndicator controller={controller} itemCount={cards.length} size={7} selectedSize={9.5} spacing={6} color={0xffbdbdbd} selectedColor={0xffed8f12} />
+                <DotsIndicator
+                  controller={controller}
+                  itemCount={cards.length}
+                  size={7}
+                  selectedSize={9.5}
+                  spacing={6}
+                  color={0xffbdbdbd}
+                  selectedColor={0xffed8f12}
+                />
               </View>
-              <MainButton label="FUND WALLET" onPress={fundWallet} testID="fund-wallet" style={styles.button} />
+              <MainButton
+                label="FUND WALLET"
+                onPress={fundWallet}
+                testID="fund-wallet"
+                style={styles.button}
+              />
             </View>
           ) : (
             <View style={styles.bottom}>
@@ -130,7 +170,12 @@ export function WalletWidget() {
                 <AppImage source={require('@assets/images/sitting_man.svg')} width={240} height={180} />
                 <Text style={styles.emptyText}>Add your card to fund wallet</Text>
               </View>
-              <MainButton label="ADD CARD" onPress={() => void addCard()} testID="add-card" style={styles.button} />
+              <MainButton
+                label="ADD CARD"
+                onPress={() => void addCard()}
+                testID="add-card"
+                style={styles.button}
+              />
             </View>
           )}
         </ScrollView>
@@ -150,7 +195,13 @@ const styles = StyleSheet.create({
   rest: { flex: 1 },
   restContent: { flexGrow: 1, justifyContent: 'flex-end', paddingBottom: 24 },
   bottom: { alignItems: 'stretch' },
-  savedRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginHorizontal: 20, marginBottom: 8 },
+  savedRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginHorizontal: 20,
+    marginBottom: 8,
+  },
   savedTitle: { color: Colors.navy, fontSize: 16, fontWeight: '600' },
   plus: { padding: 4 },
   pager: { height: 195 },
@@ -158,6 +209,14 @@ const styles = StyleSheet.create({
   empty: { alignItems: 'center', marginBottom: 24 },
   emptyText: { color: Colors.navy, fontSize: 16, marginTop: 16 },
   button: { marginHorizontal: 20 },
-  barrier: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0, 0, 0, 0.5)', justifyContent: 'flex-end' },
+  barrier: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    justifyContent: 'flex-end',
+  },
   overlayContent: { backgroundColor: 'transparent' },
 });

@@ -69,7 +69,16 @@ export class ProfileApi {
   }
 
   /** `email` and `pin` are accepted and not sent; `token` goes in the "authorization" header. */
-  async chargeCard({ amount = DEFAULT_CHARGE_AMOUNT, cardno, cvv, expirymonth, expiryyear, suggestedAuth = '', sugestedAuthValue, token }: ChargeCardArgs): Promise<ResultMap> {
+  async chargeCard({
+    amount = DEFAULT_CHARGE_AMOUNT,
+    cardno,
+    cvv,
+    expirymonth,
+    expiryyear,
+    suggestedAuth = '',
+    sugestedAuthValue,
+    token,
+  }: ChargeCardArgs): Promise<ResultMap> {
     const fields: Fields = [
       ['cardno', cardno],
       ['cvv', cvv],
@@ -116,7 +125,15 @@ export class ProfileApi {
     ]);
   }
 
-  async updatePin({ apiKey, newpin, oldpin }: { apiKey: string; newpin: string; oldpin: string }): Promise<ResultMap> {
+  async updatePin({
+    apiKey,
+    newpin,
+    oldpin,
+  }: {
+    apiKey: string;
+    newpin: string;
+    oldpin: string;
+  }): Promise<ResultMap> {
     return this.pinRequest('updatePin', [
       ['oldpin', oldpin],
       ['newpin', newpin],
@@ -124,7 +141,15 @@ export class ProfileApi {
     ]);
   }
 
-  async changePassword({ newPassword, oldPassword, token }: { newPassword: string; oldPassword: string; token: string }): Promise<ResultMap> {
+  async changePassword({
+    newPassword,
+    oldPassword,
+    token,
+  }: {
+    newPassword: string;
+    oldPassword: string;
+    token: string;
+  }): Promise<ResultMap> {
     return postForResult(
       {
         url: `${this.usersBaseUrl}/updatepassword`,

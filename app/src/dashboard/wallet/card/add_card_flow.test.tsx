@@ -102,7 +102,16 @@ describe('_processCard', () => {
     // The first run ends without waiting for the re-charge.
     await run;
     expect(t.calls).toHaveLength(2);
-    expect(t.calls[0]).toMatchObject({ cardno: '5061200000000001', cvv: '123', expirymonth: '09', expiryyear: '30', suggestedAuth: 'PIN', sugestedAuthValue: undefined, pin: '', token: API_KEY });
+    expect(t.calls[0]).toMatchObject({
+      cardno: '5061200000000001',
+      cvv: '123',
+      expirymonth: '09',
+      expiryyear: '30',
+      suggestedAuth: 'PIN',
+      sugestedAuthValue: undefined,
+      pin: '',
+      token: API_KEY,
+    });
     expect(t.calls[1]).toMatchObject({ suggestedAuth: 'PIN', sugestedAuthValue: '3310', token: API_KEY });
 
     const otpPrompt = t.ui.modals[0];
@@ -124,7 +133,8 @@ describe('_processCard', () => {
     expect(t.navigator.stack).toHaveLength(2);
 
     const printed = log.mock.calls.map((c) => c.join(' ')).join('\n');
-    for (const secret of ['3310', '12345', '5061200000000001', API_KEY]) expect(printed).not.toContain(secret);
+    for (const secret of ['3310', '12345', '5061200000000001', API_KEY])
+      expect(printed).not.toContain(secret);
   });
 
   it('charges the amount it was given, in the first charge and in the re-charge with the PIN', async () => {
@@ -135,7 +145,7 @@ describe('_processCard', () => {
     expect(t.calls.map((c) => c.amount)).toEqual(['2500.5', '2500.5']);
   });
 
-  it('without an amount the charge names none, so the client\'s own applies', async () => {
+  it("without an amount the charge names none, so the client's own applies", async () => {
     const t = makeFlow([{ successful: false, error: 'declined' }]);
     await _processCard(t.flow);
     expect(t.calls).toHaveLength(1);
@@ -154,7 +164,12 @@ describe('_processCard', () => {
   });
 
   it.each([
-    ['approved (0): one screen closed, then the result screen', 0, [], ['pop', 'push:FundingSuccessfulWidget']],
+    [
+      'approved (0): one screen closed, then the result screen',
+      0,
+      [],
+      ['pop', 'push:FundingSuccessfulWidget'],
+    ],
     ['failure address (1)', 1, ['Payment was not successful'], []],
     ['dismissed', undefined, ['Payment was not successful'], []],
   ])('bank page %s', async (_name, outcome, failureSnacks, navLog) => {
@@ -202,15 +217,20 @@ describe('_processCard', () => {
     ['refused', async () => Promise.reject(new TypeError('Network request failed'))],
     ['offline', async () => Promise.reject(new TypeError('Failed to fetch'))],
     ['timed out', async () => Promise.reject(new HttpTimeoutError(15000))],
-  ])('confirmation %s: the dialog closes and the user is told to check the balance', async (_name, postForm) => {
-    const t = makeFlow([accessOtp], { postForm });
-    void _processCard(t.flow);
-    await answerPrompt(t.ui, '12345');
-    expect(t.ui.progressLog).toEqual(['show:Processing', 'hide']);
-    expect(t.ui.snacks).toEqual(['We could not confirm your payment. Check your balance before you try again.']);
-    expect(t.navigator.log).toEqual([]);
-    expect(log.mock.calls.some((c) => String(c[0]).startsWith('error '))).toBe(true);
-  });
+  ])(
+    'confirmation %s: the dialog closes and the user is told to check the balance',
+    async (_name, postForm) => {
+      const t = makeFlow([accessOtp], { postForm });
+      void _processCard(t.flow);
+      await answerPrompt(t.ui, '12345');
+      expect(t.ui.progressLog).toEqual(['show:Processing', 'hide']);
+      expect(t.ui.snacks).toEqual([
+        'We could not confirm your payment. Check your balance before you try again.',
+      ]);
+      expect(t.navigator.log).toEqual([]);
+      expect(log.mock.calls.some((c) => String(c[0]).startsWith('error '))).toBe(true);
+    },
+  );
 
   it.each([
     ['not JSON', async () => reply('<html>bad gateway</html>', 502)],
@@ -228,10 +248,16 @@ describe('_processCard', () => {
   it.each([
     ['V-COMP with another response code', vcomp({ chargeResponseCode: '00', authModelUsed: 'PIN' })],
     ['an unknown authorisation model', vcomp({ authModelUsed: 'NOAUTH' })],
-    ['another message', { successful: true, body: { status: 'success', message: 'Charge complete', data: {} } }],
+    [
+      'another message',
+      { successful: true, body: { status: 'success', message: 'Charge complete', data: {} } },
+    ],
     ['no data object', { successful: true, body: { status: 'success', message: 'V-COMP' } }],
     ['a bank page without its address', vcomp({ authModelUsed: 'VBVSECURECODE' })],
-    ['a PIN suggestion for something else', { successful: true, body: { message: 'AUTH_SUGGESTION', data: { suggested_auth: 'AVS' } } }],
+    [
+      'a PIN suggestion for something else',
+      { successful: true, body: { message: 'AUTH_SUGGESTION', data: { suggested_auth: 'AVS' } } },
+    ],
   ])('a reply with %s ends quietly', async (_name, result) => {
     const t = makeFlow([result]);
     await _processCard(t.flow);
@@ -243,7 +269,11 @@ describe('_processCard', () => {
   });
 
   it.each([
-    ['with its error text', { successful: false, error: 'Your card was declined by the bank' }, 'Your card was declined by the bank'],
+    [
+      'with its error text',
+      { successful: false, error: 'Your card was declined by the bank' },
+      'Your card was declined by the bank',
+    ],
     ['without one', { successful: false }, 'Transaction could not be completed'],
   ])('a failed charge shows a snack bar %s', async (_name, result, message) => {
     const t = makeFlow([result]);
@@ -263,11 +293,14 @@ describe('_processCard', () => {
   it.each([
     ['empty', { successful: false, error: '' }],
     ['missing', { successful: false }],
-  ] as [string, ResultMap][])('a failed charge whose error text is %s still tells the user it failed', async (_label, failure) => {
-    const t = makeFlow([failure]);
-    await _processCard(t.flow);
-    expect(t.ui.snacks).toEqual(['Transaction could not be completed']);
-    expect(t.navigator.log).toEqual([]);
-    expect(t.isLoading()).toBe(false);
-  });
+  ] as [string, ResultMap][])(
+    'a failed charge whose error text is %s still tells the user it failed',
+    async (_label, failure) => {
+      const t = makeFlow([failure]);
+      await _processCard(t.flow);
+      expect(t.ui.snacks).toEqual(['Transaction could not be completed']);
+      expect(t.navigator.log).toEqual([]);
+      expect(t.isLoading()).toBe(false);
+    },
+  );
 });

@@ -15,7 +15,8 @@ export const OTP_CONFIRMATION_PATH = '/api/v1/card/tryResponse';
 export const OTP_CONFIRMATION_TIMEOUT_MS = 15000;
 export const SUCCESS_MESSAGE_MS = 2000;
 /** The card may have been charged already: the user must not be left guessing. */
-export const CONFIRMATION_UNSENT_MESSAGE = 'We could not confirm your payment. Check your balance before you try again.';
+export const CONFIRMATION_UNSENT_MESSAGE =
+  'We could not confirm your payment. Check your balance before you try again.';
 
 /** What the charge flow needs from the add-card screen and the app around it. */
 export interface AddCardFlow {

@@ -130,7 +130,12 @@ describe('AddCardWidget submit', () => {
   it('a failed submit shows every message, and a corrected field clears its own at once', () => {
     const { linkCard } = renderAddCard();
     fireEvent.press(screen.getByText('LINK CARD'));
-    for (const message of ['Enter a valid name', 'Enter a valid card number', 'Enter a valid expiry date', 'Enter a valid cvv']) {
+    for (const message of [
+      'Enter a valid name',
+      'Enter a valid card number',
+      'Enter a valid expiry date',
+      'Enter a valid cvv',
+    ]) {
       expect(screen.getByText(message)).toBeTruthy();
     }
     expect(linkCard).not.toHaveBeenCalled();
@@ -139,7 +144,7 @@ describe('AddCardWidget submit', () => {
     expect(screen.getByText('Enter a valid cvv')).toBeTruthy();
   });
 
-  it('done on the CVV submits the form as LINK CARD does, with the saved card and the user\'s key', async () => {
+  it("done on the CVV submits the form as LINK CARD does, with the saved card and the user's key", async () => {
     let finish: (r: ResultMap) => void = () => undefined;
     const { linkCard, ui } = renderAddCard(() => new Promise((resolve) => (finish = resolve)));
     typeInto('card-name', 'Ada Obi');
@@ -192,7 +197,7 @@ describe('AddCardWidget submit', () => {
   });
 
   it.each([
-    ['the wallet\'s amount', '2500'],
+    ["the wallet's amount", '2500'],
     ['a part of a naira', '2500.5'],
   ])('charges %s', async (_name, amount) => {
     const { linkCard } = renderAddCard(undefined, <AddCardWidget amount={amount} />);

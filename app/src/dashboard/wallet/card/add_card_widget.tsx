@@ -120,66 +120,77 @@ export function AddCardWidget({ amount }: { amount?: string } = {}) {
       }
       contentContainerStyle={styles.scroll}
     >
-        <View style={styles.panel}>
-          <Text style={styles.title}>Add your card</Text>
-          <Text style={styles.subtitle}>Fill in the fields below or use camera phone</Text>
-          <MyForm form={form} autoValidate={autoValidate}>
-            <NameField
-              controller={nameController}
-              focusNode={nameFocus}
-              textInputAction="next"
-              onFieldSubmitted={() => swapFocus(nameFocus, numberFocus)}
-              onSaved={(v) => {
-                theCard().name = v;
-              }}
-            />
-            <CardNumberField
-              controller={numberController}
-              focusNode={numberFocus}
-              textInputAction="next"
-              onFieldSubmitted={() => swapFocus(numberFocus, expiryFocus)}
-              onSaved={(v) => {
-                theCard().number = CardUtils.getCleanedNumber(v);
-              }}
-              suffix={
-                <AppImage source={logo.source} width={40} height={27} testID={`card-logo-${logo.name}`} />
-              }
-            />
-            <View style={styles.row}>
-              <View style={styles.half}>
-                <ExpiryDateField
-                  controller={expiryController}
-                  focusNode={expiryFocus}
-                  textInputAction="next"
-                  onFieldSubmitted={() => swapFocus(expiryFocus, cvvFocus)}
-                  onSaved={(v) => {
-                    const [month, year] = CardUtils.getExpiryDate(v);
-                    theCard().month = month;
-                    theCard().year = year;
-                  }}
-                />
-              </View>
-              <View style={styles.gap} />
-              <View style={styles.half}>
-                <CVVField
-                  controller={cvvController}
-                  focusNode={cvvFocus}
-                  textInputAction="done"
-                  onFieldSubmitted={() => swapFocus(cvvFocus)}
-                  onSaved={(v) => {
-                    theCard().cvv = v;
-                  }}
-                />
-              </View>
+      <View style={styles.panel}>
+        <Text style={styles.title}>Add your card</Text>
+        <Text style={styles.subtitle}>Fill in the fields below or use camera phone</Text>
+        <MyForm form={form} autoValidate={autoValidate}>
+          <NameField
+            controller={nameController}
+            focusNode={nameFocus}
+            textInputAction="next"
+            onFieldSubmitted={() => swapFocus(nameFocus, numberFocus)}
+            onSaved={(v) => {
+              theCard().name = v;
+            }}
+          />
+          <CardNumberField
+            controller={numberController}
+            focusNode={numberFocus}
+            textInputAction="next"
+            onFieldSubmitted={() => swapFocus(numberFocus, expiryFocus)}
+            onSaved={(v) => {
+              theCard().number = CardUtils.getCleanedNumber(v);
+            }}
+            suffix={
+              <AppImage source={logo.source} width={40} height={27} testID={`card-logo-${logo.name}`} />
+            }
+          />
+          <View style={styles.row}>
+            <View style={styles.half}>
+              <ExpiryDateField
+                controller={expiryController}
+                focusNode={expiryFocus}
+                textInputAction="next"
+                onFieldSubmitted={() => swapFocus(expiryFocus, cvvFocus)}
+                onSaved={(v) => {
+                  const [month, year] = CardUtils.getExpiryDate(v);
+                  theCard().month = month;
+                  theCard().year = year;
+                }}
+              />
             </View>
-          </MyForm>
-        </View>
-        {/* Scanning is not offered yet; the button is there for the layout. */}
-        <Pressable style={styles.scan} onPress={() => undefined} accessibilityRole="button" accessibilityLabel="Scan card info by camera">
-          <AppImage source={require('@assets/images/scan_card.svg')} width={28} height={28} />
-          <Text style={styles.scanText}>Scan card info by camera</Text>
-        </Pressable>
-        <MainButton label="LINK CARD" busy={loading} onPress={() => void _validateInputs()} testID="link-card" style={styles.link} />
+            <View style={styles.gap} />
+            <View style={styles.half}>
+              <CVVField
+                controller={cvvController}
+                focusNode={cvvFocus}
+                textInputAction="done"
+                onFieldSubmitted={() => swapFocus(cvvFocus)}
+                onSaved={(v) => {
+                  theCard().cvv = v;
+                }}
+              />
+            </View>
+          </View>
+        </MyForm>
+      </View>
+      {/* Scanning is not offered yet; the button is there for the layout. */}
+      <Pressable
+        style={styles.scan}
+        onPress={() => undefined}
+        accessibilityRole="button"
+        accessibilityLabel="Scan card info by camera"
+      >
+        <AppImage source={require('@assets/images/scan_card.svg')} width={28} height={28} />
+        <Text style={styles.scanText}>Scan card info by camera</Text>
+      </Pressable>
+      <MainButton
+        label="LINK CARD"
+        busy={loading}
+        onPress={() => void _validateInputs()}
+        testID="link-card"
+        style={styles.link}
+      />
     </Screen>
   );
 }
@@ -193,7 +204,13 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start' },
   half: { flex: 1 },
   gap: { width: 16 },
-  scan: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 18, marginHorizontal: 20 },
+  scan: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 18,
+    marginHorizontal: 20,
+  },
   scanText: { color: Colors.darkBlue, fontSize: 15, marginLeft: 12 },
   link: { marginHorizontal: 20, marginTop: 4 },
 });

@@ -75,7 +75,10 @@ function BaseTextField({
   ...inputProps
 }: BaseTextFieldProps) {
   const theme = useTheme();
-  const errorTheme = useMemo(() => ({ ...theme, colors: { ...theme.colors, error: Colors.orange } }), [theme]);
+  const errorTheme = useMemo(
+    () => ({ ...theme, colors: { ...theme.colors, error: Colors.orange } }),
+    [theme],
+  );
   const [ownNode] = useState(() => new FocusNode());
   const node = focusNode ?? ownNode;
 
@@ -113,7 +116,10 @@ function BaseTextField({
 /** The card form's base field; the four card fields are thin variants of it. */
 export const _BaseTextField = BaseTextField;
 
-type Shared = Pick<BaseTextFieldProps, 'controller' | 'focusNode' | 'onFieldSubmitted' | 'onSaved' | 'textInputAction'>;
+type Shared = Pick<
+  BaseTextFieldProps,
+  'controller' | 'focusNode' | 'onFieldSubmitted' | 'onSaved' | 'textInputAction'
+>;
 
 export function NameField(props: Shared & { autofocus?: boolean }) {
   return (
@@ -133,8 +139,15 @@ export function NameField(props: Shared & { autofocus?: boolean }) {
 NameField.validateName = (value: string): string | undefined =>
   ValidatorUtils.isNameValid(value) ? undefined : Strings.invalidName;
 
-export function CardNumberField({ suffix, ...props }: Shared & { autofocus?: boolean; suffix?: React.ReactNode }) {
-  const [formatters] = useState(() => [digitsOnly, new LengthLimitingInputFormatter(19), new CardNumberInputFormatter()]);
+export function CardNumberField({
+  suffix,
+  ...props
+}: Shared & { autofocus?: boolean; suffix?: React.ReactNode }) {
+  const [formatters] = useState(() => [
+    digitsOnly,
+    new LengthLimitingInputFormatter(19),
+    new CardNumberInputFormatter(),
+  ]);
   return (
     <_BaseTextField
       {...props}
@@ -155,7 +168,11 @@ CardNumberField.validateCardNum = (value: string): string | undefined =>
 
 export function ExpiryDateField(props: Shared) {
   // The slash formatter remembers the last edit, so each field owns its own.
-  const [formatters] = useState(() => [digitsOnly, new LengthLimitingInputFormatter(4), new CardMonthInputFormatter()]);
+  const [formatters] = useState(() => [
+    digitsOnly,
+    new LengthLimitingInputFormatter(4),
+    new CardMonthInputFormatter(),
+  ]);
   return (
     <_BaseTextField
       {...props}

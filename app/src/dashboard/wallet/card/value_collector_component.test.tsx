@@ -7,7 +7,14 @@ import { ValueCollectorComponent } from './value_collector_component';
 async function renderPrompt(name = 'OTP') {
   const onValueCollected = jest.fn();
   const onClose = jest.fn();
-  renderScreen(<ValueCollectorComponent name={name} message="Enter the code we sent" onValueCollected={onValueCollected} onClose={onClose} />);
+  renderScreen(
+    <ValueCollectorComponent
+      name={name}
+      message="Enter the code we sent"
+      onValueCollected={onValueCollected}
+      onClose={onClose}
+    />,
+  );
   // The close icon's font loads asynchronously.
   await act(async () => undefined);
   return { onValueCollected, onClose, input: () => screen.getByTestId('value-prompt-input') };

@@ -54,26 +54,32 @@ export function ValueCollectorComponent({
         {message}
       </Text>
       <FormElement>
-      <TextInput
-        mode="flat"
-        value={text}
-        onChangeText={onChange}
-        placeholder={'Enter ' + name}
-        accessibilityLabel={'Enter ' + name}
-        testID="value-prompt-input"
-        keyboardType="number-pad"
-        secureTextEntry
-        autoFocus
-        autoComplete={name === 'OTP' ? 'one-time-code' : 'off'}
-        textContentType={name === 'OTP' ? 'oneTimeCode' : 'none'}
-        importantForAutofill={name === 'OTP' ? 'yes' : 'no'}
-        onSubmitEditing={submit}
-        style={styles.input}
-        underlineColor={Colors.grey}
-        activeUnderlineColor={Colors.orange}
-      />
+        <TextInput
+          mode="flat"
+          value={text}
+          onChangeText={onChange}
+          placeholder={'Enter ' + name}
+          accessibilityLabel={'Enter ' + name}
+          testID="value-prompt-input"
+          keyboardType="number-pad"
+          secureTextEntry
+          autoFocus
+          autoComplete={name === 'OTP' ? 'one-time-code' : 'off'}
+          textContentType={name === 'OTP' ? 'oneTimeCode' : 'none'}
+          importantForAutofill={name === 'OTP' ? 'yes' : 'no'}
+          onSubmitEditing={submit}
+          style={styles.input}
+          underlineColor={Colors.grey}
+          activeUnderlineColor={Colors.orange}
+        />
       </FormElement>
-      <Button mode="contained" onPress={submit} testID="value-prompt-submit" style={styles.submit} buttonColor={Colors.darkBlue}>
+      <Button
+        mode="contained"
+        onPress={submit}
+        testID="value-prompt-submit"
+        style={styles.submit}
+        buttonColor={Colors.darkBlue}
+      >
         Submit
       </Button>
     </View>
