@@ -69,7 +69,7 @@ export function FundingSuccessfulWidget() {
         {firstDone ? (
           <Animated.View style={[styles.block, { opacity: second }]}>
             <Text style={styles.title}>Successful</Text>
-            <Text style={styles.text}>Your wallet has been funded Successfully </Text>
+            <Text style={styles.text}>{'Your wallet has been funded  Successfully '}</Text>
             <Button
               mode="contained"
               style={[pillButton, styles.button]}
