@@ -1,6 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type RouteOptions,
+} from 'fastify';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
@@ -13,7 +18,13 @@ import { CardProcessor } from './domain/cards.ts';
 import { ensureDemoMerchant } from './domain/merchants.ts';
 import { PaymentService } from './domain/payments.ts';
 import { registerDocs } from './http/docs.ts';
-import { clientErrorHandler, errorHandler, frameworkErrorHandler, sendFailure, sendPage } from './http/errors.ts';
+import {
+  clientErrorHandler,
+  errorHandler,
+  frameworkErrorHandler,
+  sendFailure,
+  sendPage,
+} from './http/errors.ts';
 import { systemClock, type Clock } from './lib/clock.ts';
 import { resolvePinSecret } from './lib/pin_secret.ts';
 import { HashPool, PasswordHasher } from './lib/hash_pool.ts';
@@ -111,7 +122,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       level: config.logLevel,
       redact: { paths: REDACT, censor: '[redacted]' },
       serializers: {
-        req: (req: { method: string; url: string; host?: string; ip?: string; socket?: { remotePort?: number } }) => ({
+        req: (req: {
+          method: string;
+          url: string;
+          host?: string;
+          ip?: string;
+          socket?: { remotePort?: number };
+        }) => ({
           method: req.method,
           url: redactUrl(req.url),
           host: req.host,
@@ -157,12 +174,17 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   // every node sweeps; the deletes are idempotent, so nodes need not agree on who does it
   let sweeping: Promise<unknown> | null = null;
-  const sweep = setInterval(() => {
-    sweeping ??= payments
-      .sweepCheckouts()
-      .catch((err: unknown) => app.log.warn({ err: { message: (err as Error).message } }, 'checkout sweep failed'))
-      .finally(() => (sweeping = null));
-  }, options.sweepIntervalMs ?? 10 * 60_000);
+  const sweep = setInterval(
+    () => {
+      sweeping ??= payments
+        .sweepCheckouts()
+        .catch((err: unknown) =>
+          app.log.warn({ err: { message: (err as Error).message } }, 'checkout sweep failed'),
+        )
+        .finally(() => (sweeping = null));
+    },
+    options.sweepIntervalMs ?? 10 * 60_000,
+  );
   sweep.unref();
 
   app.addHook('preClose', async () => {
@@ -179,7 +201,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   // the app's own origins: they alone may frame the bank and result pages and hear their result
-  const appOrigins = [...new Set([...(config.publicOrigin ? [config.publicOrigin] : []), ...config.corsOrigins])];
+  const appOrigins = [
+    ...new Set([...(config.publicOrigin ? [config.publicOrigin] : []), ...config.corsOrigins]),
+  ];
   app.decorate('frameAncestors', ["'self'", ...appOrigins].join(' '));
 
   const indexFile = path.join(config.webRoot, 'index.html');
@@ -188,7 +212,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // pages of our own (bank, merchant) replace it with their nonce-based one.
   await app.register(helmet, {
     global: true,
-    contentSecurityPolicy: { useDefaults: false, directives: appSecurityPolicy(indexFile, config.publicOrigin) },
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: appSecurityPolicy(indexFile, config.publicOrigin),
+    },
     // framing is ruled by each page's frame-ancestors, which the bank pages need to widen
     frameguard: false,
     // TLS ends at the proxy in front, which decides on HSTS
@@ -203,7 +230,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     const allowed = new Set(config.corsOrigins);
     await app.register(cors, {
       // an origin not on the list gets no CORS headers, and its preflight falls through to "Not found"
-      origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin) ? origin : false),
+      origin: (origin, callback) =>
+        callback(null, origin !== undefined && allowed.has(origin) ? origin : false),
       strictPreflight: false,
       methods: ['GET', 'POST'],
       allowedHeaders: ['authorization', 'content-type'],
@@ -217,13 +245,26 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_request, context) =>
-      Object.assign(new Error(`Rate limit exceeded, retry in ${context.after}`), { statusCode: context.statusCode }),
+      Object.assign(new Error(`Rate limit exceeded, retry in ${context.after}`), {
+        statusCode: context.statusCode,
+      }),
   });
 
   const limit = { max: config.rateLimitMax, timeWindow: config.rateLimitWindowMs };
   await app.register(accountRoutes, { accounts, rateLimit: limit });
-  await app.register(cardRoutes, { accounts, processor, publicOrigin: config.publicOrigin, host: config.host, rateLimit: limit });
-  await app.register(bankRoutes, { processor, publicOrigin: config.publicOrigin, host: config.host, appOrigins });
+  await app.register(cardRoutes, {
+    accounts,
+    processor,
+    publicOrigin: config.publicOrigin,
+    host: config.host,
+    rateLimit: limit,
+  });
+  await app.register(bankRoutes, {
+    processor,
+    publicOrigin: config.publicOrigin,
+    host: config.host,
+    appOrigins,
+  });
   await app.register(merchantRoutes, { repo });
   await app.register(healthRoutes, { repo, redis });
 
@@ -240,10 +281,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const url = request.url;
     const isPage =
-      (request.method === 'GET' || request.method === 'HEAD') && !url.startsWith('/api/') && !url.startsWith('/socket.io');
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !url.startsWith('/api/') &&
+      !url.startsWith('/socket.io');
     if (!isPage) return sendFailure(reply, 'json', 404, 'Not found');
     // the app's own paths (its browser routes) all load the single page
-    if (hasWeb) return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html');
+    if (hasWeb)
+      return reply
+        .header('cache-control', 'no-cache')
+        .type('text/html; charset=utf-8')
+        .sendFile('index.html');
     return sendPage(
       reply,
       404,

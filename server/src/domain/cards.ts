@@ -77,9 +77,17 @@ export type Reply<B> = { status: number; body: B };
 type ChargeReply = Reply<ChargeBody>;
 type OtpReply = Reply<OtpBody>;
 
-const chargeError = (message: string, status = 400): ChargeReply => ({ status, body: { status: 'error', message } });
+const chargeError = (message: string, status = 400): ChargeReply => ({
+  status,
+  body: { status: 'error', message },
+});
 
-const otpReply = (status: number, state: string, reason: string, extra: Partial<OtpDetails> = {}): OtpReply => ({
+const otpReply = (
+  status: number,
+  state: string,
+  reason: string,
+  extra: Partial<OtpDetails> = {},
+): OtpReply => ({
   status,
   body: {
     status: state === 'successful' ? 'success' : 'error',
@@ -106,11 +114,18 @@ export class CardProcessor {
     if (!/^\d{3,4}$/.test(f.cvv.trim())) return chargeError('Enter a valid security code');
     const month = f.expirymonth.trim();
     const year = f.expiryyear.trim();
-    if (!/^\d{1,2}$/.test(month) || Number(month) < 1 || Number(month) > 12 || !/^(\d{2}|\d{4})$/.test(year)) {
+    if (
+      !/^\d{1,2}$/.test(month) ||
+      Number(month) < 1 ||
+      Number(month) > 12 ||
+      !/^(\d{2}|\d{4})$/.test(year)
+    ) {
       return chargeError('Enter a valid expiry date');
     }
-    if (expired(Number(month), Number(year), new Date(this.clock.now()))) return chargeError('This card has expired');
-    if (f.currency !== 'NGN' || f.country !== 'NG') return chargeError('Only NGN charges in NG are supported');
+    if (expired(Number(month), Number(year), new Date(this.clock.now())))
+      return chargeError('This card has expired');
+    if (f.currency !== 'NGN' || f.country !== 'NG')
+      return chargeError('Only NGN charges in NG are supported');
     const amount = parseNaira(f.amount);
     if (amount === null) return chargeError('Enter a valid amount');
     const email = f.email?.trim() || this.settings.chargeEmail;
@@ -128,7 +143,10 @@ export class CardProcessor {
         return chargeError('Insufficient funds on this card');
       case 'pin_otp':
         if (f.pin === undefined || f.pin === '') {
-          return { status: 200, body: { status: 'success', message: 'AUTH_SUGGESTION', data: { suggested_auth: 'PIN' } } };
+          return {
+            status: 200,
+            body: { status: 'success', message: 'AUTH_SUGGESTION', data: { suggested_auth: 'PIN' } },
+          };
         }
         if (!sameText(f.pin, this.settings.cardPin)) return chargeError('Incorrect card PIN');
         break;
@@ -179,17 +197,25 @@ export class CardProcessor {
       return otpReply(404, 'error', 'Unknown transaction reference');
     }
     if (charge.road !== 'otp') return otpReply(400, 'error', 'This charge is not confirmed with an OTP');
-    if (charge.status === 'successful') return otpReply(400, 'error', 'This charge has already been confirmed');
-    if (charge.status === 'failed') return otpReply(400, 'failed', charge.failureReason ?? 'This charge has failed');
+    if (charge.status === 'successful')
+      return otpReply(400, 'error', 'This charge has already been confirmed');
+    if (charge.status === 'failed')
+      return otpReply(400, 'failed', charge.failureReason ?? 'This charge has failed');
     const now = this.clock.now();
     if (charge.expiresAt <= now) return this.expire(charge, now);
 
     if (!sameText(otp, this.settings.cardOtp)) {
-      const after = await this.repo.recordOtpFailure(ref, OTP_MAX_ATTEMPTS, 'Too many wrong OTPs; the charge was cancelled');
+      const after = await this.repo.recordOtpFailure(
+        ref,
+        OTP_MAX_ATTEMPTS,
+        'Too many wrong OTPs; the charge was cancelled',
+      );
       if (!after) return this.confirmOtp(ref, otp, owner); // settled meanwhile: report what it became
       if (after.status === 'failed') return otpReply(400, 'failed', after.failureReason!);
       const left = OTP_MAX_ATTEMPTS - after.otpAttempts;
-      return otpReply(400, 'pending', `Incorrect OTP. ${left} ${left === 1 ? 'try' : 'tries'} left`, { attemptsLeft: left });
+      return otpReply(400, 'pending', `Incorrect OTP. ${left} ${left === 1 ? 'try' : 'tries'} left`, {
+        attemptsLeft: left,
+      });
     }
 
     const done = await this.repo.completeCharge(ref, now, this.fundingDescription(charge));
@@ -200,7 +226,9 @@ export class CardProcessor {
     // funded and committed: a failed read of the new balance leaves it out rather than report a failure
     const balance = await this.repo
       .findUserById(charge.userId)
-      .then(async (user) => (user ? formatKobo((await this.repo.walletView(user.accountId, 0)).balance) : undefined))
+      .then(async (user) =>
+        user ? formatKobo((await this.repo.walletView(user.accountId, 0)).balance) : undefined,
+      )
       .catch(() => undefined);
     return otpReply(200, 'successful', 'Approved', {
       flwRef: ref,

@@ -50,15 +50,19 @@ const monotonic = () => performance.now();
  */
 function capConnections(io: Server, limits: SocketLimits, addressOf: (req: IncomingMessage) => string): void {
   const open = new ConnectionCounter();
-  io.engine.on('connection', (conn: { request: IncomingMessage; once(event: 'close', fn: () => void): void }) => {
-    const key = addressOf(conn.request);
-    open.add(key);
-    conn.once('close', () => open.remove(key));
-  });
+  io.engine.on(
+    'connection',
+    (conn: { request: IncomingMessage; once(event: 'close', fn: () => void): void }) => {
+      const key = addressOf(conn.request);
+      open.add(key);
+      conn.once('close', () => open.remove(key));
+    },
+  );
   const connects = new BucketMap(limits.connectsPerAddress);
   io.engine.opts.allowRequest = (req, callback) => {
     const key = addressOf(req);
-    if (open.count(key) >= limits.connectionsPerAddress || !connects.take(key, monotonic())) callback(TOO_MANY_CONNECTIONS, false);
+    if (open.count(key) >= limits.connectionsPerAddress || !connects.take(key, monotonic()))
+      callback(TOO_MANY_CONNECTIONS, false);
     else callback(null, true);
   };
 }
@@ -111,7 +115,10 @@ export function attachRealtime(
             onError(UNAVAILABLE);
             return;
           }
-          log.error({ event, err: err instanceof Error ? { message: err.message, stack: err.stack } : String(err) }, 'socket event failed');
+          log.error(
+            { event, err: err instanceof Error ? { message: err.message, stack: err.stack } : String(err) },
+            'socket event failed',
+          );
           onError(FAILED);
         }),
       );

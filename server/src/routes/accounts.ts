@@ -2,7 +2,13 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { PIN_MARKER, type AccountService } from '../domain/accounts.ts';
 import { sendFailure } from '../http/errors.ts';
-import { createPinSchema, loginSchema, registerSchema, updatePasswordSchema, updatePinSchema } from '../schemas/routes.ts';
+import {
+  createPinSchema,
+  loginSchema,
+  registerSchema,
+  updatePasswordSchema,
+  updatePinSchema,
+} from '../schemas/routes.ts';
 
 export interface AccountRoutesOptions {
   accounts: AccountService;
@@ -13,46 +19,30 @@ export async function accountRoutes(fastify: FastifyInstance, { accounts, rateLi
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const account = { family: 'account' as const, rateLimit };
 
-  app.post(
-    '/api/v1/card/login',
-    { config: account, schema: loginSchema },
-    async (request, reply) => {
-      const result = await accounts.login(request.body.email, request.body.password, request.ip);
-      if (!result.ok) return sendFailure(reply, 'account', 400, result.message);
-      return { error: false, message: 'Signed in', loginDetails: result.user };
-    },
-  );
+  app.post('/api/v1/card/login', { config: account, schema: loginSchema }, async (request, reply) => {
+    const result = await accounts.login(request.body.email, request.body.password, request.ip);
+    if (!result.ok) return sendFailure(reply, 'account', 400, result.message);
+    return { error: false, message: 'Signed in', loginDetails: result.user };
+  });
 
-  app.post(
-    '/api/v1/register',
-    { config: account, schema: registerSchema },
-    async (request, reply) => {
-      const result = await accounts.register(request.body, request.ip);
-      if (!result.ok) return sendFailure(reply, 'account', 400, result.message);
-      return reply.code(200).send({ error: false, message: 'Your account has been created', ...result.user });
-    },
-  );
+  app.post('/api/v1/register', { config: account, schema: registerSchema }, async (request, reply) => {
+    const result = await accounts.register(request.body, request.ip);
+    if (!result.ok) return sendFailure(reply, 'account', 400, result.message);
+    return reply.code(200).send({ error: false, message: 'Your account has been created', ...result.user });
+  });
 
-  app.post(
-    '/api/v1/card/createPin',
-    { config: account, schema: createPinSchema },
-    async (request, reply) => {
-      const result = await accounts.createPin(request.body.apiKey, request.body.pin);
-      if (!result.ok) return sendFailure(reply, 'account', result.status ?? 400, result.message);
-      return { error: false, message: 'Your PIN has been created', pin: PIN_MARKER };
-    },
-  );
+  app.post('/api/v1/card/createPin', { config: account, schema: createPinSchema }, async (request, reply) => {
+    const result = await accounts.createPin(request.body.apiKey, request.body.pin);
+    if (!result.ok) return sendFailure(reply, 'account', result.status ?? 400, result.message);
+    return { error: false, message: 'Your PIN has been created', pin: PIN_MARKER };
+  });
 
-  app.post(
-    '/api/v1/card/updatePin',
-    { config: account, schema: updatePinSchema },
-    async (request, reply) => {
-      const { oldpin, newpin, apiKey } = request.body;
-      const result = await accounts.updatePin(apiKey, oldpin, newpin);
-      if (!result.ok) return sendFailure(reply, 'account', result.status ?? 400, result.message);
-      return { error: false, message: 'Your PIN has been changed', pin: PIN_MARKER };
-    },
-  );
+  app.post('/api/v1/card/updatePin', { config: account, schema: updatePinSchema }, async (request, reply) => {
+    const { oldpin, newpin, apiKey } = request.body;
+    const result = await accounts.updatePin(apiKey, oldpin, newpin);
+    if (!result.ok) return sendFailure(reply, 'account', result.status ?? 400, result.message);
+    return { error: false, message: 'Your PIN has been changed', pin: PIN_MARKER };
+  });
 
   app.post(
     '/api/users/updatepassword',

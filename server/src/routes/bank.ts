@@ -107,8 +107,16 @@ export async function bankRoutes(fastify: FastifyInstance, opts: BankRoutesOptio
         schema: resultPageSchema(title),
       },
       async (request, reply) => {
-        const ref = request.query.ref ? `<p class="muted">Reference ${escapeHtml(request.query.ref)}</p>` : '';
-        return sendPage(reply, 200, title, `<div class="card"><h1 id="result">${title}</h1><p>${text}</p>${ref}</div>`, TELL_PARENT);
+        const ref = request.query.ref
+          ? `<p class="muted">Reference ${escapeHtml(request.query.ref)}</p>`
+          : '';
+        return sendPage(
+          reply,
+          200,
+          title,
+          `<div class="card"><h1 id="result">${title}</h1><p>${text}</p>${ref}</div>`,
+          TELL_PARENT,
+        );
       },
     );
   result('/success', 'Payment approved', 'Your wallet has been funded. You can return to the app.');

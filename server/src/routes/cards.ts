@@ -26,7 +26,11 @@ export async function cardRoutes(fastify: FastifyInstance, opts: CardRoutesOptio
     async (request, reply) => {
       const auth = await opts.accounts.authenticate(request.headers.authorization);
       if (!auth) return sendFailure(reply, 'charge', 401, INVALID_API_KEY);
-      const result = await opts.processor.charge(auth.user, request.body, originOf(request, opts.publicOrigin, opts.host));
+      const result = await opts.processor.charge(
+        auth.user,
+        request.body,
+        originOf(request, opts.publicOrigin, opts.host),
+      );
       return reply.code(result.status).header('cache-control', 'no-store').send(result.body);
     },
   );
@@ -45,7 +49,11 @@ export async function cardRoutes(fastify: FastifyInstance, opts: CardRoutesOptio
         if (!auth) return sendFailure(reply, 'otp', 401, INVALID_API_KEY);
         owner = auth.user.id;
       }
-      const result = await opts.processor.confirmOtp(request.body.transaction_reference, request.body.otp, owner);
+      const result = await opts.processor.confirmOtp(
+        request.body.transaction_reference,
+        request.body.otp,
+        owner,
+      );
       return reply.code(result.status).header('cache-control', 'no-store').send(result.body);
     },
   );

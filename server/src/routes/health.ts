@@ -24,7 +24,10 @@ export class HealthQuietLogController extends LogController {
   }
 }
 
-export async function healthRoutes(app: FastifyInstance, { repo, redis }: { repo: Repository; redis: RedisLink | null }) {
+export async function healthRoutes(
+  app: FastifyInstance,
+  { repo, redis }: { repo: Repository; redis: RedisLink | null },
+) {
   app.get(HEALTH_PATH, { schema: healthSchema }, async (_request, reply) => {
     // Redis carries only notices between nodes: without it this node still serves, so it stays healthy
     const realtime = redis ? { redis: redis.ready() ? 'ok' : 'unavailable' } : {};

@@ -20,9 +20,14 @@ export async function merchantRoutes(fastify: FastifyInstance, { repo }: { repo:
       if (!merchant) {
         return sendFailure(reply, 'page', 404, 'This merchant page does not exist');
       }
-      return sendPage(reply, 200, `${merchant.name} · Tallora checkout`, merchantPageBody(merchant, merchants), MERCHANT_SCRIPT, [
-        '/socket.io/socket.io.min.js',
-      ]);
+      return sendPage(
+        reply,
+        200,
+        `${merchant.name} · Tallora checkout`,
+        merchantPageBody(merchant, merchants),
+        MERCHANT_SCRIPT,
+        ['/socket.io/socket.io.min.js'],
+      );
     },
   );
 }
