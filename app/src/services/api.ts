@@ -10,6 +10,15 @@ export interface ApiOptions {
 }
 
 /** Client for the two account requests: sign-in and registration. */
+/** What registration sends, as the back-end names the fields. */
+export interface SignUpArgs {
+  email: string;
+  fname: string;
+  lname: string;
+  mobile_no: string;
+  password: string;
+}
+
 export class Api {
   private readonly timeoutMs: number;
 
@@ -40,19 +49,7 @@ export class Api {
     );
   }
 
-  async signUp({
-    email,
-    fname,
-    lname,
-    mobile_no,
-    password,
-  }: {
-    email: string;
-    fname: string;
-    lname: string;
-    mobile_no: string;
-    password: string;
-  }): Promise<ResultMap> {
+  async signUp({ email, fname, lname, mobile_no, password }: SignUpArgs): Promise<ResultMap> {
     return postForResult(
       {
         url: `${this.registrationBaseUrl}/register`,

@@ -1,6 +1,6 @@
 import { MyUtils } from '../common/my_utils';
 import type { User } from '../dashboard/accounts/user';
-import type { Api } from './api';
+import type { Api, SignUpArgs } from './api';
 import type { ResultMap } from './result_map';
 
 /** Forwards to Api and saves what a successful reply gave. */
@@ -18,13 +18,7 @@ export class Service {
   }
 
   // Registration saves the new record but leaves the signed-in flag as it was.
-  async signUp(args: {
-    email: string;
-    fname: string;
-    lname: string;
-    mobile_no: string;
-    password: string;
-  }): Promise<ResultMap> {
+  async signUp(args: SignUpArgs): Promise<ResultMap> {
     const result = await this.api.signUp(args);
     if (result.successful === true) void MyUtils.saveUserToPrefs(result.user as User);
     return result;

@@ -1,4 +1,5 @@
 import { locator } from '../services/locator';
+import type { SignUpArgs } from '../services/api';
 import type { ResultMap } from '../services/result_map';
 import { Service } from '../services/service';
 import { ChangeNotifier } from './change_notifier';
@@ -24,13 +25,7 @@ export class SignUpViewModel extends ChangeNotifier {
     return result;
   }
 
-  async signUp(args: {
-    email: string;
-    fname: string;
-    lname: string;
-    mobile_no: string;
-    password: string;
-  }): Promise<ResultMap> {
+  async signUp(args: SignUpArgs): Promise<ResultMap> {
     this.state = ViewState.busy;
     const result = await this._service.signUp(args);
     this.state = ViewState.idle;
