@@ -10,9 +10,10 @@ describe('AccountsMixin rules', () => {
   test.each([
     ['validateName', validateName, undefined, 'Field is required'],
     ['validateName', validateName, '   ', 'Field is required'],
-    ['validateName', validateName, 'Abcd', 'Enter valid name'],
-    ['validateName', validateName, '  Abcd  ', 'Enter valid name'],
-    ['validateName', validateName, 'Abcde', undefined],
+    ['validateName', validateName, 'A', 'Enter valid name'],
+    ['validateName', validateName, '  A  ', 'Enter valid name'],
+    ['validateName', validateName, "O'", 'Enter valid name'],
+    ['validateName', validateName, '- -', 'Enter valid name'],
     ['validateEmail', validateEmail, '', 'Field is required'],
     ['validateEmail', validateEmail, ' \t ', 'Field is required'],
     ['validateEmail', validateEmail, 'not-an-email', 'Email is invalid'],
@@ -27,6 +28,25 @@ describe('AccountsMixin rules', () => {
     ['validatePassword', validatePassword, '123456 ', undefined],
   ] as const)('%s(%j) gives %j', (_name, rule, input, expected) => {
     expect(rule(input as string | null | undefined)).toBe(expected);
+  });
+
+  test.each([
+    'Jo',
+    'Ada',
+    'Obi',
+    'Uche',
+    'Tolu',
+    ' Tolu ',
+    'Nkechi',
+    'Oluwaseun',
+    "O'Neil",
+    'O\u2019Neil',
+    'Ade-Ola',
+    'Mary Jane',
+    'Ọlá',
+    'Chukwuemekaodinaka',
+  ])('validateName accepts the name %j', (name) => {
+    expect(validateName(name)).toBeUndefined();
   });
 
   test.each([

@@ -5,6 +5,10 @@ export type FieldValidator = (value: string | null | undefined) => string | unde
 
 const trimmed = (value: string | null | undefined) => (value ?? '').trim();
 
+// Letters of any script; spaces, hyphens and apostrophes between them do not count.
+const LETTER = /\p{L}/gu;
+const letterCount = (text: string) => text.match(LETTER)?.length ?? 0;
+
 export const fieldRequired = 'Field is required';
 
 /** The account screens' shared field rules. They judge the trimmed text; screens save it untrimmed. */
@@ -12,7 +16,8 @@ export const AccountsMixin = {
   validateName(value: string | null | undefined): string | undefined {
     const text = trimmed(value);
     if (text.length === 0) return fieldRequired;
-    if (text.length < 5) return 'Enter valid name';
+    // Two letters make a name: many are short ("Ada", "Obi").
+    if (letterCount(text) < 2) return 'Enter valid name';
     return undefined;
   },
 

@@ -49,9 +49,9 @@ test('an empty submit flags all five fields, shows "error has occured" and sends
   expect(signUp).not.toHaveBeenCalled();
 
   // Auto-validation is on from now: each correction clears its message at once.
-  fireEvent.changeText(field('First Name'), 'Abcd');
+  fireEvent.changeText(field('First Name'), 'A');
   expect(screen.getByText('Enter valid name')).toBeTruthy();
-  fireEvent.changeText(field('First Name'), 'Abcde');
+  fireEvent.changeText(field('First Name'), 'Obi');
   expect(screen.queryByText('Enter valid name')).toBeNull();
   expect(screen.getAllByText('Field is required')).toHaveLength(4);
 });

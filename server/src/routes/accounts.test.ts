@@ -57,6 +57,34 @@ for (const driver of DRIVERS) {
       });
     }
 
+    test('registration takes the short and long names the app accepts', async () => {
+      const names = [
+        'Jo',
+        'Ada',
+        'Obi',
+        'Uche',
+        'Tolu',
+        'Nkechi',
+        'Oluwaseun',
+        "O'Neil",
+        'Ade-Ola',
+        'Mary Jane',
+        'Ọlá',
+      ];
+      for (const name of names) {
+        const res = await server.post('/api/v1/register', {
+          fname: name,
+          lname: name,
+          email: `names.${Math.random()}@example.com`,
+          phone: '08030000003',
+          password: 'secret1',
+        });
+        assert.equal(res.json.error, false, name);
+        assert.equal(res.json.fname, name);
+        assert.equal(res.json.lname, name);
+      }
+    });
+
     test('sign-in answers loginDetails with a fresh key; both keys keep working', async () => {
       const user = await registerUser(server);
       const res = await server.post('/api/v1/card/login', {
