@@ -45,6 +45,45 @@ describe('AmountWidget (entry)', () => {
     expect(width()).toBe(75);
   });
 
+  it('says under the field how typed digits read, and typing 250000 gives 2,500.00', () => {
+    renderScreen(<AmountWidget />);
+    expect(screen.getByText('Type the amount in kobo: 250000 is ₦2,500.00')).toBeTruthy();
+    type('250000');
+    expect(field().props.value).toBe('2,500.00');
+  });
+
+  /** Types as the field does: each key goes in where the field's caret is. */
+  function typeAtCaret(chars: string) {
+    for (const ch of chars) {
+      const { value, selection } = field().props as { value: string; selection: { start: number } };
+      fireEvent.changeText(field(), value.slice(0, selection.start) + ch + value.slice(selection.start));
+    }
+  }
+  const tapAt = (offset: number) =>
+    fireEvent(field(), 'selectionChange', { nativeEvent: { selection: { start: offset, end: offset } } });
+
+  it('a tap in the middle of "0.00" puts the caret back at the end, so 2500 gives 25.00', () => {
+    const amounts: number[] = [];
+    renderScreen(<AmountWidget onAmountChanged={(value) => amounts.push(value)} />);
+    tapAt(2);
+    expect(field().props.selection).toEqual({ start: 4, end: 4 });
+    typeAtCaret('2500');
+    expect(field().props.value).toBe('25.00');
+    expect(field().props.selection).toEqual({ start: 5, end: 5 });
+    expect(amounts.at(-1)).toBe(25);
+  });
+
+  it('digits typed where a tap left the caret still join the end of the amount', () => {
+    renderScreen(<AmountWidget />);
+    tapAt(1);
+    for (const ch of '2500') {
+      const value = field().props.value as string;
+      fireEvent.changeText(field(), value.slice(0, 1) + ch + value.slice(1));
+      tapAt(2);
+    }
+    expect(field().props.value).toBe('25.00');
+  });
+
   it('letters change nothing', () => {
     renderScreen(<AmountWidget />);
     fireEvent.changeText(field(), '0.00abc');

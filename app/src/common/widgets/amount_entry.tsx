@@ -1,14 +1,17 @@
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { Colors } from '../theme';
 import { MoneyMaskedTextController } from './money_masked_text_controller';
 
 export const INITIAL_WIDTH = 60;
 const WIDTH_PER_CHARACTER = 15;
+// Digits fill from the right, so the amount is typed in kobo.
+const AMOUNT_HINT = 'Type the amount in kobo: 250000 is ₦2,500.00';
 
 /**
  * The wallet's amount entry: "₦" and a borderless field kept in a money format as the user types,
- * widening with the amount.
+ * widening with the amount, and under it a line saying how typed digits read.
  */
 export function AmountWidget({
   getAmountEntered,
@@ -47,33 +50,38 @@ export function AmountWidget({
   };
 
   return (
-    <View style={styles.row}>
-      <Text style={styles.sign}>₦</Text>
-      <View style={{ width }} testID="amount-entry-box">
-        <TextInput
-          value={text}
-          selection={selection}
-          onChangeText={(edited) => {
-            increaseLengthOfEditText(edited);
-            controller.applyEdit(edited);
-            onAmountChanged?.(controller.numberValue);
-          }}
-          onSelectionChange={(e) => {
-            controller.applyEdit(controller.text, e.nativeEvent.selection);
-          }}
-          keyboardType="number-pad"
-          placeholder="00"
-          style={styles.field}
-          underlineColorAndroid="transparent"
-          testID="amount-entry"
-          accessibilityLabel="Amount"
-        />
+    <View style={styles.entry}>
+      <View style={styles.row}>
+        <Text style={styles.sign}>₦</Text>
+        <View style={{ width }} testID="amount-entry-box">
+          <TextInput
+            value={text}
+            selection={selection}
+            onChangeText={(edited) => {
+              increaseLengthOfEditText(edited);
+              controller.applyEdit(edited);
+              onAmountChanged?.(controller.numberValue);
+            }}
+            onSelectionChange={(e) => {
+              controller.selection = e.nativeEvent.selection;
+            }}
+            keyboardType="number-pad"
+            placeholder="00"
+            style={styles.field}
+            underlineColorAndroid="transparent"
+            testID="amount-entry"
+            accessibilityLabel="Amount"
+          />
+        </View>
       </View>
+      <Text style={styles.hint}>{AMOUNT_HINT}</Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  entry: { alignItems: 'center' },
+  hint: { color: Colors.grey, fontSize: 12, marginTop: 4, textAlign: 'center' },
   row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
   sign: { color: 'black', fontSize: 30, fontWeight: 'bold' },
   field: {

@@ -93,7 +93,7 @@ describe('typing', () => {
 
   test('deleting a separator rebuilds the same text', () => {
     const c = wallet({ initialValue: 1234.56 });
-    c.applyEdit('1234.56', collapsedAt(1));
+    c.applyEdit('1234.56');
     expect(c.text).toBe('1,234.56');
   });
 
@@ -104,13 +104,42 @@ describe('typing', () => {
     expect(c.numberValue).toBe(12.34);
   });
 
-  test('a digit typed in the middle enters the number there', () => {
-    const c = wallet({ initialValue: 12.34 });
-    c.applyEdit('192.34', collapsedAt(2));
-    expect(c.text).toBe('192.34');
-    c.applyEdit('1923.34', collapsedAt(4));
-    expect(c.text).toBe('1,923.34');
-    expect(c.selection).toEqual(collapsedAt(8));
+  test('digits typed in the middle join the end of the amount', () => {
+    const c = wallet();
+    c.applyEdit('0.200');
+    expect(c.text).toBe('0.02');
+    c.applyEdit('50.02');
+    expect(c.text).toBe('0.25');
+    c.applyEdit('00.25');
+    expect(c.text).toBe('2.50');
+    c.applyEdit('02.50');
+    expect(c.text).toBe('25.00');
+    expect(c.selection).toEqual(collapsedAt(5));
+  });
+
+  test.each([
+    ['a digit erased in the middle takes the last one off', 1234.56, '1,24.56', '123.45'],
+    ['erasing the whole text', 1234.56, '', '0.00'],
+    ['a paste in the middle', 12.34, '122500.34', '123,425.00'],
+    ['a paste of digits and letters at the end', 0.5, '0.5012a', '50.12'],
+    ['a selection typed over', 1234.56, '1,29', '1.29'],
+    ['the whole text replaced', 0, '2500', '25.00'],
+    ['the whole text replaced with digits it shares', 0, '2000', '20.00'],
+    ['letters pasted over a digit', 0, '0.0a5b', '0.05'],
+  ])('%s: %s edited to %j gives %j', (_name, initialValue, edited, text) => {
+    const c = wallet({ initialValue });
+    c.applyEdit(edited);
+    expect(c.text).toBe(text);
+    expect(c.selection).toEqual(collapsedAt(text.length));
+  });
+
+  test('symbols are rebuilt, and an edit inside them counts only the number', () => {
+    const c = wallet({ leftSymbol: 'NGN1 ', rightSymbol: ' only', initialValue: 12.34 });
+    c.applyEdit('NGN 12.34 only');
+    expect(c.text).toBe('NGN1 12.34 only');
+    c.applyEdit('NGN1 12.34 o7nly');
+    expect(c.text).toBe('NGN1 123.47 only');
+    expect(c.selection).toEqual(collapsedAt(11));
   });
 
   test('the 13th whole digit is refused', () => {
@@ -149,11 +178,20 @@ describe('caret', () => {
     expect(c.selection).toEqual(collapsedAt(4));
   });
 
-  test('a caret move alone leaves text and caret as they are', () => {
-    const c = wallet({ initialValue: 12.34 });
+  test('a caret moved elsewhere is put back at the end with a fresh range', () => {
+    const c = wallet({ initialValue: 12.34, rightSymbol: ' NGN' });
+    const listener = jest.fn();
+    c.addListener(listener);
+    const before = c.selection;
     c.selection = collapsedAt(1);
-    expect(c.text).toBe('12.34');
-    expect(c.selection).toEqual(collapsedAt(1));
+    expect(c.text).toBe('12.34 NGN');
+    expect(c.selection).toEqual(collapsedAt(5));
+    expect(c.selection).not.toBe(before);
+    c.selection = { start: 0, end: 9 };
+    expect(c.selection).toEqual(collapsedAt(5));
+    expect(listener).toHaveBeenCalledTimes(2);
+    c.selection = collapsedAt(5);
+    expect(listener).toHaveBeenCalledTimes(2);
   });
 });
 
@@ -182,7 +220,7 @@ describe('afterChange and listeners', () => {
     const c = wallet({ initialValue: 1 });
     const listener = jest.fn();
     c.addListener(listener);
-    c.applyEdit('1.00', collapsedAt(4));
+    c.applyEdit('1.00');
     expect(listener).not.toHaveBeenCalled();
   });
 });

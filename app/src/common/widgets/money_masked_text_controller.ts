@@ -64,29 +64,85 @@ export class MoneyMaskedTextController extends ChangeNotifier {
     return this._selection;
   }
 
-  /** A caret move; the text is kept as it is unless it no longer matches the mask. */
+  /**
+   * A caret move. The caret stays at the end of the number: a tap elsewhere is put back there (with a
+   * fresh range, so the field applies it again), and the next digit still joins the amount's end.
+   */
   set selection(selection: TextRange) {
-    this._setValue(this._text, selection);
+    const end = this._caretEnd();
+    if (selection.start === end && selection.end === end) return;
+    this._selection = collapsedAt(end);
+    this.notifyListeners();
   }
 
   /** The number the current text stands for. */
   get numberValue(): number {
-    let source = this._text;
+    return this._valueOfDigits(this._digitsOf(this._text));
+  }
+
+  /**
+   * What the field does with a user's edit. A key typed or erased is read as if the caret were at the
+   * end, wherever the field had it: digits added join the end of the amount and each digit removed
+   * takes the last one off, so a digit typed after a tap in the middle cannot land inside the
+   * number. An edit that replaces text (a paste over a selection, a field filled at once) is read
+   * from the digits the field now shows.
+   */
+  applyEdit(text: string): void {
+    const old = this._text;
+    if (text === old) return;
+    const limit = Math.min(old.length, text.length);
+    let prefix = 0;
+    while (prefix < limit && old[prefix] === text[prefix]) prefix++;
+    let suffix = 0;
+    while (suffix < limit - prefix && old[old.length - 1 - suffix] === text[text.length - 1 - suffix]) {
+      suffix++;
+    }
+    const removedText = old.slice(prefix, old.length - suffix);
+    const insertedText = text.slice(prefix, text.length - suffix);
+    let digits: string;
+    if (removedText.length > 0 && insertedText.length > 0) {
+      digits = this._digitsOf(text);
+    } else {
+      // Only the number's own digits count as removed; the symbols are rebuilt anyway.
+      const bodyStart = old.startsWith(this.leftSymbol) ? this.leftSymbol.length : 0;
+      const bodyEnd = old.endsWith(this.rightSymbol) ? old.length - this.rightSymbol.length : old.length;
+      const removed = old
+        .slice(Math.max(prefix, bodyStart), Math.min(old.length - suffix, bodyEnd))
+        .replace(nonDigits, '').length;
+      const kept = this._digitsOf(old);
+      digits = kept.slice(0, Math.max(0, kept.length - removed)) + insertedText.replace(nonDigits, '');
+    }
+    this._handling = true;
+    try {
+      this.updateValue(this._valueOfDigits(digits));
+      this._selection = collapsedAt(this._caretEnd());
+    } finally {
+      this._handling = false;
+    }
+    this.afterChange(this._text, this.numberValue);
+    this.notifyListeners();
+  }
+
+  private _caretEnd(): number {
+    return this._text.length - this.rightSymbol.length;
+  }
+
+  private _digitsOf(text: string): string {
+    let source = text;
     // The left symbol is decoration; reading its digits would grow the amount on every change.
     if (this.leftSymbol.length > 0 && source.startsWith(this.leftSymbol)) {
       source = source.slice(this.leftSymbol.length);
     }
-    let digits = source.replace(nonDigits, '');
+    return source.replace(nonDigits, '');
+  }
+
+  private _valueOfDigits(onlyDigits: string): number {
+    let digits = onlyDigits;
     if (this.precision === 0) return digits.length === 0 ? 0 : Number(digits);
     // Too few digits read as leading zeros, so an emptied field comes back as 0.00.
     if (digits.length < this.precision) digits = digits.padStart(this.precision, '0');
     const cut = digits.length - this.precision;
     return Number(digits.slice(0, cut) + '.' + digits.slice(cut));
-  }
-
-  /** What the field does with a user's edit: take the new text and caret, then re-mask. */
-  applyEdit(text: string, selection: TextRange = collapsedAt(text.length)): void {
-    this._setValue(text, selection);
   }
 
   updateValue(value: number): void {
