@@ -36,6 +36,21 @@ export async function enterKey(page: Page, key: string) {
   await expect(page.locator('#price-form')).toBeVisible();
 }
 
+/** Types a key the back-end refuses: the page says so and asks for it again, with no price form. */
+export async function expectKeyRefused(page: Page, key: string) {
+  await expect(page.locator('#key-form')).toBeVisible();
+  await page.locator('#merchant-key').fill(key);
+  await page.locator('#use-key').click();
+  await expect(page.locator('#message')).toHaveText(
+    'This merchant key is not right. Check it and enter it again',
+  );
+  await expect(page.locator('#key-form')).toBeVisible();
+  await expect(page.locator('#merchant-key')).toHaveValue('');
+  await expect(page.locator('#price-form')).toBeHidden();
+  await expect(page.locator('#show-code')).toBeHidden();
+  await expect(page.locator('#checkout')).toBeHidden();
+}
+
 /** Types a price on the open merchant page and waits for the new code it shows. */
 export async function showNextCode(page: Page, price: string): Promise<Checkout> {
   const button = page.locator('#show-code');

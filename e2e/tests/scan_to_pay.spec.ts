@@ -3,7 +3,14 @@ import type { Page, Route } from '@playwright/test';
 import { shot } from '../support/app';
 import { createPin, fundWallet, registerUser } from '../support/api';
 import { expect, test } from '../support/camera';
-import { enterKey, expectPaid, merchantKey, showCheckout, showNextCode } from '../support/merchant';
+import {
+  enterKey,
+  expectKeyRefused,
+  expectPaid,
+  merchantKey,
+  showCheckout,
+  showNextCode,
+} from '../support/merchant';
 import { expectConfirmation, expectSnack, keyPin, payWithPin, signIn, snackBar } from '../support/steps';
 import { expectAccessible } from '../support/axe';
 
@@ -254,14 +261,7 @@ test.describe('scan to pay', () => {
 
     // the page asks for its key once; a wrong one is refused in words and asked for again
     await merchantPage.goto('/merchant');
-    await enterKey(merchantPage, 'mk_not-the-key');
-    await merchantPage.locator('#price').fill('1200');
-    await merchantPage.locator('#show-code').click();
-    await expect(merchantPage.locator('#message')).toHaveText(
-      'This merchant key is not right. Check it and enter it again',
-    );
-    await expect(merchantPage.locator('#key-form')).toBeVisible();
-    await expect(merchantPage.locator('#checkout')).toBeHidden();
+    await expectKeyRefused(merchantPage, 'mk_not-the-key');
     await enterKey(merchantPage, merchantKey());
     const old = await showNextCode(merchantPage, '1200');
     await expect(merchantPage.locator('#checkout-price')).toHaveText('₦1,200');

@@ -66,7 +66,7 @@ export interface SocketLimits {
   /** "getbalance" and "credit": what the app sends. */
   appPerSocket: Bucket;
   appPerAddress: Bucket;
-  /** "merchant:checkout" and "merchant:watch": what merchant pages send. */
+  /** "merchant:key", "merchant:checkout" and "merchant:watch": what merchant pages send. */
   merchantPerSocket: Bucket;
   merchantPerAddress: Bucket;
   /** Refused events within 10 seconds after which a socket is disconnected. */

@@ -1,6 +1,6 @@
 import QRCode from 'qrcode';
 import type { Clock } from '../lib/clock.ts';
-import { formatKobo, formatPrice, koboFromNumber, parseNaira } from '../lib/money.ts';
+import { formatKobo, formatPrice, koboFromNumber, PRICE_EXAMPLE, readPrice } from '../lib/money.ts';
 import { randomCode, sameText } from '../lib/secrets.ts';
 import { BoundedMap } from '../lib/bounded_map.ts';
 import { checkBalanceRequest, checkPayment } from '../schemas/events.ts';
@@ -28,7 +28,9 @@ export type CheckoutReply =
       svg: string;
       lapsesInSeconds: number;
     }
-  | { ok: false; message: string; keyRefused?: true };
+  | { ok: false; message: string; keyRefused?: true; priceRefused?: true };
+
+export type KeyReply = { ok: true } | { ok: false; message: string; keyRefused?: true };
 
 export type StateReply =
   | {
@@ -235,13 +237,16 @@ export class PaymentService {
     const { price: priceInput, replaces } = payload;
     const priceText =
       typeof priceInput === 'number' ? String(priceInput) : typeof priceInput === 'string' ? priceInput : '';
-    const amount = priceText.length <= 20 ? parseNaira(priceText) : null;
-    if (amount === null) return { ok: false, message: 'Enter a price in naira, such as 1500 or 1500.50' };
+    const price =
+      priceText.length <= 20 ? readPrice(priceText) : { ok: false as const, message: PRICE_EXAMPLE };
     const now = this.clock.now();
-    // the page no longer shows its last code: nobody may pay it now
+    // the page no longer shows its last code, whether a new one follows or the price was refused:
+    // nobody may pay it now
     if (typeof replaces === 'string' && replaces.length > 0 && replaces.length <= 64) {
       await this.repo.cancelCheckout(replaces, merchant.id, now);
     }
+    if (!price.ok) return { ok: false, message: price.message, priceRefused: true };
+    const amount = price.kobo;
     const checkout = { ref: randomCode(12), merchantId, amount, socketId, createdAt: now };
     await this.repo.createCheckout(checkout);
     const code = merchantCode(checkout, merchant);
@@ -255,6 +260,12 @@ export class PaymentService {
       svg,
       lapsesInSeconds: Math.round(this.checkoutTtlMs / 1000),
     };
+  }
+
+  /** "Use key" on the merchant page: the key is judged before the page asks for a price. */
+  async checkMerchantKey(payload: Record<string, unknown>): Promise<KeyReply> {
+    const auth = await this.merchantByKey(payload.merchantId, payload.merchantKey);
+    return auth.ok ? { ok: true } : auth;
   }
 
   /** Checks a merchant page's id and key; the merchant, or the refusal to send. */

@@ -127,6 +127,7 @@ describe('API document', () => {
       'getbalance',
       'credit',
       'gb',
+      'merchant:key',
       'merchant:checkout',
       'merchant:watch',
       'merchant:state',
@@ -176,6 +177,17 @@ describe('API document', () => {
       'replaces',
     ]);
     assert.equal(section.events['merchant:watch'].reply.event, 'merchant:state');
+    assert.deepEqual(Object.keys(resolve(section.events['merchant:key'].payload).properties), [
+      'merchantId',
+      'merchantKey',
+    ]);
+    assert.deepEqual(Object.keys(resolve(section.events['merchant:key'].acknowledgement).properties), [
+      'ok',
+      'message',
+      'keyRefused',
+    ]);
+    const checkoutReply = resolve(section.events['merchant:checkout'].acknowledgement);
+    assert.deepEqual(checkoutReply.properties.priceRefused.enum, [true]);
   });
 
   test('the viewer at /docs loads nothing from elsewhere', async () => {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { formatKobo, formatPrice, koboFromNumber, parseNaira } from './money.ts';
+import { formatKobo, formatPrice, koboFromNumber, parseNaira, readPrice } from './money.ts';
 
 test('parseNaira reads naira texts into kobo and refuses the rest', () => {
   const cases: [string, number | null][] = [
@@ -18,6 +18,44 @@ test('parseNaira reads naira texts into kobo and refuses the rest', () => {
     ['100000001', null],
   ];
   for (const [text, kobo] of cases) assert.equal(parseNaira(text), kobo, text);
+});
+
+test('readPrice takes the prices a merchant types, commas included, and says why it refuses one', () => {
+  const example = 'Enter a price in naira, such as 1500 or 1,500.50';
+  const cases: [string, number | string][] = [
+    ['1500', 150000],
+    ['1,500', 150000],
+    ['1,500.50', 150050],
+    [' 12,345,678.5 ', 1234567850],
+    ['0.01', 1],
+    ['100,000,000', 10000000000],
+    ['0', 'The price must be more than ₦0'],
+    ['0.00', 'The price must be more than ₦0'],
+    ['-0', 'The price must be more than ₦0'],
+    ['-5', 'A price cannot be below ₦0'],
+    ['-1,500', 'A price cannot be below ₦0'],
+    ['1.234', 'A price has at most two decimals, such as 1500.50'],
+    ['100,000,000.01', 'The price can be at most ₦100,000,000'],
+    ['9999999999999', 'The price can be at most ₦100,000,000'],
+    ['abc', example],
+    ['', example],
+    ['1,50', example],
+    ['15,00.50', example],
+    [',500', example],
+    ['1500,', example],
+    ['1e3', example],
+    ['₦1500', example],
+    ['1 500', example],
+    ['1.', example],
+  ];
+  for (const [text, expected] of cases) {
+    const read = readPrice(text);
+    assert.deepEqual(
+      read,
+      typeof expected === 'number' ? { ok: true, kobo: expected } : { ok: false, message: expected },
+      text,
+    );
+  }
 });
 
 test('koboFromNumber takes the JSON number of the payment event', () => {

@@ -22,6 +22,8 @@ const STYLE = `
   #qr svg { width: 240px; height: 240px; display: block; margin: 8px auto; }
   pre { white-space: pre-wrap; word-break: break-all; background: #f4f6fa; padding: 8px; border-radius: 6px; font-size: .8rem; }
   .paid { color: #10a05d; font-weight: 700; font-size: 1.5rem; }
+  .error { color: #b3261e; font-size: .9rem; margin: 4px 0 0; }
+  .error:empty { display: none; }
   input { font: inherit; padding: 10px 12px; border: 1px solid #c5cbd8; border-radius: 8px; width: 100%; box-sizing: border-box; }
 `;
 

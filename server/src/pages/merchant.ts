@@ -16,7 +16,8 @@ export function merchantPageBody(merchant: MerchantRow, others: MerchantRow[]): 
   </form>
   <form id="price-form" autocomplete="off" hidden>
     <p><label for="price">Price in naira</label></p>
-    <p><input id="price" name="price" inputmode="decimal" placeholder="1500" required></p>
+    <p><input id="price" name="price" inputmode="decimal" placeholder="1,500" aria-describedby="price-error" required></p>
+    <p id="price-error" class="error" role="alert"></p>
     <p><button class="primary" id="show-code" type="submit" disabled>Show code</button></p>
   </form>
   <p id="message" class="muted" role="status"></p>
@@ -37,8 +38,10 @@ export const MERCHANT_SCRIPT = `
   var merchantId = Number(document.getElementById('merchant').getAttribute('data-merchant-id'));
   var keyForm = document.getElementById('key-form');
   var keyInput = document.getElementById('merchant-key');
+  var useKey = document.getElementById('use-key');
   var form = document.getElementById('price-form');
   var price = document.getElementById('price');
+  var priceError = document.getElementById('price-error');
   var button = document.getElementById('show-code');
   var message = document.getElementById('message');
   var checkout = document.getElementById('checkout');
@@ -69,6 +72,30 @@ export const MERCHANT_SCRIPT = `
   function showPriceForm() {
     keyForm.hidden = true;
     form.hidden = false;
+  }
+  function showPriceError(text) {
+    priceError.textContent = text || '';
+    if (text) price.setAttribute('aria-invalid', 'true');
+    else price.removeAttribute('aria-invalid');
+  }
+  // the page takes its code off (the back-end has cancelled it): nothing is left to scan
+  function clearCode() {
+    current = null;
+    if (lapseTimer) clearTimeout(lapseTimer);
+    lapseTimer = null;
+    try { sessionStorage.removeItem(shownName); } catch (e) {}
+    checkout.hidden = true;
+    qr.innerHTML = '';
+    qrText.textContent = '';
+    checkoutPrice.textContent = '';
+    payer.textContent = '';
+  }
+  // the back-end judges the key before the page asks for a price
+  function checkKey(typed, done) {
+    socket.timeout(10000).emit('merchant:key', { merchantId: merchantId, merchantKey: typed }, function (err, reply) {
+      if (err) return done({ ok: false, message: 'The key could not be checked. Check the connection and try again' });
+      done(reply || { ok: false, message: 'The key could not be checked' });
+    });
   }
   function showState(state) {
     if (!state || !state.ok) {
@@ -126,16 +153,35 @@ export const MERCHANT_SCRIPT = `
   keyForm.addEventListener('submit', function (event) {
     event.preventDefault();
     var typed = keyInput.value.trim();
-    if (!typed) return;
-    key = typed;
-    try { sessionStorage.setItem(storageName, key); } catch (e) {}
-    keyInput.value = '';
-    message.textContent = '';
-    showPriceForm();
+    if (!typed || useKey.disabled) return;
+    useKey.disabled = true;
+    message.textContent = 'Checking the key…';
+    checkKey(typed, function (reply) {
+      useKey.disabled = false;
+      if (!reply.ok) {
+        message.textContent = reply.message || '';
+        if (reply.keyRefused) keyInput.value = '';
+        keyInput.focus();
+        return;
+      }
+      key = typed;
+      try { sessionStorage.setItem(storageName, key); } catch (e) {}
+      keyInput.value = '';
+      message.textContent = '';
+      showPriceForm();
+      price.focus();
+    });
   });
   socket.on('connect', function () {
     button.disabled = false;
     message.textContent = '';
+    // a key kept by this tab may have been replaced since: ask at once, not at the next code
+    if (key) {
+      var kept = key;
+      checkKey(kept, function (reply) {
+        if (!reply.ok && reply.keyRefused && key === kept) askForKey(reply.message);
+      });
+    }
     watch();
   });
   socket.on('connect_error', function () {
@@ -150,6 +196,7 @@ export const MERCHANT_SCRIPT = `
     event.preventDefault();
     if (!key) return askForKey('');
     button.disabled = true;
+    showPriceError('');
     var request = { merchantId: merchantId, merchantKey: key, price: price.value.trim() };
     // the code shown until now is taken off: nobody can pay it any more
     if (current) request.replaces = current;
@@ -157,16 +204,26 @@ export const MERCHANT_SCRIPT = `
       button.disabled = false;
       if (!reply || !reply.ok) {
         if (reply && reply.keyRefused) return askForKey(reply.message);
+        if (reply && reply.priceRefused) {
+          clearCode();
+          showPriceError(reply.message);
+          price.focus();
+          return;
+        }
         message.textContent = (reply && reply.message) || 'Could not make a code';
         return;
       }
       message.textContent = '';
+      showPriceError('');
       var shown = { reference: reply.reference, svg: reply.svg, code: reply.code, display: reply.display };
       try { sessionStorage.setItem(shownName, JSON.stringify(shown)); } catch (e) {}
       showCode(shown);
       status.textContent = 'Waiting for payment';
       lapseAfter(reply.lapsesInSeconds);
     });
+  });
+  price.addEventListener('input', function () {
+    showPriceError('');
   });
   socket.on('merchant:paid', function (paid) {
     if (!paid || paid.reference !== current) return;

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { io as connectSocket, type Socket } from 'socket.io-client';
-import { addMerchant } from '../domain/merchants.ts';
+import { addMerchant, newMerchantKey } from '../domain/merchants.ts';
 import { hashApiKey } from '../lib/secrets.ts';
 import {
   ask,
@@ -148,6 +148,119 @@ for (const driver of DRIVERS) {
       assert.equal((await ask(await server.socket(), 'credit', creditPayload(fields, payer))).error, false);
       assert.deepEqual(await ownerHears, { reference: fields.vendorPin, amount: '2.00', payer: 'Kemi' });
       assert.equal(await snoopSilent, true, 'a socket without the key heard the payment');
+    });
+
+    test('"merchant:key" judges the key before any code is asked for, and makes nothing', async () => {
+      const other = await addMerchant(
+        server.repo,
+        'Iya Basira',
+        '7 Ojuelegba Road, Lagos',
+        server.clock.now(),
+      );
+      const page = await server.socket();
+      const key = (payload: unknown): Promise<any> => page.timeout(5000).emitWithAck('merchant:key', payload);
+      const wrong = {
+        ok: false,
+        message: 'This merchant key is not right. Check it and enter it again',
+        keyRefused: true,
+      };
+      const rowsBefore = countCheckouts(server);
+      const cases: [string, unknown, unknown][] = [
+        ['its own key', { merchantId, merchantKey: server.merchantKey }, { ok: true }],
+        [
+          'its own key, the id as a text',
+          { merchantId: String(merchantId), merchantKey: server.merchantKey },
+          { ok: true },
+        ],
+        [
+          'the other merchant with its own key',
+          { merchantId: other.id, merchantKey: other.key },
+          { ok: true },
+        ],
+        ['a wrong key', { merchantId, merchantKey: 'mk_not-the-key' }, wrong],
+        ["another merchant's key", { merchantId, merchantKey: other.key }, wrong],
+        ['a key of another type', { merchantId, merchantKey: ['mk'] }, wrong],
+        ['a key with spaces around it', { merchantId, merchantKey: ` ${server.merchantKey} ` }, wrong],
+        [
+          'no key',
+          { merchantId },
+          { ok: false, message: "Enter this merchant's key to show codes", keyRefused: true },
+        ],
+        [
+          'an unknown merchant',
+          { merchantId: 999, merchantKey: server.merchantKey },
+          { ok: false, message: 'Unknown merchant' },
+        ],
+        ['not an object', 'junk', { ok: false, message: 'Send the key check as an object' }],
+        [
+          'a price sent with it',
+          { merchantId, merchantKey: server.merchantKey, price: '5' },
+          { ok: false, message: 'Unknown field "price"' },
+        ],
+      ];
+      for (const [name, payload, expected] of cases) assert.deepEqual(await key(payload), expected, name);
+      assert.equal(countCheckouts(server), rowsBefore, 'a key check wrote a code');
+      // a key that stopped working (a new one was made) is refused at once
+      await newMerchantKey(server.repo, other.id);
+      assert.deepEqual(await key({ merchantId: other.id, merchantKey: other.key }), wrong);
+    });
+
+    test('a price the page cannot take says why and cancels the code on show; commas are taken', async () => {
+      const page = await server.socket();
+      const key = { merchantId, merchantKey: server.merchantKey };
+      const shown = await checkout(page, { ...key, price: '1,500' });
+      assert.equal(shown.ok, true);
+      assert.equal(shown.price, '1500.00');
+      assert.equal(shown.display, '₦1,500');
+      assert.equal(shown.code.split('#')[5], '1500');
+      const withKobo = await checkout(page, { ...key, price: '1,500.50', replaces: shown.reference });
+      assert.equal(withKobo.price, '1500.50');
+      assert.equal(withKobo.display, '₦1,500.50');
+      assert.equal(withKobo.code.split('#')[5], '1500.50');
+
+      const refusals: [string, string][] = [
+        ['0', 'The price must be more than ₦0'],
+        ['-5', 'A price cannot be below ₦0'],
+        ['abc', 'Enter a price in naira, such as 1500 or 1,500.50'],
+        ['1.505', 'A price has at most two decimals, such as 1500.50'],
+        ['100,000,001', 'The price can be at most ₦100,000,000'],
+      ];
+      const rowsBefore = countCheckouts(server);
+      for (const [price, message] of refusals) {
+        assert.deepEqual(
+          await checkout(page, { ...key, price, replaces: withKobo.reference }),
+          { ok: false, message, priceRefused: true },
+          price,
+        );
+      }
+      assert.equal(countCheckouts(server), rowsBefore, 'a refused price wrote a code');
+      // the page took the code off: nobody can pay it now
+      assert.equal((await watch(page, { ...key, reference: withKobo.reference })).status, 'cancelled');
+      const fields = withKobo.code.split('#') as string[];
+      const app = await server.socket();
+      assert.deepEqual(
+        await ask(
+          app,
+          'credit',
+          creditPayload(
+            {
+              vendorPin: fields[0]!,
+              profileId: fields[1]!,
+              vendorAPiKey: fields[2]!,
+              prodPrice: fields[5]!,
+              vendorSocketId: fields[6]!,
+            },
+            payer,
+          ),
+        ),
+        { error: true, message: 'This payment code is no longer valid' },
+      );
+      // the key is judged before the price
+      assert.deepEqual(await checkout(page, { merchantId, merchantKey: 'mk_wrong', price: '0' }), {
+        ok: false,
+        message: 'This merchant key is not right. Check it and enter it again',
+        keyRefused: true,
+      });
     });
 
     test("another merchant's key cannot make this merchant's codes or watch them", async () => {

@@ -72,11 +72,15 @@ describe('socket payloads that do not fit their event', () => {
       ['a price too long', { ...key, price: '1'.repeat(41) }, 'price is too long'],
       ['an unknown key', { ...key, price: '5', extra: 1 }, 'Unknown field "extra"'],
       ['a code replaced that is no text', { ...key, price: '5', replaces: 7 }, 'replaces must be a text'],
-      ['a fraction of a kobo', { ...key, price: '1.234' }, 'Enter a price in naira, such as 1500 or 1500.50'],
       ['no merchant at all', { price: '5' }, 'Unknown merchant'],
     ];
     for (const [name, payload, message] of cases)
       assert.deepEqual(await checkout(payload), { ok: false, message }, name);
+    assert.deepEqual(await checkout({ ...key, price: '1.234' }), {
+      ok: false,
+      message: 'A price has at most two decimals, such as 1500.50',
+      priceRefused: true,
+    });
     const made: any = await checkout({ ...key, merchantId: String(merchant!.id), price: 1500 });
     assert.equal(made.ok, true);
     assert.equal(made.price, '1500.00');

@@ -5,7 +5,7 @@ import type { SocketLimits } from '../config.ts';
 import type { PaymentService } from '../domain/payments.ts';
 import { addressKey, clientAddress, type TrustFunction } from '../http/client_address.ts';
 import { formatKobo } from '../lib/money.ts';
-import { checkCheckoutRequest, checkWatchRequest } from '../schemas/events.ts';
+import { checkCheckoutRequest, checkKeyRequest, checkWatchRequest } from '../schemas/events.ts';
 import { storageUnavailable } from '../storage/errors.ts';
 import { BucketMap, ConnectionCounter, FloodCounter, TokenBucket } from './limits.ts';
 import type { RedisLink } from './redis.ts';
@@ -155,6 +155,20 @@ export function attachRealtime(
           socket.emit('gb', reply);
         },
         (message) => socket.emit('gb', { error: true, message }),
+      );
+    });
+
+    socket.on('merchant:key', (payload: unknown, ack: unknown) => {
+      if (typeof ack !== 'function') return;
+      const respond = ack as (reply: unknown) => void;
+      run(
+        'merchant:key',
+        async () => {
+          const checked = checkKeyRequest(payload);
+          if (!checked.ok) return respond({ ok: false, message: checked.message });
+          respond(await payments.checkMerchantKey(checked.value));
+        },
+        (message) => respond({ ok: false, message }),
       );
     });
 

@@ -64,6 +64,23 @@ const KeyRefused = Type.Optional(
   Type.Literal(true, { description: 'The key was missing or wrong: the page asks for it again' }),
 );
 
+export const KeyRequest = Type.Object(
+  { merchantId: MerchantId, merchantKey: MerchantKey },
+  {
+    additionalProperties: false,
+    description: '"Use key" on the merchant page: checks the key before any price is asked for',
+  },
+);
+
+export const KeyReply = Type.Object(
+  {
+    ok: Type.Boolean({ description: "true: the key is the merchant's own" }),
+    message: Type.Optional(Type.String({ description: 'Why the key was not taken' })),
+    keyRefused: KeyRefused,
+  },
+  { description: 'The acknowledgement of "merchant:key"' },
+);
+
 export const CheckoutReply = Type.Object({
   ok: Type.Boolean(),
   reference: Type.Optional(Type.String()),
@@ -74,6 +91,12 @@ export const CheckoutReply = Type.Object({
   lapsesInSeconds: Type.Optional(Type.Integer()),
   message: Type.Optional(Type.String({ description: 'Why no code was made' })),
   keyRefused: KeyRefused,
+  priceRefused: Type.Optional(
+    Type.Literal(true, {
+      description:
+        'The price cannot be taken ("message" says why); the code in "replaces" is cancelled all the same',
+    }),
+  ),
 });
 
 export const WatchRequest = Type.Object(
@@ -115,12 +138,15 @@ export const checkBalanceRequest = payloadChecker(BalanceRequest, 'balance reque
 export const checkPayment = payloadChecker(Payment, 'payment');
 export const checkCheckoutRequest = payloadChecker(CheckoutRequest, 'checkout');
 export const checkWatchRequest = payloadChecker(WatchRequest, 'watch request');
+export const checkKeyRequest = payloadChecker(KeyRequest, 'key check');
 
 /** The channel as the API document describes it. */
 export const SOCKET_SCHEMAS = {
   BalanceRequest,
   Payment,
   BalanceReply,
+  KeyRequest,
+  KeyReply,
   CheckoutRequest,
   CheckoutReply,
   WatchRequest,
@@ -141,6 +167,11 @@ export const SOCKET_EVENTS = {
     },
     credit: { from: 'app', payload: ref('Payment'), reply: { event: 'gb', payload: ref('BalanceReply') } },
     gb: { from: 'server', payload: ref('BalanceReply') },
+    'merchant:key': {
+      from: 'merchant page',
+      payload: ref('KeyRequest'),
+      acknowledgement: ref('KeyReply'),
+    },
     'merchant:checkout': {
       from: 'merchant page',
       payload: ref('CheckoutRequest'),
