@@ -63,7 +63,7 @@ export function AmountWidget({
               onAmountChanged?.(controller.numberValue);
             }}
             onSelectionChange={(e) => {
-              controller.selection = e.nativeEvent.selection;
+              controller.moveCaret(e.nativeEvent.selection);
             }}
             keyboardType="number-pad"
             placeholder="00"

@@ -69,6 +69,11 @@ export class MoneyMaskedTextController extends ChangeNotifier {
    * fresh range, so the field applies it again), and the next digit still joins the amount's end.
    */
   set selection(selection: TextRange) {
+    this.moveCaret(selection);
+  }
+
+  /** What the field does when the user moves its caret (see `selection`). */
+  moveCaret(selection: TextRange): void {
     const end = this._caretEnd();
     if (selection.start === end && selection.end === end) return;
     this._selection = collapsedAt(end);
