@@ -4,7 +4,7 @@ import { registerUser } from '../support/api';
 import { shot } from '../support/app';
 import { signIn } from '../support/steps';
 
-test('a click inside the wallet amount, then typing 2500, gives 25.00: digits always join the end', async ({
+test('a click inside the wallet amount, then typing 2500, gives 25.00: digits always join the end, all in sight', async ({
   page,
   request,
 }) => {
@@ -21,5 +21,11 @@ test('a click inside the wallet amount, then typing 2500, gives 25.00: digits al
   await amount.click({ position: { x: 2, y: box.height / 2 } });
   await amount.press('Backspace');
   await expect(amount).toHaveValue('2.50');
+  // the box fits the whole amount: no digit scrolled out of sight
+  await amount.pressSequentially('000');
+  await expect(amount).toHaveValue('2,500.00');
+  expect(
+    await amount.evaluate((el: HTMLInputElement) => el.scrollWidth - el.clientWidth),
+  ).toBeLessThanOrEqual(0);
   await shot(page, 'wallet-amount-hint');
 });

@@ -6,6 +6,8 @@ import { renderScreen } from '@test/render';
 import { AmountWidget } from './amount_entry';
 
 const field = () => screen.getByTestId('amount-entry');
+// hidden from screen readers, so found among hidden elements too
+const measure = () => screen.getByTestId('amount-entry-measure', { includeHiddenElements: true });
 const width = () => StyleSheet.flatten(screen.getByTestId('amount-entry-box').props.style).width as number;
 
 /** Types at the end of what the field shows, as a user does. */
@@ -82,6 +84,20 @@ describe('AmountWidget (entry)', () => {
       tapAt(2);
     }
     expect(field().props.value).toBe('25.00');
+  });
+
+  it('the box is never narrower than the drawn amount, so no digit scrolls out of sight', () => {
+    renderScreen(<AmountWidget />);
+    type('250000');
+    expect(width()).toBe(105);
+    fireEvent(measure(), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 137.2, height: 34 } },
+    });
+    expect(width()).toBe(142);
+    fireEvent(measure(), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 50, height: 34 } },
+    });
+    expect(width()).toBe(105);
   });
 
   it('letters change nothing', () => {

@@ -6,6 +6,7 @@ import { MoneyMaskedTextController } from './money_masked_text_controller';
 
 export const INITIAL_WIDTH = 60;
 const WIDTH_PER_CHARACTER = 15;
+const CARET_ROOM = 4;
 // Digits fill from the right, so the amount is typed in kobo.
 const AMOUNT_HINT = 'Type the amount in kobo: 250000 is ₦2,500.00';
 
@@ -25,6 +26,9 @@ export function AmountWidget({
     () => new MoneyMaskedTextController({ decimalSeparator: '.', thousandSeparator: ',' }),
   );
   const [width, setWidth] = useState(INITIAL_WIDTH);
+  // The drawn width of the text: 15 per character is narrower than the face's digits, and a box
+  // narrower than its text scrolls the amount's first digits out of sight (₦2,500.00 read as ₦500.00).
+  const [textWidth, setTextWidth] = useState(0);
 
   const subscribe = (listener: () => void) => {
     controller.addListener(listener);
@@ -53,7 +57,7 @@ export function AmountWidget({
     <View style={styles.entry}>
       <View style={styles.row}>
         <Text style={styles.sign}>₦</Text>
-        <View style={{ width }} testID="amount-entry-box">
+        <View style={{ width: Math.max(width, textWidth) }} testID="amount-entry-box">
           <TextInput
             value={text}
             selection={selection}
@@ -75,6 +79,17 @@ export function AmountWidget({
         </View>
       </View>
       <Text style={styles.hint}>{AMOUNT_HINT}</Text>
+      <Text
+        style={[styles.field, styles.measure]}
+        onLayout={(e) => setTextWidth(Math.ceil(e.nativeEvent.layout.width) + CARET_ROOM)}
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+        pointerEvents="none"
+        numberOfLines={1}
+        testID="amount-entry-measure"
+      >
+        {text}
+      </Text>
     </View>
   );
 }
@@ -83,6 +98,7 @@ const styles = StyleSheet.create({
   entry: { alignItems: 'center' },
   hint: { color: Colors.grey, fontSize: 12, marginTop: 4, textAlign: 'center' },
   row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
+  measure: { position: 'absolute', left: 0, top: 0, opacity: 0 },
   sign: { color: 'black', fontSize: 30, fontWeight: 'bold' },
   field: {
     fontSize: 28,
