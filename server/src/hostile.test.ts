@@ -527,7 +527,7 @@ describe('hostile input', () => {
       await assertNoMoneyMoved('getbalance');
     });
 
-    test('"merchant:checkout", "merchant:watch" and unknown events: refusals or silence, and the socket keeps working', async () => {
+    test('"merchant:key", "merchant:checkout", "merchant:watch" and unknown events: refusals or silence, and the socket keeps working', async () => {
       const merchant = (await server.repo.listMerchants())[0]!;
       const checkoutPayload = fc.oneof(
         fc.record(
@@ -544,7 +544,7 @@ describe('hostile input', () => {
       );
       await fc.assert(
         fc.asyncProperty(
-          fc.constantFrom('merchant:checkout', 'merchant:watch', 'unknown'),
+          fc.constantFrom('merchant:key', 'merchant:checkout', 'merchant:watch', 'unknown'),
           checkoutPayload,
           fc.boolean(),
           text,
@@ -552,6 +552,14 @@ describe('hostile input', () => {
             if (event === 'merchant:checkout' && withAck) {
               const reply: any = await socket.timeout(5000).emitWithAck(event, payload);
               if (reply.ok) assert.match(reply.code, /^[A-Z2-9]{12}#/);
+              else
+                assert.ok(
+                  typeof reply.message === 'string' && reply.message.length > 0 && reply.message !== INTERNAL,
+                  reply.message,
+                );
+            } else if (event === 'merchant:key' && withAck) {
+              const reply: any = await socket.timeout(5000).emitWithAck(event, payload);
+              if (reply.ok) assert.deepEqual(reply, { ok: true });
               else
                 assert.ok(
                   typeof reply.message === 'string' && reply.message.length > 0 && reply.message !== INTERNAL,
