@@ -39,7 +39,8 @@ export function loginSubject(email: string): string {
 /** What user replies carry in "pin": never the PIN, only whether one exists. */
 export const PIN_MARKER = 'set';
 
-export type Outcome<T> = ({ ok: true } & T) | { ok: false; message: string; status?: number };
+export type Outcome<T> =
+  ({ ok: true } & T) | { ok: false; message: string; status?: number; code?: typeof SESSION_EXPIRED };
 
 export interface RemoteUser {
   fname: string;
@@ -64,6 +65,14 @@ export function remoteUser(user: UserRow, apiKey: string): RemoteUser {
 }
 
 export const INVALID_API_KEY = 'Your session has expired. Please sign in again';
+/**
+ * The "code" beside "message" in every refusal of an API key (unknown, lapsed or revoked), on HTTP
+ * (with status 401) and in "gb" replies: the app ends its session on it, never on the text.
+ */
+export const SESSION_EXPIRED = 'session_expired';
+
+const sessionRefused = () =>
+  ({ ok: false, message: INVALID_API_KEY, status: 401, code: SESSION_EXPIRED }) as const;
 
 /**
  * Serialises the checks of one account so parallel guesses cannot outrun the lock-out: in this
@@ -251,7 +260,7 @@ export class AccountService {
 
   async createPin(apiKey: string, pin: string): Promise<Outcome<object>> {
     const auth = await this.authenticate(apiKey);
-    if (!auth) return { ok: false, message: INVALID_API_KEY, status: 401 };
+    if (!auth) return sessionRefused();
     if (!PIN.test(pin)) return { ok: false, message: 'PIN must be 4 digits' };
     const created = await this.repo.createPin(auth.user.id, this.pins.hash(pin));
     if (!created) return { ok: false, message: 'You already have a PIN. Change it from your settings' };
@@ -260,7 +269,7 @@ export class AccountService {
 
   async updatePin(apiKey: string, oldPin: string, newPin: string): Promise<Outcome<object>> {
     const auth = await this.authenticate(apiKey);
-    if (!auth) return { ok: false, message: INVALID_API_KEY, status: 401 };
+    if (!auth) return sessionRefused();
     if (!PIN.test(newPin)) return { ok: false, message: 'The new PIN must be 4 digits' };
     return this.locks.run(`pin:${auth.user.id}`, async () => {
       const user = (await this.repo.findUserById(auth.user.id))!;
@@ -315,7 +324,7 @@ export class AccountService {
     address: string,
   ): Promise<Outcome<object>> {
     const auth = await this.authenticate(apiKey);
-    if (!auth) return { ok: false, message: INVALID_API_KEY, status: 401 };
+    if (!auth) return sessionRefused();
     const weak = passwordProblem(newPassword);
     if (weak) return { ok: false, message: weak };
     const subject = loginSubject(auth.user.email);

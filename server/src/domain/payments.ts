@@ -5,7 +5,7 @@ import { randomCode, sameText } from '../lib/secrets.ts';
 import { BoundedMap } from '../lib/bounded_map.ts';
 import { checkBalanceRequest, checkPayment } from '../schemas/events.ts';
 import type { CheckoutRow, MerchantRow, Repository, UserRow, WalletView } from '../storage/repository.ts';
-import { INVALID_API_KEY, KEY_TOUCH_MS, type AccountService } from './accounts.ts';
+import { INVALID_API_KEY, KEY_TOUCH_MS, SESSION_EXPIRED, type AccountService } from './accounts.ts';
 import { merchantKeyMatches } from './merchants.ts';
 import { MerchantCache } from './merchant_cache.ts';
 
@@ -70,6 +70,9 @@ export function walletReply(view: WalletView): { balance: string; log: Record<st
 }
 
 const failure = (message: string): { reply: GbReply } => ({ reply: { error: true, message } });
+/** The API key is unknown, lapsed or revoked: the app ends its session on the code. */
+const SESSION_REFUSED: GbReply = { error: true, message: INVALID_API_KEY, code: SESSION_EXPIRED };
+const sessionRefused = (): { reply: GbReply } => ({ reply: { ...SESSION_REFUSED } });
 
 /** The merchant code: seven "#"-separated fields in the order the app reads them. */
 export function merchantCode(
@@ -135,7 +138,7 @@ export class PaymentService {
       !sameText(found.keyHash, digest!) ||
       !(await this.accounts.keyInUse(found.keyHash, found.usedAt))
     ) {
-      return { error: true, message: INVALID_API_KEY };
+      return { ...SESSION_REFUSED };
     }
     return { error: false, ...walletReply(found.view) };
   }
@@ -145,7 +148,7 @@ export class PaymentService {
     if (!checked.ok) return failure(checked.message);
     const p = checked.value;
     const digest = this.accounts.apiKeyDigest(p.apiKey);
-    if (!digest) return failure(INVALID_API_KEY);
+    if (!digest) return sessionRefused();
     // A payer seen before is not read again: the payment statement itself checks that the key is
     // valid and that the row still has this PIN without a lock-out. Anything else (a wrong PIN, a
     // lock-out, a changed PIN or key) is judged on a fresh read.
@@ -161,7 +164,7 @@ export class PaymentService {
     };
     if (!user) {
       user = await reread();
-      if (!user) return failure(INVALID_API_KEY);
+      if (!user) return sessionRefused();
     }
     const amount = koboFromNumber(p.amountToDebit);
     if (amount === null) return failure('amountToDebit must be a positive amount in naira');
@@ -169,7 +172,7 @@ export class PaymentService {
     for (let attempt = 0; ; attempt++) {
       if (!fresh && !this.accounts.pinWouldPass(user, p.userPin)) {
         user = await reread();
-        if (!user) return failure(INVALID_API_KEY);
+        if (!user) return sessionRefused();
       }
       if (fresh) {
         const pin = await this.accounts.checkPinLocked(user, p.userPin, { clear: false });
@@ -223,7 +226,7 @@ export class PaymentService {
           // the key, the PIN or a lock-out changed since the user was read: judge again, once
           if (attempt > 0) return failure('Something went wrong. Please try again');
           user = await reread();
-          if (!user) return failure(INVALID_API_KEY);
+          if (!user) return sessionRefused();
         }
       }
     }

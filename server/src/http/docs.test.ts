@@ -63,35 +63,35 @@ describe('API document', () => {
         ],
         ['cardno', 'cvv', 'expirymonth', 'expiryyear', 'currency', 'country', 'amount'],
         ['status', 'message', 'data'],
-        ['status', 'message'],
+        ['status', 'message', 'code'],
       ],
       [
         '/api/v1/card/tryResponse',
         ['transaction_reference', 'otp'],
         ['transaction_reference', 'otp'],
         ['status', 'message'],
-        ['status', 'message'],
+        ['status', 'message', 'code'],
       ],
       [
         '/api/v1/card/createPin',
         ['pin', 'apiKey'],
         ['pin', 'apiKey'],
         ['error', 'message', 'pin'],
-        ['error', 'message'],
+        ['error', 'message', 'code'],
       ],
       [
         '/api/v1/card/updatePin',
         ['oldpin', 'newpin', 'apiKey'],
         ['oldpin', 'newpin', 'apiKey'],
         ['error', 'message', 'pin'],
-        ['error', 'message'],
+        ['error', 'message', 'code'],
       ],
       [
         '/api/users/updatepassword',
         ['oldpassword', 'password'],
         ['oldpassword', 'password'],
         ['status', 'message'],
-        ['message'],
+        ['message', 'code'],
       ],
     ];
     assert.deepEqual(
@@ -162,6 +162,7 @@ describe('API document', () => {
     assert.deepEqual(Object.keys(resolve(section.events.gb.payload).properties), [
       'error',
       'message',
+      'code',
       'balance',
       'log',
     ]);
@@ -188,6 +189,26 @@ describe('API document', () => {
     ]);
     const checkoutReply = resolve(section.events['merchant:checkout'].acknowledgement);
     assert.deepEqual(checkoutReply.properties.priceRefused.enum, [true]);
+  });
+
+  test('the refusal of an API key is described: "code" session_expired on the keyed routes and in "gb"', () => {
+    const keyed = [
+      '/api/v1/card/chargeCard',
+      '/api/v1/card/tryResponse',
+      '/api/v1/card/createPin',
+      '/api/v1/card/updatePin',
+      '/api/users/updatepassword',
+    ];
+    const refusal = (p: string) =>
+      doc.paths[p].post.responses['4XX'].content['application/json'].schema.properties;
+    for (const p of keyed) {
+      const code = refusal(p).code;
+      assert.deepEqual(code.enum, ['session_expired'], p);
+      assert.match(code.description, /unknown, lapsed or revoked \(with HTTP status 401\)/, p);
+    }
+    for (const p of ['/api/v1/card/login', '/api/v1/register']) assert.equal(refusal(p).code, undefined, p);
+    const gb = doc['x-socket-events'].events.gb.payload.$ref.replace('#/components/schemas/', '');
+    assert.deepEqual(doc.components.schemas[gb].properties.code.enum, ['session_expired']);
   });
 
   test('the viewer at /docs loads nothing from elsewhere', async () => {

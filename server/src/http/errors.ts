@@ -26,16 +26,18 @@ export function familyOf(request: FastifyRequest): Family {
   return request.routeOptions?.config?.family ?? 'json';
 }
 
-export function failureBody(family: Family, message: string): Record<string, unknown> {
+/** `code` is a machine-readable reason, sent beside "message" (such as "session_expired"). */
+export function failureBody(family: Family, message: string, code?: string): Record<string, unknown> {
+  const extra = code === undefined ? {} : { code };
   switch (family) {
     case 'charge':
-      return { status: 'error', message };
+      return { status: 'error', message, ...extra };
     case 'otp':
-      return { status: 'error', message: { status: 'error', reason: message } };
+      return { status: 'error', message: { status: 'error', reason: message }, ...extra };
     case 'password':
-      return { message };
+      return { message, ...extra };
     default:
-      return { error: true, message };
+      return { error: true, message, ...extra };
   }
 }
 
@@ -58,7 +60,13 @@ export function sendPage(
     .send(html);
 }
 
-export function sendFailure(reply: FastifyReply, family: Family, status: number, message: string) {
+export function sendFailure(
+  reply: FastifyReply,
+  family: Family,
+  status: number,
+  message: string,
+  code?: string,
+) {
   if (family === 'page') {
     return sendPage(
       reply,
@@ -67,7 +75,10 @@ export function sendFailure(reply: FastifyReply, family: Family, status: number,
       `<div class="card"><h1>Sorry</h1><p>${escapeHtml(message)}</p></div>`,
     );
   }
-  return reply.code(status).header('cache-control', 'no-store').send(failureBody(family, message));
+  return reply
+    .code(status)
+    .header('cache-control', 'no-store')
+    .send(failureBody(family, message, code));
 }
 
 interface AjvError {

@@ -239,6 +239,7 @@ for (const driver of DRIVERS) {
       assert.deepEqual(await pay('1357', otherKey), {
         error: true,
         message: 'Your session has expired. Please sign in again',
+        code: 'session_expired',
       });
       assert.deepEqual(await pay('1357'), { error: false, balance: '6.00' });
       assert.equal((await ask(socket, 'getbalance', { apiKey: user.apiKey })).balance, '6.00');
@@ -256,6 +257,7 @@ for (const driver of DRIVERS) {
       assert.deepEqual(await pay(), {
         error: true,
         message: 'Your session has expired. Please sign in again',
+        code: 'session_expired',
       });
     });
 

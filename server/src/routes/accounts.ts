@@ -33,14 +33,14 @@ export async function accountRoutes(fastify: FastifyInstance, { accounts, rateLi
 
   app.post('/api/v1/card/createPin', { config: account, schema: createPinSchema }, async (request, reply) => {
     const result = await accounts.createPin(request.body.apiKey, request.body.pin);
-    if (!result.ok) return sendFailure(reply, 'account', result.status ?? 400, result.message);
+    if (!result.ok) return sendFailure(reply, 'account', result.status ?? 400, result.message, result.code);
     return { error: false, message: 'Your PIN has been created', pin: PIN_MARKER };
   });
 
   app.post('/api/v1/card/updatePin', { config: account, schema: updatePinSchema }, async (request, reply) => {
     const { oldpin, newpin, apiKey } = request.body;
     const result = await accounts.updatePin(apiKey, oldpin, newpin);
-    if (!result.ok) return sendFailure(reply, 'account', result.status ?? 400, result.message);
+    if (!result.ok) return sendFailure(reply, 'account', result.status ?? 400, result.message, result.code);
     return { error: false, message: 'Your PIN has been changed', pin: PIN_MARKER };
   });
 
@@ -57,7 +57,8 @@ export async function accountRoutes(fastify: FastifyInstance, { accounts, rateLi
         request.body.password,
         request.ip,
       );
-      if (!result.ok) return sendFailure(reply, 'password', result.status ?? 400, result.message);
+      if (!result.ok)
+        return sendFailure(reply, 'password', result.status ?? 400, result.message, result.code);
       return { status: 'success', message: 'Your password has been changed' };
     },
   );

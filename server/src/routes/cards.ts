@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { INVALID_API_KEY, type AccountService } from '../domain/accounts.ts';
+import { INVALID_API_KEY, SESSION_EXPIRED, type AccountService } from '../domain/accounts.ts';
 import type { CardProcessor } from '../domain/cards.ts';
 import { sendFailure } from '../http/errors.ts';
 import { chargeCardSchema, tryResponseSchema } from '../schemas/routes.ts';
@@ -25,7 +25,7 @@ export async function cardRoutes(fastify: FastifyInstance, opts: CardRoutesOptio
     },
     async (request, reply) => {
       const auth = await opts.accounts.authenticate(request.headers.authorization);
-      if (!auth) return sendFailure(reply, 'charge', 401, INVALID_API_KEY);
+      if (!auth) return sendFailure(reply, 'charge', 401, INVALID_API_KEY, SESSION_EXPIRED);
       const result = await opts.processor.charge(
         auth.user,
         request.body,
@@ -46,7 +46,7 @@ export async function cardRoutes(fastify: FastifyInstance, opts: CardRoutesOptio
       let owner: number | undefined;
       if (request.headers.authorization !== undefined) {
         const auth = await opts.accounts.authenticate(request.headers.authorization);
-        if (!auth) return sendFailure(reply, 'otp', 401, INVALID_API_KEY);
+        if (!auth) return sendFailure(reply, 'otp', 401, INVALID_API_KEY, SESSION_EXPIRED);
         owner = auth.user.id;
       }
       const result = await opts.processor.confirmOtp(

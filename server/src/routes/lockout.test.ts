@@ -196,10 +196,10 @@ for (const driver of DRIVERS) {
         assert.equal((await balance(busy)).error, false, `day ${(day + 1) * 15}`);
       }
       const expired = 'Your session has expired. Please sign in again';
-      assert.deepEqual(await balance(idle), { error: true, message: expired });
+      assert.deepEqual(await balance(idle), { error: true, message: expired, code: 'session_expired' });
       const pin = await server.post('/api/v1/card/createPin', { pin: '1234', apiKey: idle.apiKey });
       assert.equal(pin.status, 401);
-      assert.deepEqual(pin.json, { error: true, message: expired });
+      assert.deepEqual(pin.json, { error: true, message: expired, code: 'session_expired' });
       const unknown = await server.post('/api/v1/card/createPin', { pin: '1234', apiKey: 'u'.repeat(43) });
       assert.deepEqual([unknown.status, unknown.json], [pin.status, pin.json]);
       // a fresh sign-in gives a working key again

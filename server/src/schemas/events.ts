@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
 import { payloadChecker } from './check.ts';
+import { SessionCode } from './replies.ts';
 
 // The real-time channel's events. The same schemas check what arrives and describe the channel in
 // the API document.
@@ -33,6 +34,7 @@ export const BalanceReply = Type.Object(
   {
     error: Type.Boolean(),
     message: Type.Optional(Type.String({ description: 'Shown when "error" is true' })),
+    code: SessionCode,
     balance: Type.Optional(Type.String({ description: 'The wallet balance; after a payment, the new one' })),
     log: Type.Optional(
       Type.Array(LogEntry, { description: 'The latest transactions, newest first ("getbalance")' }),

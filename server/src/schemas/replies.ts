@@ -16,10 +16,27 @@ const USER_FIELDS = {
 
 export const User = Type.Object(USER_FIELDS);
 
+/**
+ * Beside "message" when the API key was refused (unknown, lapsed after API_KEY_IDLE_DAYS, or revoked
+ * by a password change elsewhere): the app ends its session and asks for a new sign-in.
+ */
+export const SessionCode = Type.Optional(
+  Type.Literal('session_expired', {
+    description:
+      'The API key is unknown, lapsed or revoked (with HTTP status 401): sign in again. Absent on other refusals',
+  }),
+);
+
 /** Account requests (sign-in, registration, PINs) fail with "error" true and the text the app shows. */
 export const AccountFailure = Type.Object(
   { error: Type.Literal(true), message: Type.String() },
   { description: 'A refusal: the app shows "message"' },
+);
+
+/** The PIN requests' refusals: as the other account requests', plus the session code. */
+export const KeyedAccountFailure = Type.Object(
+  { error: Type.Literal(true), message: Type.String(), code: SessionCode },
+  { description: 'A refusal: the app shows "message"; "code" says the API key was refused' },
 );
 
 export const LoginReply = Type.Object(
@@ -43,7 +60,7 @@ export const PasswordReply = Type.Object(
 );
 
 export const PasswordFailure = Type.Object(
-  { message: Type.String() },
+  { message: Type.String(), code: SessionCode },
   { description: 'No "status": the app reads that as a refusal and shows "message"' },
 );
 
@@ -69,7 +86,7 @@ export const ChargeReply = Type.Object(
 );
 
 export const ChargeFailure = Type.Object(
-  { status: Type.Literal('error'), message: Type.String() },
+  { status: Type.Literal('error'), message: Type.String(), code: SessionCode },
   { description: 'A refusal: the app shows "message"' },
 );
 
@@ -86,6 +103,11 @@ export const OtpOutcome = Type.Object({
 export const OtpReply = Type.Object(
   { status: Type.String(), message: OtpOutcome },
   { description: 'The outcome is in "message": its "status" is "successful" once the wallet is funded' },
+);
+
+export const OtpFailure = Type.Object(
+  { status: Type.String(), message: OtpOutcome, code: SessionCode },
+  { description: 'Not confirmed: "message" says why; "code" says the API key was refused' },
 );
 
 export type ChargeDetails = Static<typeof ChargeData>;

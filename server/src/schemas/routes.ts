@@ -4,7 +4,9 @@ import {
   AccountFailure,
   ChargeFailure,
   ChargeReply,
+  KeyedAccountFailure,
   LoginReply,
+  OtpFailure,
   OtpReply,
   PasswordFailure,
   PasswordReply,
@@ -23,6 +25,8 @@ const APIKEY_HEADER = Type.Object({
 
 const account = (summary: string) => ({ tags: ['accounts'], summary, consumes: FORM_TYPES });
 const accountReplies = <T>(ok: T) => ({ 200: ok, '4xx': AccountFailure, '5xx': AccountFailure });
+// Requests made with the API key: a refusal of the key carries the session code.
+const keyedReplies = <T>(ok: T) => ({ 200: ok, '4xx': KeyedAccountFailure, '5xx': KeyedAccountFailure });
 
 export const loginSchema = {
   ...account('Sign in'),
@@ -39,13 +43,13 @@ export const registerSchema = {
 export const createPinSchema = {
   ...account('Create the payment PIN'),
   body: Form({ pin: 16, apiKey: 128 }),
-  response: accountReplies(PinReply),
+  response: keyedReplies(PinReply),
 };
 
 export const updatePinSchema = {
   ...account('Change the payment PIN'),
   body: Form({ oldpin: 16, newpin: 16, apiKey: 128 }),
-  response: accountReplies(PinReply),
+  response: keyedReplies(PinReply),
 };
 
 export const updatePasswordSchema = {
@@ -87,5 +91,5 @@ export const tryResponseSchema = {
   consumes: FORM_TYPES,
   headers: APIKEY_HEADER,
   body: Form({ transaction_reference: 64, otp: 16 }),
-  response: { 200: OtpReply, '4xx': OtpReply, '5xx': OtpReply },
+  response: { 200: OtpReply, '4xx': OtpFailure, '5xx': OtpFailure },
 };
