@@ -6,6 +6,7 @@ import { ErrorBoundary } from 'react-error-boundary';
 import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
+import { SessionGuard } from './accounts/session_guard';
 import { savedState } from './common/saved_state';
 import { PreferencesManager } from './common/prefManager';
 import { appTheme, Colors } from './common/theme';
@@ -115,6 +116,7 @@ export function MyApp({ loggedIn, profileModel }: StartUpState) {
   return (
     <AppFrame objects={objects} initialMetrics={metrics}>
       <AppNavigationContainer home={() => <FirstScreen>{getHomeWidget(loggedIn)}</FirstScreen>} />
+      <SessionGuard />
       <UiHost />
     </AppFrame>
   );

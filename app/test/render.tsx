@@ -3,6 +3,7 @@ import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { SessionGuard } from '../src/accounts/session_guard';
 import { appTheme } from '../src/common/theme';
 import { NavigatorProvider } from '../src/platform/navigator';
 import { FakeNavigator } from './fakes/navigator';
@@ -41,7 +42,11 @@ export function Providers({ harness, children }: { harness: ScreenHarness; child
       <AppObjectsProvider value={harness.objects}>
         <PaperProvider theme={appTheme}>
           <UiProvider value={harness.ui}>
-            <NavigatorProvider value={harness.navigator}>{children}</NavigatorProvider>
+            <NavigatorProvider value={harness.navigator}>
+              {children}
+              {/* As in the app: a refused API key takes this harness's navigator to sign-in. */}
+              <SessionGuard />
+            </NavigatorProvider>
           </UiProvider>
         </PaperProvider>
       </AppObjectsProvider>

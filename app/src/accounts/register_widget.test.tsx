@@ -1,11 +1,16 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { renderScreen, verbatim } from '../../test/render';
 import { resetSavedState } from '../common/saved_state';
 import { User } from '../dashboard/accounts/user';
 import { installFakePlatform, type FakePlatform } from '../../test/fakes/platform';
-import { FakeNavigator } from '../../test/fakes/navigator';
+import { FakeNavigator, nameOf } from '../../test/fakes/navigator';
+import { PreferencesManager } from '../common/prefManager';
+import { savedState } from '../common/saved_state';
+import { getHomeWidget, startUp } from '../main';
+import { Api } from '../services/api';
+import { locator } from '../services/locator';
 import type { ResultMap } from '../services/result_map';
 import { Service } from '../services/service';
 import { RegisterWidget } from './register_widget';
@@ -87,7 +92,8 @@ test('a valid form sends the untrimmed texts and a success clears the stack to t
   await act(async () => reply({ successful: true, user }));
   expect(navigator.log).toEqual(['clear:DashboardWidget']);
   expect(navigator.stack).toHaveLength(1);
-  expect(fake.preferences.data.has('Login')).toBe(false);
+  // Signed in as after a sign-in: the next start opens the dashboard.
+  await waitFor(() => expect(fake.preferences.data.get('Login')).toBe('true'));
   // The new dashboard opens with the new user's record, not none or a previous user's.
   expect(objects.profileModel.user).toBe(user);
 });
@@ -150,4 +156,30 @@ test('a double press of "SIGN UP" creates one account and lands on the dashboard
   await act(async () => reply({ successful: true, user: new User({ apiKey: 'new-key' }) }));
   expect(navigator.log).toEqual(['clear:DashboardWidget']);
   expect(ui.snacks).toEqual([]);
+});
+
+test('a new account stays signed in: after registration a restart opens the dashboard with the new user', async () => {
+  // The real service saves what the back-end gave; only the request itself is answered here.
+  signUp.mockRestore();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(Api.prototype, 'signUp').mockResolvedValue({
+    successful: true,
+    user: new User({ fname: 'Adaeze', email: 'ada@example.com', apiKey: 'new-key' }),
+  });
+  const { navigator } = renderScreen(<RegisterWidget />);
+  fillValid();
+  await act(async () => submit());
+  expect(navigator.log).toEqual(['clear:DashboardWidget']);
+  await savedState().ready();
+  await waitFor(() => expect(fake.preferences.data.get('Login')).toBe('true'));
+  await savedState().flushed();
+
+  // A restart: the stores stay, everything read from them is made again.
+  resetSavedState();
+  PreferencesManager.reset();
+  locator.reset();
+  const restarted = await startUp();
+  expect(nameOf(getHomeWidget(restarted.loggedIn))).toBe('DashboardWidget');
+  expect(restarted.profileModel.user?.apiKey).toBe('new-key');
+  expect(restarted.profileModel.user?.fname).toBe('Adaeze');
 });

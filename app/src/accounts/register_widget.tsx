@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { digitsOnly } from '../common/input_formatters';
+import { MyUtils } from '../common/my_utils';
 import { Colors } from '../common/theme';
 import { AppImage } from '../common/widgets/app_image';
 import { useSingleFlight } from '../common/widgets/use_single_flight';
@@ -76,6 +77,8 @@ class _RegisterWidgetState {
     form.save();
     const result = await signUpViewModel.signUp({ ...this.texts });
     if (result.successful === true) {
+      // Signed in as a sign-in is, so a reload or restart opens the dashboard too.
+      void MyUtils.saveLoggedInToPrefs(true);
       // The new dashboard needs the new user's key for its balance channel and PIN screens.
       if (result.user) this.deps.profileModel.user = result.user;
       nav.clearAndShow(screen('DashboardWidget'));

@@ -8,6 +8,7 @@ import { Colors, DINPro } from '../common/theme';
 import { AppImage } from '../common/widgets/app_image';
 import { useNavigator } from '../platform/navigator';
 import { useUi } from '../platform/ui';
+import { endSession, hasSessionCode } from '../services/session';
 import { useProfileModel } from '../viewmodels/app_objects';
 import { parseDecimal } from './pin/merchant_code';
 import { applyBalanceReply, balanceText, createChannel, isReplyObject } from './pin/payment_channel';
@@ -84,6 +85,12 @@ export function HomeWidget(_props: { showSnackMessage?: (message: string) => voi
     const pprint = (reply: unknown) => {
       if (!live) return;
       console.log(isReplyObject(reply) ? 'balance reply received' : `balance channel: ${String(reply)}`);
+      if (hasSessionCode(reply)) {
+        // The key is no longer good: the balance on show is no longer known to be true.
+        setBalance(undefined);
+        endSession();
+        return;
+      }
       applyBalanceReply(reply, {
         setTransactions: (list) => (model.transactions = list),
         setBalance,

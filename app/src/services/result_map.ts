@@ -11,5 +11,7 @@ export interface ResultMap {
   message?: unknown;
   authurl?: string;
   body?: unknown;
+  /** True when the back-end refused the API key: the local session has been ended. */
+  sessionExpired?: boolean;
   [key: string]: unknown;
 }

@@ -1,6 +1,7 @@
 import { platform } from '../platform';
 import { HttpTimeoutError, type HttpReply } from '../platform/http';
 import type { ResultMap } from './result_map';
+import { endSession, isSessionRefusalReply, SESSION_EXPIRED_MESSAGE } from './session';
 
 /** Sign-in, registration and PIN requests. */
 export const SHORT_REQUEST_TIMEOUT_MS = 5000;
@@ -100,6 +101,7 @@ export interface FormRequest {
 /**
  * Posts a form and turns every outcome into a result map: `judge` fills it from the reply. A request
  * that got no reply (no connection, time limit) ends as "successful" false with a text for the user;
+ * a refusal of the API key ends the session and is flagged with "sessionExpired";
  * an unreadable body or wrong shapes end with the failure's text. Keys `judge` set before failing
  * stay. Nothing is thrown.
  */
@@ -119,6 +121,15 @@ export async function postForResult(
     if (request.logFailure) console.log(`${request.label} failed: ${errorText(e)}`);
     result.successful = false;
     result.error = transportFailureText(e);
+    return result;
+  }
+  if (isSessionRefusalReply(reply.status, reply.body)) {
+    // Whatever the route's own rule for a 401 says, a refused key ends the session everywhere alike.
+    console.log(`${request.label} status ${reply.status}: session ended`);
+    result.successful = false;
+    result.error = SESSION_EXPIRED_MESSAGE;
+    result.sessionExpired = true;
+    endSession();
     return result;
   }
   try {

@@ -45,6 +45,11 @@ export interface BalanceTarget {
  */
 export function applyBalanceReply(reply: unknown, target: BalanceTarget): number {
   if (!isReplyObject(reply)) return 0;
+  // A refusal (too many requests, the back-end busy) holds no log: nothing to apply, nothing broken.
+  if (reply['error'] === true) {
+    console.log('balance reply: refused');
+    return 0;
+  }
   let transactions: Transaction[];
   try {
     transactions = transactionsFromJson(String(JSON.stringify(reply['log'])));

@@ -7,6 +7,7 @@ import { Colors, DINPro, pillButton } from '../../common/theme';
 import { useBackHandler, useNavigator } from '../../platform/navigator';
 import type { RealtimeSocket } from '../../platform/realtime';
 import { useUi } from '../../platform/ui';
+import { endSession, hasSessionCode } from '../../services/session';
 import { useProfileModel } from '../../viewmodels/app_objects';
 import type { MerchantCode } from './merchant_code';
 import {
@@ -49,6 +50,8 @@ export function ScannedDetails(props: ScannedDetailsProps) {
 
   const onReply = (reply: unknown) => {
     console.log('payment reply received');
+    // Not paid: the key was refused, and sign-in replaces every screen.
+    if (hasSessionCode(reply)) return endSession();
     showDashboard();
     pprint(reply);
   };

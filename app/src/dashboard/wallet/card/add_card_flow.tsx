@@ -6,6 +6,7 @@ import type { HttpClient, HttpReply } from '@/platform/http';
 import type { Ui } from '@/platform/ui';
 import { defaultChargeEmail, type ChargeCardArgs } from '@/services/profile/profile_api';
 import type { ResultMap } from '@/services/result_map';
+import { endSession, isSessionRefusalReply } from '@/services/session';
 import { PaymentScreen } from '@/paymentScreen';
 import type { PaymentCard } from './payment_card';
 import { ValueCollectorComponent } from './value_collector_component';
@@ -186,6 +187,11 @@ async function confirmOtp(flow: AddCardFlow, data: Json, otp: string): Promise<v
     if (ui.progress.isShowing()) ui.progress.hide();
     console.log('error ' + (e instanceof Error ? e.message : String(e)));
     ui.snackBar.show(CONFIRMATION_UNSENT_MESSAGE);
+    return;
+  }
+  if (isSessionRefusalReply(reply.status, reply.body)) {
+    ui.progress.hide();
+    endSession();
     return;
   }
   try {
