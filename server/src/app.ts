@@ -33,7 +33,7 @@ import { capConnections } from './http/connections.ts';
 import { appSecurityPolicy } from './http/app_csp.ts';
 import { proxyTrust } from './http/trust.ts';
 import { attachRedisAdapter } from './realtime/redis.ts';
-import { attachRealtime, Inflight } from './realtime/socket.ts';
+import { attachRealtime, endSessions, Inflight } from './realtime/socket.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { bankRoutes } from './routes/bank.ts';
 import { cardRoutes } from './routes/cards.ts';
@@ -167,6 +167,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   const redis = config.redisUrl ? await attachRedisAdapter(io, config.redisUrl, app.log) : null;
   attachRealtime(io, payments, app.log, inflight, { limits: config.socketLimits, trust, relay: redis });
+  accounts.onKeysRevoked = (digests) => endSessions(io, digests);
 
   const tallora: Tallora = { repo, io, accounts, payments, processor, clock, demoMerchantKey: null };
   app.decorate('tallora', tallora);

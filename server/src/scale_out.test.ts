@@ -261,6 +261,26 @@ describe('two nodes on one PostgreSQL database and one Redis', { skip: NODES_SKI
     assert.deepEqual(await heard, { reference: fields.vendorPin, amount: '2.00', payer: 'Chidi' });
   });
 
+  test('a password change on node B tells a home screen on node A that its key was revoked', async () => {
+    const user = await registerUser(a, { fname: 'Chidi' });
+    const second = await b.post('/api/v1/card/login', { email: user.email, password: user.password });
+    const homeOnA = await a.socket();
+    assert.equal((await ask(homeOnA, 'getbalance', { apiKey: user.apiKey })).error, false);
+    const told = nextEvent(homeOnA, 'gb');
+    const changed = await b.post(
+      '/api/users/updatepassword',
+      { oldpassword: user.password, password: 'another-pass' },
+      { authorization: second.json.loginDetails.apiKey },
+    );
+    assert.equal(changed.json.status, 'success');
+    assert.deepEqual(await told, {
+      error: true,
+      message: 'Your session has expired. Please sign in again',
+      code: 'session_expired',
+    });
+    homeOnA.disconnect();
+  });
+
   test('health names Redis on every node', async () => {
     for (const node of [a, b])
       assert.deepEqual((await node.request('/healthz')).json, {

@@ -99,6 +99,8 @@ export class AccountLocks {
 export class AccountService {
   readonly locks: AccountLocks;
   private lastPrune = 0;
+  /** Told the digests of keys a password change revoked (the real-time channel ends their sessions). */
+  onKeysRevoked?: (digests: string[]) => void;
 
   constructor(
     private readonly repo: Repository,
@@ -337,8 +339,9 @@ export class AccountService {
           : check;
       }
       await this.repo.setPasswordHash(user.id, await this.passwords.hash(newPassword, address));
-      // other devices signed in with the old password lose their keys
-      await this.repo.revokeOtherApiKeys(user.id, auth.keyHash);
+      // other devices signed in with the old password lose their keys, and are told at once
+      const revoked = await this.repo.revokeOtherApiKeys(user.id, auth.keyHash);
+      if (revoked.length > 0) this.onKeysRevoked?.(revoked);
       return { ok: true };
     });
   }

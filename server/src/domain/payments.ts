@@ -72,6 +72,8 @@ export function walletReply(view: WalletView): { balance: string; log: Record<st
 const failure = (message: string): { reply: GbReply } => ({ reply: { error: true, message } });
 /** The API key is unknown, lapsed or revoked: the app ends its session on the code. */
 const SESSION_REFUSED: GbReply = { error: true, message: INVALID_API_KEY, code: SESSION_EXPIRED };
+/** The "gb" refusal of a key: also sent unasked to the screens of a key a password change revoked. */
+export const sessionRefusedReply = (): GbReply => ({ ...SESSION_REFUSED });
 const sessionRefused = (): { reply: GbReply } => ({ reply: { ...SESSION_REFUSED } });
 
 /** The merchant code: seven "#"-separated fields in the order the app reads them. */
@@ -125,6 +127,12 @@ export class PaymentService {
       if (n < 1000) break;
     }
     return removed;
+  }
+
+  /** The stored form of the key a balance request carries, when it can be one. */
+  keyDigestOf(payload: unknown): string | undefined {
+    const checked = checkBalanceRequest(payload);
+    return checked.ok ? this.accounts.apiKeyDigest(checked.value.apiKey) : undefined;
   }
 
   async balance(payload: unknown): Promise<GbReply> {

@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Server, Socket } from 'socket.io';
 import type { SocketLimits } from '../config.ts';
-import type { PaymentService } from '../domain/payments.ts';
+import { sessionRefusedReply, type PaymentService } from '../domain/payments.ts';
 import { addressKey, clientAddress, type TrustFunction } from '../http/client_address.ts';
 import { formatKobo } from '../lib/money.ts';
 import { checkCheckoutRequest, checkKeyRequest, checkWatchRequest } from '../schemas/events.ts';
@@ -11,6 +11,13 @@ import { BucketMap, ConnectionCounter, FloodCounter, TokenBucket } from './limit
 import type { RedisLink } from './redis.ts';
 
 export const checkoutRoom = (ref: string) => `checkout:${ref}`;
+/** The sockets whose balance was last read with this key (by its digest, never the key). */
+export const sessionRoom = (digest: string) => `session:${digest}`;
+
+/** Screens still showing the balance of revoked keys are told their session has ended. */
+export function endSessions(io: Server, digests: string[]): void {
+  if (digests.length > 0) io.to(digests.map(sessionRoom)).emit('gb', sessionRefusedReply());
+}
 
 /** Socket work still running; shutdown waits for it before the database closes. */
 export class Inflight {
@@ -86,6 +93,7 @@ export function attachRealtime(
     const merchantBucket = new TokenBucket(limits.merchantPerSocket, started);
     const flood = new FloodCounter(limits.floodRefusals);
     const watching = new Set<string>();
+    let session: string | undefined;
 
     // every event, known or not, spends a token of its socket and of its address before any work
     socket.use(([event, ...args], next) => {
@@ -128,7 +136,15 @@ export function attachRealtime(
       run(
         'getbalance',
         async () => {
-          socket.emit('gb', await payments.balance(payload));
+          const reply = await payments.balance(payload);
+          // a home screen keeps its socket: it hears of its key's revocation in this room
+          const digest = reply.error === false ? payments.keyDigestOf(payload) : undefined;
+          if (digest !== session) {
+            if (session) await socket.leave(sessionRoom(session));
+            session = digest;
+            if (digest) await socket.join(sessionRoom(digest));
+          }
+          socket.emit('gb', reply);
         },
         (message) => socket.emit('gb', { error: true, message }),
       );

@@ -109,6 +109,42 @@ for (const driver of DRIVERS) {
       });
     }
 
+    test('a password change tells the open screens of the revoked keys at once, and no other', async () => {
+      const user = await registerUser(server);
+      const signIn = async () =>
+        (await server.post('/api/v1/card/login', { email: user.email, password: user.password })).json
+          .loginDetails.apiKey as string;
+      const [phone, laptop] = [await signIn(), await signIn()];
+      const bystander = await registerUser(server);
+      const sockets = await Promise.all([server.socket(), server.socket(), server.socket(), server.socket()]);
+      const [onPhone, onLaptop, onFirstKey, elsewhere] = sockets;
+      assert.equal((await ask(onPhone!, 'getbalance', { apiKey: phone })).error, false);
+      assert.equal((await ask(onLaptop!, 'getbalance', { apiKey: laptop })).error, false);
+      assert.equal((await ask(onFirstKey!, 'getbalance', { apiKey: user.apiKey })).error, false);
+      assert.equal((await ask(elsewhere!, 'getbalance', { apiKey: bystander.apiKey })).error, false);
+      const heard = sockets.map(() => [] as unknown[]);
+      sockets.forEach((s, i) => s.on('gb', (reply: unknown) => heard[i]!.push(reply)));
+
+      // the laptop changes the password: the phone and the first key's screen are told, unasked
+      const changed = await server.post(
+        '/api/users/updatepassword',
+        { oldpassword: user.password, password: 'another-pass' },
+        { authorization: laptop },
+      );
+      assert.equal(changed.json.status, 'success');
+      const refused = { error: true, message: EXPIRED, code: 'session_expired' };
+      for (const i of [0, 2]) {
+        for (let t = 0; t < 200 && heard[i]!.length === 0; t++) await new Promise((r) => setTimeout(r, 10));
+        assert.deepEqual(heard[i], [refused], `socket ${i}`);
+      }
+      // the other two hear only the answer to their next request: nothing was sent them before it
+      assert.equal((await ask(onLaptop!, 'getbalance', { apiKey: laptop })).error, false);
+      assert.equal((await ask(elsewhere!, 'getbalance', { apiKey: bystander.apiKey })).error, false);
+      assert.equal(heard[1]!.length, 1);
+      assert.equal(heard[3]!.length, 1);
+      for (const s of sockets) s.disconnect();
+    });
+
     test('other refusals carry no code', async () => {
       const user = await registerUser(server);
       await createPin(server, user);

@@ -168,7 +168,12 @@ export const SOCKET_EVENTS = {
       reply: { event: 'gb', payload: ref('BalanceReply') },
     },
     credit: { from: 'app', payload: ref('Payment'), reply: { event: 'gb', payload: ref('BalanceReply') } },
-    gb: { from: 'server', payload: ref('BalanceReply') },
+    gb: {
+      from: 'server',
+      payload: ref('BalanceReply'),
+      description:
+        'The reply to "getbalance" and "credit". Also sent unasked, with "code" session_expired, to a socket whose last balance was read with a key that a password change elsewhere has since revoked.',
+    },
     'merchant:key': {
       from: 'merchant page',
       payload: ref('KeyRequest'),

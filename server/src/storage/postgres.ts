@@ -329,8 +329,12 @@ export class PostgresRepository implements Repository {
     });
   }
 
-  async revokeOtherApiKeys(userId: number, keepHash: string): Promise<void> {
-    await this.pool.query(`DELETE FROM api_keys WHERE user_id = $1 AND key_hash <> $2`, [userId, keepHash]);
+  async revokeOtherApiKeys(userId: number, keepHash: string): Promise<string[]> {
+    const { rows } = await this.pool.query<{ key_hash: string }>(
+      `DELETE FROM api_keys WHERE user_id = $1 AND key_hash <> $2 RETURNING key_hash`,
+      [userId, keepHash],
+    );
+    return rows.map((r) => r.key_hash);
   }
 
   async loginCounts(subject: string, address: string): Promise<LoginCounts> {

@@ -165,7 +165,8 @@ export interface Repository {
   /** The user and the stored digest, for the constant-time comparison. */
   findUserByApiKeyHash(keyHash: string): Promise<ApiKeyMatch | undefined>;
   addApiKey(userId: number, keyHash: string, now: number, keep: number): Promise<void>;
-  revokeOtherApiKeys(userId: number, keepHash: string): Promise<void>;
+  /** Deletes every key of the user but one; answers the digests deleted. */
+  revokeOtherApiKeys(userId: number, keepHash: string): Promise<string[]>;
   /** Records a use of the key, unless one was recorded after `since`. */
   touchApiKey(keyHash: string, now: number, since: number): Promise<void>;
   deleteApiKey(keyHash: string): Promise<void>;

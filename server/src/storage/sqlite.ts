@@ -102,7 +102,7 @@ export class SqliteRepository implements Repository {
         `DELETE FROM api_keys WHERE user_id = @userId AND id NOT IN
            (SELECT id FROM api_keys WHERE user_id = @userId ORDER BY id DESC LIMIT @keep)`,
       ),
-      revokeKeys: db.prepare(`DELETE FROM api_keys WHERE user_id = ? AND key_hash <> ?`),
+      revokeKeys: db.prepare(`DELETE FROM api_keys WHERE user_id = ? AND key_hash <> ? RETURNING key_hash`),
       loginCounts: db.prepare(
         `SELECT address, failures, locked_until FROM login_attempts WHERE subject = @subject AND address IN (@address, '*')`,
       ),
@@ -287,8 +287,8 @@ export class SqliteRepository implements Repository {
     })();
   }
 
-  async revokeOtherApiKeys(userId: number, keepHash: string): Promise<void> {
-    this.s.revokeKeys.run(userId, keepHash);
+  async revokeOtherApiKeys(userId: number, keepHash: string): Promise<string[]> {
+    return (this.s.revokeKeys.all(userId, keepHash) as { key_hash: string }[]).map((r) => r.key_hash);
   }
 
   async loginCounts(subject: string, address: string): Promise<LoginCounts> {
