@@ -38,8 +38,8 @@ async function expectPrefilled(page: Page, email: string, password: string) {
 test('a new user goes from onboarding through registration, signs in remembered and finds the sign-in filled', async ({
   page,
 }) => {
-  // First start: three onboarding pages, then get-started, registration and the dashboard;
-  // a later sign-in with "Remember me" fills the sign-in screen at each visit after it.
+  // First start: three onboarding pages, then get-started, registration and the dashboard, kept
+  // across a reload; a later sign-in with "Remember me" fills the sign-in screen at each visit after it.
   const user = newUser();
   await page.goto('/');
   const onboarding = page.getByTestId('OnBoardingWidget');
@@ -91,13 +91,12 @@ test('a new user goes from onboarding through registration, signs in remembered 
   await expectAccessible(page, 'accounts-dashboard-after-sign-up');
   await stillShot(page, 'accounts-dashboard-after-sign-up');
 
-  // Registration does not write the signed-in flag: the next start is onboarding again.
+  // The new account stays signed in: a reload opens the dashboard, as after a sign-in.
   await page.reload();
-  await expect(page.getByTestId('OnBoardingWidget')).toBeVisible();
-  await page.getByTestId('onboarding-skip').click();
-  await expect(page.getByTestId('GetStartedWidget')).toBeVisible();
-  await page.getByTestId('get-started-login').click();
-  await expect(page.getByTestId('LoginWidget')).toBeVisible();
+  await expect(page.getByTestId('HomeWidget')).toBeVisible();
+  await expect(page.getByTestId('OnBoardingWidget')).toHaveCount(0);
+  await expect(page.getByTestId('LoginWidget')).toHaveCount(0);
+  await signOut(page);
   // nothing remembered yet
   await expect(page.getByTestId('login-email')).toHaveValue('');
   await expect(rememberMeBox(page)).not.toBeChecked();

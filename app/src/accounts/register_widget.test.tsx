@@ -2,12 +2,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { renderScreen, verbatim } from '../../test/render';
-import { resetSavedState } from '../common/saved_state';
+import { resetSavedState, savedState } from '../common/saved_state';
 import { User } from '../dashboard/accounts/user';
 import { installFakePlatform, type FakePlatform } from '../../test/fakes/platform';
 import { FakeNavigator, nameOf } from '../../test/fakes/navigator';
 import { PreferencesManager } from '../common/prefManager';
-import { savedState } from '../common/saved_state';
 import { getHomeWidget, startUp } from '../main';
 import { Api } from '../services/api';
 import { locator } from '../services/locator';
