@@ -201,16 +201,123 @@ describe('_processCard', () => {
   });
 
   it.each([
-    ['pending', { status: 'error', message: { status: 'pending', reason: 'Incorrect OTP' } }],
-    ['failed', { message: { status: 'failed' } }],
-    ['no status', { message: {} }],
-  ])('confirmation reply %s: "Your transaction was not successful"', async (_name, body) => {
+    ['failed without a reason', { message: { status: 'failed' } }, 'Your transaction was not successful'],
+    ['no status', { message: {} }, 'Your transaction was not successful'],
+    [
+      'failed after the last try',
+      {
+        status: 'error',
+        message: { status: 'failed', reason: 'Too many wrong OTPs; the charge was cancelled' },
+      },
+      'Your transaction was not successful. Too many wrong OTPs; the charge was cancelled',
+    ],
+    [
+      'failed when the charge lapsed',
+      { status: 'error', message: { status: 'failed', reason: 'The charge expired; start again' } },
+      'Your transaction was not successful. The charge expired; start again',
+    ],
+  ])('confirmation reply %s: the charge is over and the user is told why', async (_name, body, text) => {
     const t = makeFlow([accessOtp], { postForm: async () => reply(body, 400) });
     void _processCard(t.flow);
     await answerPrompt(t.ui, '11111');
-    expect(t.ui.snacks).toEqual(['Your transaction was not successful']);
+    expect(t.ui.snacks).toEqual([text]);
+    expect(t.ui.modals).toEqual([]);
     expect(t.ui.progress.isShowing()).toBe(false);
     expect(t.navigator.log).toEqual([]);
+  });
+
+  const wrongOtp = (left: number) =>
+    reply(
+      {
+        status: 'error',
+        message: {
+          status: 'pending',
+          reason: `Incorrect OTP. ${left} ${left === 1 ? 'try' : 'tries'} left`,
+          attemptsLeft: left,
+        },
+      },
+      400,
+    );
+
+  it('wrong, wrong, right OTP: asks again on the same charge with the reason, then funds once', async () => {
+    const answers = [
+      wrongOtp(2),
+      wrongOtp(1),
+      reply({ status: 'success', message: { status: 'successful' } }),
+    ];
+    const t = makeFlow([pinOtp], { postForm: async () => answers.shift()! });
+    void _processCard(t.flow);
+    await settle();
+    expect(promptOf(t.ui.modals[0])).toMatchObject({ name: 'OTP', message: 'Enter the OTP sent to you' });
+
+    await answerPrompt(t.ui, '11111');
+    expect(t.ui.modals).toHaveLength(1);
+    expect(t.ui.modals[0].dismissable).toBe(false);
+    expect(promptOf(t.ui.modals[0])).toMatchObject({ name: 'OTP', message: 'Incorrect OTP. 2 tries left' });
+    expect(t.ui.snacks).toEqual([]);
+
+    await answerPrompt(t.ui, '22222');
+    expect(promptOf(t.ui.modals[0])).toMatchObject({ name: 'OTP', message: 'Incorrect OTP. 1 try left' });
+
+    await answerPrompt(t.ui, '12345');
+    expect(t.postForm.mock.calls.map((c) => c[1])).toEqual([
+      [
+        ['transaction_reference', REF],
+        ['otp', '11111'],
+      ],
+      [
+        ['transaction_reference', REF],
+        ['otp', '22222'],
+      ],
+      [
+        ['transaction_reference', REF],
+        ['otp', '12345'],
+      ],
+    ]);
+    // One charge only: a retry is a confirmation of the same reference, never a new charge.
+    expect(t.calls).toHaveLength(1);
+    expect(t.ui.modals).toEqual([]);
+    expect(t.ui.snacks).toEqual(['Your transaction was successful']);
+    expect(t.navigator.log).toEqual(['pop', 'pop', 'push:FundingSuccessfulWidget']);
+  });
+
+  it('three wrong OTPs: the back-end cancels the charge and its reason is shown with the failure', async () => {
+    const answers = [
+      wrongOtp(2),
+      wrongOtp(1),
+      reply(
+        {
+          status: 'error',
+          message: { status: 'failed', reason: 'Too many wrong OTPs; the charge was cancelled' },
+        },
+        400,
+      ),
+    ];
+    const t = makeFlow([accessOtp], { postForm: async () => answers.shift()! });
+    void _processCard(t.flow);
+    await answerPrompt(t.ui, '11111');
+    await answerPrompt(t.ui, '22222');
+    await answerPrompt(t.ui, '33333');
+    expect(t.postForm).toHaveBeenCalledTimes(3);
+    expect(t.calls).toHaveLength(1);
+    expect(t.ui.modals).toEqual([]);
+    expect(t.ui.snacks).toEqual([
+      'Your transaction was not successful. Too many wrong OTPs; the charge was cancelled',
+    ]);
+    expect(t.navigator.log).toEqual([]);
+  });
+
+  it.each([
+    ['access-OTP', accessOtp, 'transaction was not successful'],
+    ['PIN-model', pinOtp, 'Transaction could not be completed'],
+  ])('the %s prompt closed after a wrong OTP ends as a closed prompt does', async (_name, charge, text) => {
+    const t = makeFlow([charge], { postForm: async () => wrongOtp(2) });
+    void _processCard(t.flow);
+    await answerPrompt(t.ui, '11111');
+    await answerPrompt(t.ui, undefined);
+    expect(t.postForm).toHaveBeenCalledTimes(1);
+    expect(t.ui.snacks).toEqual([text]);
+    expect(t.ui.progress.isShowing()).toBe(false);
   });
 
   it.each([

@@ -99,21 +99,11 @@ export async function _processCard(
   const prompt = textOf(data.chargeResponseMessage);
   switch (data.authModelUsed) {
     case 'ACCESS_OTP': {
-      const otp = await _getAuthValue(flow, 'OTP', prompt);
-      if (!otp) {
-        ui.snackBar.show('transaction was not successful');
-        return;
-      }
-      await confirmOtp(flow, data, otp);
+      await confirmOtp(flow, data, prompt, 'transaction was not successful');
       return;
     }
     case 'PIN': {
-      const otp = await _getAuthValue(flow, 'OTP', prompt);
-      if (!otp) {
-        ui.snackBar.show('Transaction could not be completed');
-        return;
-      }
-      await confirmOtp(flow, data, otp);
+      await confirmOtp(flow, data, prompt, 'Transaction could not be completed');
       return;
     }
     case 'VBVSECURECODE': {
@@ -165,12 +155,61 @@ export async function _showValueModal(
   }
 }
 
-async function confirmOtp(flow: AddCardFlow, data: Json, otp: string): Promise<void> {
+type OtpOutcome =
+  | { kind: 'confirmed' }
+  | { kind: 'retry'; reason?: string }
+  | { kind: 'refused'; reason?: string }
+  | { kind: 'unsent' }
+  | { kind: 'unreadable' };
+
+/**
+ * Asks for the OTP and confirms it on the charge that asked for it. A wrong OTP leaves the charge
+ * open with tries left: the prompt opens again on the same reference with the back-end's reason,
+ * so a retry never starts a new charge.
+ */
+async function confirmOtp(
+  flow: AddCardFlow,
+  data: Json,
+  prompt: string | undefined,
+  closedMessage: string,
+): Promise<void> {
   const { ui } = flow;
   const reference = textOf(data.flwRef) ?? '';
+  let message = prompt;
+  for (;;) {
+    const otp = await _getAuthValue(flow, 'OTP', message);
+    if (!otp) {
+      ui.snackBar.show(closedMessage);
+      return;
+    }
+    const outcome = await postOtp(flow, reference, otp);
+    switch (outcome.kind) {
+      case 'confirmed':
+        await succeed(flow, 2);
+        return;
+      case 'retry':
+        message = outcome.reason ?? message;
+        continue;
+      case 'refused':
+        ui.snackBar.show(
+          outcome.reason
+            ? `Your transaction was not successful. ${outcome.reason}`
+            : 'Your transaction was not successful',
+        );
+        return;
+      case 'unsent':
+        ui.snackBar.show(CONFIRMATION_UNSENT_MESSAGE);
+        return;
+      case 'unreadable':
+        return;
+    }
+  }
+}
+
+async function postOtp(flow: AddCardFlow, reference: string, otp: string): Promise<OtpOutcome> {
+  const { ui } = flow;
   console.log('confirming the charge with its OTP');
   ui.progress.show('Processing');
-  let confirmed: boolean;
   let reply: HttpReply;
   try {
     const apiKey = flow.apiKey();
@@ -186,8 +225,7 @@ async function confirmOtp(flow: AddCardFlow, data: Json, otp: string): Promise<v
     // Offline, refused or out of time: whether the bank took the OTP is unknown here.
     if (ui.progress.isShowing()) ui.progress.hide();
     console.log('error ' + (e instanceof Error ? e.message : String(e)));
-    ui.snackBar.show(CONFIRMATION_UNSENT_MESSAGE);
-    return;
+    return { kind: 'unsent' };
   }
   if (isSessionRefusalReply(reply.status, reply.body)) {
     ui.progress.hide();
@@ -199,14 +237,16 @@ async function confirmOtp(flow: AddCardFlow, data: Json, otp: string): Promise<v
     console.log(`OTP confirmation answered with status ${reply.status}`);
     const message = objectOf(objectOf(JSON.parse(reply.body))?.message);
     if (!message) throw new TypeError('the confirmation reply has no "message" object');
-    confirmed = message.status === 'successful';
+    if (message.status === 'successful') return { kind: 'confirmed' };
+    const reason = textOf(message.reason) || undefined;
+    // Still open: the back-end counts the tries and cancels the charge after the last one.
+    if (message.status === 'pending') return { kind: 'retry', reason };
+    return { kind: 'refused', reason };
   } catch (e) {
     if (ui.progress.isShowing()) ui.progress.hide();
     console.log('error ' + (e instanceof Error ? e.message : String(e)));
-    return;
+    return { kind: 'unreadable' };
   }
-  if (confirmed) await succeed(flow, 2);
-  else ui.snackBar.show('Your transaction was not successful');
 }
 
 /** After an OTP the screen under this one closes too, so the dashboard is on top again. */
