@@ -4,6 +4,7 @@ import { renderScreen } from '../../test/render';
 import { PreferencesManager } from '../common/prefManager';
 import { resetSavedState, savedState } from '../common/saved_state';
 import { installFakePlatform, type FakePlatform } from '../../test/fakes/platform';
+import { setPlatform } from '../platform';
 import { FakeNavigator } from '../../test/fakes/navigator';
 import { HomeWidget } from './home_widget';
 import { MERCHANT_CODE, modelWithUser } from '../../test/screen_test_utils';
@@ -160,6 +161,27 @@ test('"Scan to Pay" with a PIN opens the scanner, then the confirmation for a me
   });
 });
 
+test("a denied camera offers a button that opens the app's settings on a phone", async () => {
+  const { navigator, ui } = await setUp();
+  fireEvent.press(screen.getByLabelText('Scan to Pay'));
+  navigator.pop(new QrResult(null, false, 'Permission denied'));
+  await waitFor(() => expect(ui.snacks).toEqual(['Allow camera access to scan payment codes']));
+  const action = ui.snackActions[0];
+  expect(action?.label).toBe('Settings');
+  expect(fake.appSettings.opens).toBe(0);
+  action!.onPress();
+  expect(fake.appSettings.opens).toBe(1);
+});
+
+test('where no settings page can be opened (the web), a denied camera is told without a button', async () => {
+  const { navigator, ui } = await setUp();
+  setPlatform({ appSettings: null });
+  fireEvent.press(screen.getByLabelText('Scan to Pay'));
+  navigator.pop(new QrResult(null, false, 'Permission denied'));
+  await waitFor(() => expect(ui.snacks).toEqual(['Allow camera access to scan payment codes']));
+  expect(ui.snackActions).toEqual([undefined]);
+});
+
 test.each([
   [
     'three fields',
@@ -176,9 +198,17 @@ test.each([
     new QrResult('https://example.com/menu', true, 'Scan successful'),
     ['This QR code is not a Tallora payment code'],
   ],
-  ['a scanning error', new QrResult(null, false, 'An error occured while scanning'), []],
-  ['a permission denial', new QrResult(null, false, 'Permission denied'), []],
-  ['no result', undefined, []],
+  [
+    'a camera that could not start',
+    new QrResult(null, false, 'An error occured while scanning'),
+    ['The camera could not be started'],
+  ],
+  [
+    'a permission denial',
+    new QrResult(null, false, 'Permission denied'),
+    ['Allow camera access to scan payment codes'],
+  ],
+  ['no result (the user left the scanner)', undefined, []],
 ])('a scan with %s returns to a new dashboard whose snack bar shows %p', async (_label, result, snacks) => {
   const { navigator, ui } = await setUp();
   fireEvent.press(screen.getByLabelText('Scan to Pay'));

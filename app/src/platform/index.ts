@@ -1,3 +1,4 @@
+import { createAppSettings, type AppSettings } from './app_settings';
 import { createCredentialStore } from './credential_store';
 import { createHttpClient, type HttpClient } from './http';
 import type { KeyValueStore } from './key_value_store';
@@ -16,6 +17,8 @@ export interface PlatformServices {
   realtime: RealtimeFactory;
   nfcChannel: MethodChannel;
   captureGuard: CaptureGuard;
+  /** The app's page in the phone's settings; null where there is none to open (the web). */
+  appSettings: AppSettings | null;
 }
 
 let current: PlatformServices | null = null;
@@ -29,6 +32,7 @@ function live(): PlatformServices {
     realtime: createRealtimeSocket,
     nfcChannel: createMethodChannel(NFC_CHANNEL_NAME),
     captureGuard: createCaptureGuard(),
+    appSettings: createAppSettings(),
   };
 }
 
@@ -43,4 +47,12 @@ export function setPlatform(services: Partial<PlatformServices>): PlatformServic
   return current;
 }
 
-export type { CaptureGuard, HttpClient, KeyValueStore, MethodChannel, NetworkStatusSource, RealtimeFactory };
+export type {
+  AppSettings,
+  CaptureGuard,
+  HttpClient,
+  KeyValueStore,
+  MethodChannel,
+  NetworkStatusSource,
+  RealtimeFactory,
+};

@@ -19,7 +19,13 @@ export const SNACK_DURATION_MS = 4000;
 
 /** Snack bars: one at a time, at the bottom of the current screen, for 4 seconds. */
 export interface SnackBar {
-  show(message: string): void;
+  show(message: string, action?: SnackAction): void;
+}
+
+/** A button on a snack bar, for the one thing the user can do about what it says. */
+export interface SnackAction {
+  label: string;
+  onPress(): void;
 }
 
 /** A button of a modal dialog; `value` is what the dialog answers when it is pressed. */
@@ -99,6 +105,7 @@ class Store<S> extends ChangeNotifier {
 
 interface SnackState {
   message: string;
+  action?: SnackAction;
   visible: boolean;
   serial: number;
 }
@@ -120,8 +127,8 @@ let modalId = 1;
 
 export const liveUi: Ui = {
   snackBar: {
-    show(message) {
-      snackStore.set({ message, visible: true, serial: snackStore.get().serial + 1 });
+    show(message, action) {
+      snackStore.set({ message, action, visible: true, serial: snackStore.get().serial + 1 });
     },
   },
   dialogs: {
@@ -267,6 +274,7 @@ export function UiHost() {
           key={snack.serial}
           visible={snack.visible}
           duration={SNACK_DURATION_MS}
+          action={snack.action}
           wrapperStyle={snackInset ? { bottom: snackInset } : undefined}
           onLayout={(e) => snackHeightStore.set(e.nativeEvent.layout.height)}
           onDismiss={() => snackStore.set({ ...snackStore.get(), visible: false })}

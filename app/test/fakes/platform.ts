@@ -14,6 +14,7 @@ export interface FakePlatform extends PlatformServices {
   /** Every socket the code under test opened, newest last. */
   sockets: FakeRealtimeSocket[];
   captureGuard: FakeCaptureGuard;
+  appSettings: { opens: number; open(): Promise<void> };
 }
 
 /** Installs in-memory stores, a fake network, fake sockets and a real fetch-based HTTP client. */
@@ -32,6 +33,13 @@ export function installFakePlatform(): FakePlatform {
     },
     sockets,
     captureGuard: new FakeCaptureGuard(),
+    appSettings: {
+      opens: 0,
+      open() {
+        this.opens++;
+        return Promise.resolve();
+      },
+    },
   };
   setPlatform(fake);
   return fake;

@@ -1,10 +1,12 @@
 import type React from 'react';
 
-import type { AlertRequest, Dialogs, ProgressDialog, SnackBar, Ui } from '../../src/platform/ui';
+import type { AlertRequest, Dialogs, ProgressDialog, SnackAction, SnackBar, Ui } from '../../src/platform/ui';
 
 /** Records snack bars, alerts, modals and the progress dialog; alerts answer from `alertAnswers`. */
 export class FakeUi implements Ui {
   snacks: string[] = [];
+  /** The action of each snack bar in `snacks`, undefined for one without. */
+  snackActions: (SnackAction | undefined)[] = [];
   alerts: AlertRequest<unknown>[] = [];
   /** Answers for the next alerts, in order; when empty an alert stays open (its promise pending). */
   alertAnswers: unknown[] = [];
@@ -16,7 +18,12 @@ export class FakeUi implements Ui {
   progressLog: string[] = [];
   private progressVisible = false;
 
-  snackBar: SnackBar = { show: (m) => void this.snacks.push(m) };
+  snackBar: SnackBar = {
+    show: (m, action) => {
+      this.snacks.push(m);
+      this.snackActions.push(action);
+    },
+  };
   dialogs: Dialogs = {
     alert: <T>(req: AlertRequest<T>) => {
       this.alerts.push(req as AlertRequest<unknown>);

@@ -88,7 +88,16 @@ test.each([
     new QrResult('9876#prof-1#vendor-key#Mama Put#Ikeja#1500', true, 'Scan successful'),
     ['This QR code is not a Tallora payment code'],
   ],
-  ['a permission denial', new QrResult(null, false, 'Permission denied'), []],
+  [
+    'a permission denial',
+    new QrResult(null, false, 'Permission denied'),
+    ['Allow camera access to scan payment codes'],
+  ],
+  [
+    'a camera that could not start',
+    new QrResult(null, false, 'An error occured while scanning'),
+    ['The camera could not be started'],
+  ],
   ['leaving the scanner', undefined, []],
 ])('after creation, %s leads to a new dashboard', async (_label, result, snacks) => {
   const { navigator, ui } = setUp();
