@@ -82,7 +82,9 @@ test('without network nothing is sent', async () => {
   await keyOn(navigator, 'change-pin-old', '1111');
   await keyOn(navigator, 'change-pin-new', '2222');
   fireEvent.press(screen.getByLabelText('Update'));
-  await waitFor(() => expect(ui.snacks).toEqual(['Something went wrong. Please try again']));
+  await waitFor(() =>
+    expect(ui.snacks).toEqual(['No connection to Tallora. Check your internet connection and try again.']),
+  );
   expect(updatePin).not.toHaveBeenCalled();
 });
 

@@ -6,6 +6,7 @@ import { Colors, pillButton } from '../common/theme';
 import { Screen } from '../common/widgets/screen';
 import { useSingleFlight } from '../common/widgets/use_single_flight';
 import { isOnline, NETWORK_FAILURE_MESSAGE } from '../dashboard/pin/payment_channel';
+import { NO_CONNECTION_MESSAGE } from '../services/result_mapping';
 import { HashPin, openPinPad } from '../dashboard/pin/pin_pad';
 import { useNavigator } from '../platform/navigator';
 import { useUi } from '../platform/ui';
@@ -43,7 +44,7 @@ export function ChangePin() {
   // One change at a time: a second "Update" while one runs is ignored.
   const _handleSubmitted = useSingleFlight(async () => {
     if (await isOnline()) await updatePassword();
-    else showInSnackBar(NETWORK_FAILURE_MESSAGE);
+    else showInSnackBar(NO_CONNECTION_MESSAGE);
   });
 
   const pinLine = (pin: string | undefined, placeholder: string, testID: string, onPress: () => void) => (

@@ -61,7 +61,9 @@ test('without network nothing is requested and the network message shows', async
   const { navigator, ui, create } = setUp();
   fake.network.kind = 'none';
   await keyPin(navigator, '4321');
-  await waitFor(() => expect(ui.snacks).toEqual(['Something went wrong. Please try again']));
+  await waitFor(() =>
+    expect(ui.snacks).toEqual(['No connection to Tallora. Check your internet connection and try again.']),
+  );
   expect(create).not.toHaveBeenCalled();
   expect(navigator.topName()).toBe('AddNewPin');
 });

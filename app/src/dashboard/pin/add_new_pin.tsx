@@ -10,6 +10,7 @@ import { useUi } from '../../platform/ui';
 import { useCaptureGuard } from '../../platform/use_capture_guard';
 import { useProfileModel } from '../../viewmodels/app_objects';
 import { isOnline, NETWORK_FAILURE_MESSAGE } from './payment_channel';
+import { NO_CONNECTION_MESSAGE } from '../../services/result_mapping';
 import { openPinPad } from './pin_pad';
 import { scanAndConfirm } from './scan_flow';
 
@@ -36,7 +37,7 @@ export function AddNewPin() {
 
   const _handleSubmitted = async (pin: string) => {
     if (await isOnline()) await updatePin(pin);
-    else showInSnackBar(NETWORK_FAILURE_MESSAGE);
+    else showInSnackBar(NO_CONNECTION_MESSAGE);
   };
 
   const _getPin = async () => {

@@ -8,6 +8,10 @@ import { parseDecimal, type MerchantCode } from './merchant_code';
 export const CHANNEL_OPTIONS: RealtimeOptions = { transports: ['websocket', 'polling'], timeout: 20000 };
 
 export const NETWORK_FAILURE_MESSAGE = 'Something went wrong. Please try again';
+/** How long a payment waits for the channel and its reply before the user is told. */
+export const PAYMENT_REPLY_TIMEOUT_MS = 15000;
+export const MAY_HAVE_GONE_THROUGH_MESSAGE =
+  'Your payment may have gone through: check your balance before you pay again.';
 
 /** A new, not yet connected connection to the back-end's channel; one per screen. */
 export function createChannel(): RealtimeSocket {

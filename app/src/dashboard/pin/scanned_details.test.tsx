@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { renderScreen } from '@test/render';
 import { backendOrigin } from '../../common/config';
@@ -6,6 +7,8 @@ import { installFakePlatform, type FakePlatform } from '@test/fakes/platform';
 import { FakeNavigator } from '@test/fakes/navigator';
 import { parseMerchantCode } from './merchant_code';
 import { ScannedDetails } from './scanned_details';
+import { liveUi, snackStore, UiHost } from '../../platform/ui';
+import type { FakeUi } from '@test/fakes/ui';
 import { MERCHANT_CODE, modelWithUser } from '@test/screen_test_utils';
 
 // Icon fonts count as loaded, so icons draw at once instead of updating after the test.
@@ -59,6 +62,7 @@ test('"Pay now" and the PIN emit "credit" with the seven keys in order, and conn
   expect(socket.url).toBe(backendOrigin + '/');
   expect(socket.options).toMatchObject({ transports: ['websocket', 'polling'], timeout: 20000 });
   expect(socket.connectCalls).toBe(1);
+  act(() => socket.simulateConnect());
   await pay(navigator, '4321');
   await waitFor(() => expect(socket.emitted).toHaveLength(1));
   expect(socket.emitted[0].event).toBe('credit');
@@ -69,8 +73,9 @@ test('"Pay now" and the PIN emit "credit" with the seven keys in order, and conn
 
 test('a failed payment lands on a new dashboard whose snack bar shows why', async () => {
   const { navigator, ui } = setUp();
-  await pay(navigator, '4321');
   const socket = fake.sockets[0];
+  act(() => socket.simulateConnect());
+  await pay(navigator, '4321');
   await waitFor(() => expect(socket.emitted).toHaveLength(1));
   act(() => socket.serverEmit('gb', { error: true, message: 'Invalid PIN' }));
   expect(navigator.log).toContain('clear:DashboardWidget');
@@ -80,6 +85,7 @@ test('a failed payment lands on a new dashboard whose snack bar shows why', asyn
 
 test('a successful payment lands on a new dashboard without a message', async () => {
   const { navigator, ui } = setUp();
+  act(() => fake.sockets[0].simulateConnect());
   await pay(navigator, '4321');
   await waitFor(() => expect(fake.sockets[0].emitted).toHaveLength(1));
   act(() => fake.sockets[0].serverEmit('gb', { error: false, balance: '8.50' }));
@@ -91,7 +97,9 @@ test('without network the PIN is taken but nothing is sent', async () => {
   const { navigator, ui } = setUp();
   fake.network.kind = 'none';
   await pay(navigator, '4321');
-  await waitFor(() => expect(ui.snacks).toEqual(['Something went wrong. Please try again']));
+  await waitFor(() =>
+    expect(ui.snacks).toEqual(['No connection to Tallora. Check your internet connection and try again.']),
+  );
   expect(fake.sockets[0].emitted).toEqual([]);
   expect(navigator.topName()).toBe('ScannedDetails');
 });
@@ -113,6 +121,7 @@ test('a user without an API key gets no connection and paying sends nothing', as
 test('leaving the PIN pad sends no "credit" and stays here; "Pay now" opens the pad again and pays', async () => {
   const { navigator, ui } = setUp();
   const socket = fake.sockets[0];
+  act(() => socket.simulateConnect());
   await pay(navigator, undefined);
   await act(async () => undefined);
   expect(socket.emitted).toEqual([]);
@@ -123,4 +132,97 @@ test('leaving the PIN pad sends no "credit" and stays here; "Pay now" opens the 
   await pay(navigator, '4321');
   await waitFor(() => expect(socket.emitted).toHaveLength(1));
   expect(socket.emitted[0].payload).toMatchObject({ userPin: '4321' });
+});
+
+describe('a payment without an answer in time', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const SLOW = 'Tallora is taking too long to answer. Please try again.';
+  const CHECK = 'Your payment may have gone through: check your balance before you pay again.';
+
+  test('sent but not answered: the user is told to check the balance before paying again', async () => {
+    const { navigator, ui } = setUp();
+    const socket = fake.sockets[0];
+    act(() => socket.simulateConnect());
+    await pay(navigator, '4321');
+    await waitFor(() => expect(socket.emitted).toHaveLength(1));
+    act(() => jest.advanceTimersByTime(14999));
+    expect(ui.snacks).toEqual([]);
+    act(() => jest.advanceTimersByTime(1));
+    expect(ui.snacks).toEqual([`${SLOW} ${CHECK}`]);
+    expect(navigator.topName()).toBe('ScannedDetails');
+    // A late answer still lands on the dashboard.
+    act(() => socket.serverEmit('gb', { error: false, balance: '8.50' }));
+    expect(navigator.topName()).toBe('DashboardWidget');
+  });
+
+  test('an answer in time stops the clock: nothing more is said', async () => {
+    const { navigator, ui } = setUp();
+    const socket = fake.sockets[0];
+    act(() => socket.simulateConnect());
+    await pay(navigator, '4321');
+    await waitFor(() => expect(socket.emitted).toHaveLength(1));
+    act(() => socket.serverEmit('gb', { error: false, balance: '8.50' }));
+    act(() => jest.advanceTimersByTime(60000));
+    expect(ui.snacks).toEqual([]);
+  });
+
+  test('a channel that connects late sends the payment then, once', async () => {
+    const { navigator, ui } = setUp();
+    const socket = fake.sockets[0];
+    await pay(navigator, '4321');
+    await act(async () => undefined);
+    expect(socket.emitted).toEqual([]);
+    act(() => socket.simulateConnect());
+    expect(socket.emitted.map((e) => e.event)).toEqual(['credit']);
+    act(() => socket.simulateConnect());
+    expect(socket.emitted).toHaveLength(1);
+    expect(ui.snacks).toEqual([]);
+  });
+
+  test.each([
+    ['still connecting', false, SLOW],
+    ['refused', true, 'No connection to Tallora. Check your internet connection and try again.'],
+  ])('a channel %s is never sent to, and no balance check is asked for', async (_label, refused, text) => {
+    const { navigator, ui } = setUp();
+    const socket = fake.sockets[0];
+    if (refused) act(() => socket.serverEmit('connect_error', new Error('xhr poll error')));
+    await pay(navigator, '4321');
+    act(() => jest.advanceTimersByTime(15000));
+    expect(ui.snacks).toEqual([text]);
+    // Connecting afterwards sends nothing: the user was told it did not go.
+    act(() => socket.simulateConnect());
+    expect(socket.emitted).toEqual([]);
+    expect(navigator.topName()).toBe('ScannedDetails');
+  });
+});
+
+test('the offline snack bar sits above "Pay now", which stays free to press again', async () => {
+  const profileModel = modelWithUser({ apiKey: 'user-key', pin: '1234' });
+  const navigator = new FakeNavigator(<></>);
+  const element = (
+    <>
+      <ScannedDetails {...parseMerchantCode(MERCHANT_CODE)} transRef="" />
+      <UiHost />
+    </>
+  );
+  void navigator.push(element);
+  renderScreen(element, { navigator, objects: { profileModel }, ui: liveUi as FakeUi });
+  fireEvent(screen.getByLabelText('Pay now'), 'layout', {
+    nativeEvent: { layout: { x: 24, y: 760, width: 342, height: 52 } },
+  });
+  fake.network.kind = 'none';
+  await pay(navigator, '4321');
+  const text = await screen.findByText(
+    'No connection to Tallora. Check your internet connection and try again.',
+  );
+  // The snack bar's wrapper is lifted by the button's height and its 32 below it.
+  let bottoms: unknown[] = [];
+  for (let node = text.parent; node; node = node.parent) {
+    const bottom = (StyleSheet.flatten(node.props.style) as { bottom?: unknown } | undefined)?.bottom;
+    if (bottom !== undefined) bottoms = [...bottoms, bottom];
+  }
+  expect(bottoms).toContain(84);
+  act(() => snackStore.set({ ...snackStore.get(), visible: false }));
 });

@@ -1,12 +1,12 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Icon } from 'react-native-paper';
 
 import { MyUtils } from '../../common/my_utils';
 import { Colors, DINPro, pillButton } from '../../common/theme';
-import { useBackHandler, useNavigator } from '../../platform/navigator';
+import { useBackHandler, useIsScreenFocused, useNavigator } from '../../platform/navigator';
 import type { RealtimeSocket } from '../../platform/realtime';
-import { useUi } from '../../platform/ui';
+import { useSnackBottomInset, useUi } from '../../platform/ui';
 import { endSession, hasSessionCode } from '../../services/session';
 import { useProfileModel } from '../../viewmodels/app_objects';
 import type { MerchantCode } from './merchant_code';
@@ -14,9 +14,11 @@ import {
   buildCreditPayload,
   createChannel,
   isOnline,
-  NETWORK_FAILURE_MESSAGE,
+  MAY_HAVE_GONE_THROUGH_MESSAGE,
+  PAYMENT_REPLY_TIMEOUT_MS,
   paymentFailureMessage,
 } from './payment_channel';
+import { NO_CONNECTION_MESSAGE, TOO_SLOW_MESSAGE } from '../../services/result_mapping';
 import { openPinPad } from './pin_pad';
 import { BackAction } from '../../common/widgets/back_action';
 import { screen } from '../../routes';
@@ -33,6 +35,18 @@ export function ScannedDetails(props: ScannedDetailsProps) {
   const model = useProfileModel();
   const socket = useRef<RealtimeSocket | null>(null);
   const userPin = useRef<string | undefined>(undefined);
+  // The snack bar (the network texts above all) sits above "Pay now", so it can be pressed again.
+  const [buttonHeight, setButtonHeight] = useState(0);
+  useSnackBottomInset(useIsScreenFocused() && buttonHeight > 0 ? buttonHeight + PAY_BUTTON_MARGIN : 0);
+  // A payment waiting for the channel to connect, and the time limit of the one under way.
+  const whenConnected = useRef<(() => void) | null>(null);
+  const connectFailed = useRef(false);
+  const deadline = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const clearDeadline = () => {
+    if (deadline.current) clearTimeout(deadline.current);
+    deadline.current = null;
+  };
 
   const showDashboard = () => navigator.clearAndShow(screen('DashboardWidget'));
 
@@ -49,6 +63,7 @@ export function ScannedDetails(props: ScannedDetailsProps) {
   };
 
   const onReply = (reply: unknown) => {
+    clearDeadline();
     console.log('payment reply received');
     // Not paid: the key was refused, and sign-in replaces every screen.
     if (hasSessionCode(reply)) return endSession();
@@ -61,30 +76,64 @@ export function ScannedDetails(props: ScannedDetailsProps) {
     if (!model.user?.apiKey) return;
     const connection = createChannel();
     socket.current = connection;
-    connection.onConnect(() => console.log('payment channel connected'));
-    connection.onConnectError((e) => pprint(e));
+    connection.onConnect(() => {
+      console.log('payment channel connected');
+      connectFailed.current = false;
+      const send = whenConnected.current;
+      whenConnected.current = null;
+      send?.();
+    });
+    connection.onConnectError((e) => {
+      connectFailed.current = true;
+      pprint(e);
+    });
     connection.onDisconnect((reason) => pprint(reason));
     connection.on('error', (e) => pprint(e));
     connection.connect();
     return () => {
       socket.current = null;
+      whenConnected.current = null;
+      clearDeadline();
       connection.disconnect();
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  /**
+   * Sends the payment once the channel is connected (never queued behind a dead connection), and
+   * gives the reply a time limit. Only a payment that left may have gone through, so only then is
+   * the user told to check the balance before paying again.
+   */
   const sendCreditEvent = () => {
     const connection = socket.current;
     if (!connection) return;
-    connection.emit('credit', buildCreditPayload(props, model.user?.apiKey, userPin.current));
-    connection.on('gb', onReply);
+    let sent = false;
+    const send = () => {
+      sent = true;
+      connection.emit('credit', buildCreditPayload(props, model.user?.apiKey, userPin.current));
+      connection.on('gb', onReply);
+    };
+    clearDeadline();
+    deadline.current = setTimeout(() => {
+      deadline.current = null;
+      if (sent) {
+        console.log('payment reply: none in time');
+        ui.snackBar.show(`${TOO_SLOW_MESSAGE} ${MAY_HAVE_GONE_THROUGH_MESSAGE}`);
+        return;
+      }
+      whenConnected.current = null;
+      console.log('payment not sent: the channel did not connect in time');
+      ui.snackBar.show(connectFailed.current ? NO_CONNECTION_MESSAGE : TOO_SLOW_MESSAGE);
+    }, PAYMENT_REPLY_TIMEOUT_MS);
+    if (connection.status === 'connected') send();
+    else whenConnected.current = send;
   };
 
   const checkPin = () => sendCreditEvent();
 
   const _handleSubmitted = async () => {
     if (await isOnline()) checkPin();
-    else ui.snackBar.show(NETWORK_FAILURE_MESSAGE);
+    else ui.snackBar.show(NO_CONNECTION_MESSAGE);
   };
 
   const _getPin = async () => {
@@ -116,6 +165,7 @@ export function ScannedDetails(props: ScannedDetailsProps) {
         accessibilityLabel="Pay now"
         testID="pay-now"
         onPress={() => void _getPin()}
+        onLayout={(e) => setButtonHeight(e.nativeEvent.layout.height)}
         style={({ pressed }) => [styles.button, pressed && styles.pressed]}
       >
         <Text style={styles.buttonText}>Pay now</Text>
@@ -123,6 +173,8 @@ export function ScannedDetails(props: ScannedDetailsProps) {
     </View>
   );
 }
+
+const PAY_BUTTON_MARGIN = 32;
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: Colors.white },
@@ -136,7 +188,7 @@ const styles = StyleSheet.create({
   button: {
     ...pillButton,
     marginHorizontal: 24,
-    marginBottom: 32,
+    marginBottom: PAY_BUTTON_MARGIN,
     paddingVertical: 16,
     alignItems: 'center',
   },
