@@ -1,4 +1,6 @@
 import { expect, type APIRequestContext } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
 
 export interface TestUser {
   fname: string;
@@ -56,4 +58,30 @@ export async function fundWallet(
 export async function createPin(request: APIRequestContext, user: TestUser, pin: string) {
   const res = await request.post('/api/v1/card/createPin', { form: { pin, apiKey: user.apiKey } });
   expect(res.status(), 'PIN creation').toBe(200);
+}
+
+export interface ChargeRecord {
+  status: string;
+  otp_attempts: number;
+}
+
+/**
+ * The card charges the back-end holds for a user, read from the run's own database file (the
+ * server's driver, from the server's folder), oldest first.
+ */
+export function chargesOf(user: TestUser): ChargeRecord[] {
+  const script = `
+    const Database = require('better-sqlite3');
+    const db = new Database(process.env.TALLORA_E2E_DB, { readonly: true, fileMustExist: true });
+    const rows = db
+      .prepare('SELECT c.status, c.otp_attempts FROM charges c JOIN users u ON u.id = c.user_id WHERE u.email = ? ORDER BY c.created_at')
+      .all(process.argv[1]);
+    process.stdout.write(JSON.stringify(rows));
+  `;
+  const out = execFileSync(process.execPath, ['-e', script, user.email], {
+    cwd: path.join(__dirname, '..', '..', 'server'),
+    env: { ...process.env },
+    encoding: 'utf8',
+  });
+  return JSON.parse(out) as ChargeRecord[];
 }

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { shot } from '../support/app';
-import { fundWallet, registerUser, type TestUser } from '../support/api';
+import { chargesOf, fundWallet, registerUser, type TestUser } from '../support/api';
 import { expectSnack, signIn, snackBar, watchPage } from '../support/steps';
 import { expectAccessible } from '../support/axe';
 
@@ -160,6 +160,16 @@ function opacityOf(locator: ReturnType<Page['getByTestId']>) {
   });
 }
 
+/** Submits a wrong OTP and waits for the prompt to ask again, on the same charge, with `reason`. */
+async function answerWrongOtp(page: Page, otp: string, reason: string) {
+  const prompt = page.getByTestId('ValueCollectorComponent');
+  await expect(prompt).toBeVisible();
+  await page.getByTestId('value-prompt-input').pressSequentially(otp);
+  await page.getByTestId('value-prompt-submit').click();
+  await expect(prompt.getByText(reason, { exact: true })).toBeVisible();
+  await expect(page.getByTestId('value-prompt-input')).toHaveValue('');
+}
+
 test.describe('funding the wallet from a card', () => {
   test('a Verve card funds the wallet after its PIN and then its OTP, twice over', async ({
     page,
@@ -314,5 +324,73 @@ test.describe('funding the wallet from a card', () => {
     const credits = page.getByTestId('TransactionItem').filter({ hasText: 'Wallet funding' });
     await expect(credits).toHaveCount(1);
     expect(await fundWallet(request, user, '1')).toBe('11.00');
+  });
+  test('a Mastercard takes a wrong OTP, another, then the right one, and funds once on one charge', async ({
+    page,
+    request,
+  }) => {
+    const user = await freshUserOnHome(page, request, 'Retry');
+    const charges: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/v1/card/chargeCard')) charges.push(r.method());
+    });
+    await linkCard(page, cards.mastercard);
+    await answerWrongOtp(page, '11111', 'Incorrect OTP. 2 tries left');
+    await expectAccessible(page, 'funding-otp-retry');
+    await shot(page, 'funding-otp-retry');
+    await answerWrongOtp(page, '22222', 'Incorrect OTP. 1 try left');
+    await expect(snackBar(page, 'Your transaction was not successful')).toHaveCount(0);
+    await answerPrompt(page, 'OTP', CARD_OTP);
+    await expectFunded(page, '₦ 10.00');
+
+    expect(charges).toEqual(['POST']);
+    expect(chargesOf(user)).toEqual([{ status: 'successful', otp_attempts: 2 }]);
+    const credits = page.getByTestId('TransactionItem').filter({ hasText: 'Wallet funding' });
+    await expect(credits).toHaveCount(1);
+  });
+
+  test('a third wrong OTP ends the charge with the reason the back-end gives', async ({ page, request }) => {
+    const user = await freshUserOnHome(page, request, 'Thrice');
+    await linkCard(page, cards.mastercard);
+    await answerWrongOtp(page, '11111', 'Incorrect OTP. 2 tries left');
+    await answerWrongOtp(page, '22222', 'Incorrect OTP. 1 try left');
+    await page.getByTestId('value-prompt-input').pressSequentially('33333');
+    await page.getByTestId('value-prompt-submit').click();
+    await expectSnack(
+      page,
+      'Your transaction was not successful. Too many wrong OTPs; the charge was cancelled',
+    );
+    await expect(page.getByTestId('ValueCollectorComponent')).toHaveCount(0);
+    await expect(page.getByTestId('AddCardWidget')).toBeVisible();
+    expect(chargesOf(user)).toEqual([{ status: 'failed', otp_attempts: 3 }]);
+  });
+
+  test('after the bank page is cancelled, one browser back shows the wallet', async ({ page, request }) => {
+    await freshUserOnHome(page, request, 'Backcancel');
+    await linkCard(page, cards.visa);
+    const addCardAddress = page.url();
+    await answerBankPage(page, '#cancel');
+    await expectSnack(page, 'Payment was not successful');
+    await expect(page.getByTestId('PaymentScreen')).toHaveCount(0);
+    // the user stays on the add-card screen, at its own address, until they go back
+    await expect(page.getByTestId('AddCardWidget')).toBeVisible();
+    expect(page.url()).toBe(addCardAddress);
+    await page.goBack();
+    await expect(page.getByTestId('AddCardWidget')).toHaveCount(0);
+    await expect(page.getByTestId('WalletWidget')).toBeVisible();
+  });
+
+  test('after the bank page approves, one browser back leaves the funding result for the dashboard', async ({
+    page,
+    request,
+  }) => {
+    await freshUserOnHome(page, request, 'Backapprove');
+    await linkCard(page, cards.visa);
+    await answerBankPage(page, '#approve');
+    await expect(page.getByTestId('back-to-home')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('FundingSuccessfulWidget')).toHaveCount(0);
+    await expect(page.getByTestId('DashboardWidget')).toHaveCount(1);
+    await expect(page.getByTestId('home-balance')).toHaveText('₦ 10.00');
   });
 });

@@ -61,7 +61,14 @@ export function BankWebView({
       decide.current(data.url);
     };
     window.addEventListener('message', onMessage);
-    return () => window.removeEventListener('message', onMessage);
+    // The frame's own navigations (the bank page's buttons, its redirects) join the browser's
+    // history; once the frame is gone they would make the first browser back do nothing visible.
+    const historyAtStart = window.history.length;
+    return () => {
+      window.removeEventListener('message', onMessage);
+      const added = window.history.length - historyAtStart;
+      if (added > 0) window.history.go(-added);
+    };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [ownOrigin]);
 
