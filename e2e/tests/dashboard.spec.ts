@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { registerUser } from '../support/api';
+import { createPin, fundWallet, registerUser } from '../support/api';
 import {
   expectSnack,
   failOnPageErrors,
@@ -8,6 +8,7 @@ import {
   signIn,
   signInRemembered,
   signOut,
+  snackBar,
   stillShot,
   submitSignIn,
 } from '../support/steps';
@@ -194,4 +195,46 @@ test('the network check probes the health check, and then stays quiet for minute
   const afterStart = probes.length;
   await page.waitForTimeout(12_000);
   expect(probes.length).toBe(afterStart);
+});
+
+test('scrolled to the end, the last transaction row is clear of the docked button, even over a snack bar', async ({
+  page,
+  request,
+}) => {
+  const user = await registerUser(request, 'Rows');
+  await createPin(request, user, '1357');
+  for (let i = 1; i <= 12; i++) await fundWallet(request, user, String(i));
+  await signIn(page, user);
+  const rows = page.getByTestId('TransactionItem');
+  await expect(rows).toHaveCount(12);
+
+  const lastRowClear = async () => {
+    // scroll every scrolling box to its end, as a user's swipe would
+    await page.evaluate(() => {
+      for (const el of Array.from(document.querySelectorAll('*')))
+        if (el.scrollHeight > el.clientHeight) el.scrollTop = el.scrollHeight;
+    });
+    const fab = (await page.getByTestId('dashboard-fab').boundingBox())!;
+    const last = (await rows.last().boundingBox())!;
+    return last.y + last.height <= fab.y;
+  };
+  await restingFabCentre(page);
+  await expect.poll(lastRowClear).toBe(true);
+  await openTab(page, 'History');
+  await restingFabCentre(page);
+  await expect.poll(lastRowClear).toBe(true);
+
+  // a snack bar lifts the button over itself: while it shows, the rows still end above the button
+  const snack = 'Allow camera access to scan payment codes';
+  await openTab(page, 'Home');
+  await page.context().clearPermissions();
+  for (const tab of ['Home', 'History'] as const) {
+    await page.getByTestId('home-scan-to-pay').click();
+    await expectSnack(page, snack);
+    if (tab === 'History') await openTab(page, 'History');
+    await restingFabCentre(page);
+    await expect(snackBar(page, snack)).toBeVisible();
+    expect(await lastRowClear(), `the last row on ${tab}`).toBe(true);
+    await expect(snackBar(page, snack)).toBeVisible();
+  }
 });

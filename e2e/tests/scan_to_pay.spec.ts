@@ -250,6 +250,35 @@ test.describe('scan to pay', () => {
     await shot(app, 'scan-not-a-payment-code');
   });
 
+  test('a denied camera returns to the dashboard, which says to allow camera access', async ({
+    page,
+    request,
+  }) => {
+    const user = await registerUser(request, 'Denied');
+    await createPin(request, user, '1357');
+    await signIn(page, user);
+    await page.context().clearPermissions();
+    await page.getByTestId('home-scan-to-pay').click();
+    await expectSnack(page, 'Allow camera access to scan payment codes');
+    await expect(page.getByTestId('QrCodeWidget')).toHaveCount(0);
+    await expect(page.getByTestId('HomeWidget')).toBeVisible();
+    // a page cannot open the browser's settings: no button that would do nothing
+    await expect(page.getByRole('button', { name: 'Settings' })).toHaveCount(0);
+    await shot(page, 'scan-camera-denied');
+  });
+
+  test('a camera that cannot start returns to the dashboard, which says so', async ({ page, request }) => {
+    const user = await registerUser(request, 'Nocam');
+    await createPin(request, user, '1357');
+    await signIn(page, user);
+    // allowed, but this browser has no camera at all
+    await page.context().grantPermissions(['camera']);
+    await page.getByTestId('home-scan-to-pay').click();
+    await expectSnack(page, 'The camera could not be started');
+    await expect(page.getByTestId('QrCodeWidget')).toHaveCount(0);
+    await expect(page.getByTestId('HomeWidget')).toBeVisible();
+  });
+
   test('a code the merchant page replaced is refused; the new code pays and its page shows "Paid"', async ({
     page: merchantPage,
     request,

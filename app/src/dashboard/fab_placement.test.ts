@@ -7,6 +7,7 @@ import {
   fabFrame,
   fastOutSlowIn,
   getDockedY,
+  kDockedButtonRoom,
   MyFloatingActionButtonAnimator,
   progressAfter,
   restingMotion,
@@ -135,5 +136,22 @@ describe('moves between tabs', () => {
   test('at rest the same target changes nothing', () => {
     const rest = restingMotion(endDocked);
     expect(retarget(rest, endDocked, g)).toBe(rest);
+  });
+});
+
+describe('the room a list leaves after its last row', () => {
+  test.each([
+    ['docked on the bar', 0],
+    ['lifted over a one-line snack bar', 48],
+    ['lifted over a two-line snack bar', 68],
+  ])('covers the button %s, with 8 to spare', (_name, snackBarHeight) => {
+    const g = phone({ snackBarHeight });
+    // how far up into the body the button reaches
+    const cover = g.contentBottom - getDockedY(g);
+    expect(kDockedButtonRoom - cover).toBeGreaterThanOrEqual(8);
+  });
+
+  test('is 148 for the 56-pixel button', () => {
+    expect(kDockedButtonRoom).toBe(148);
   });
 });

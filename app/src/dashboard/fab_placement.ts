@@ -30,6 +30,22 @@ export interface Offset {
 /** Margin between the button and an edge, or between the button and a snack bar. */
 export const kFloatingActionButtonMargin = 16;
 
+/** The tallest snack bar the dashboard shows: two lines of text. */
+export const kTallSnackBarHeight = 68;
+
+/**
+ * The space a list must leave after its last row so that, scrolled to its end, no row lies under
+ * the docked button: half the button over the bar, or the whole button lifted over a snack bar of
+ * `snackBarHeight`; 8 to spare.
+ */
+export function dockedButtonRoom(fabHeight: number, snackBarHeight = kTallSnackBarHeight): number {
+  const lifted = snackBarHeight > 0 ? snackBarHeight + fabHeight + kFloatingActionButtonMargin : 0;
+  return Math.max(fabHeight / 2, lifted) + 8;
+}
+
+/** The room the dashboard's lists leave for its 56-pixel docked button. */
+export const kDockedButtonRoom = dockedButtonRoom(56);
+
 export function _leftOffset(g: ScaffoldPrelayoutGeometry, offset = 0): number {
   return kFloatingActionButtonMargin + g.leftInset - offset;
 }

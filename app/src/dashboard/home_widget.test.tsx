@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { renderScreen } from '../../test/render';
 import { PreferencesManager } from '../common/prefManager';
@@ -52,6 +53,11 @@ test('shows the saved balance with two decimals before any reply, and the fixed 
   expect(screen.getByText('ISSUE DATE')).toBeTruthy();
   expect(screen.getByText('05/19')).toBeTruthy();
   expect(screen.queryByText('Latest Transactions')).toBeNull();
+});
+
+test('the content ends with room for the docked button lifted over a two-line snack bar', async () => {
+  await setUp();
+  expect(StyleSheet.flatten(screen.getByTestId('home-end-room').props.style)).toMatchObject({ height: 148 });
 });
 
 test('with no saved balance the amount line is the sign alone', async () => {

@@ -12,6 +12,7 @@ import { endSession, hasSessionCode } from '../services/session';
 import { useProfileModel } from '../viewmodels/app_objects';
 import { parseDecimal } from './pin/merchant_code';
 import { applyBalanceReply, balanceText, createChannel, isReplyObject } from './pin/payment_channel';
+import { kDockedButtonRoom } from './fab_placement';
 import { scanAndConfirm } from './pin/scan_flow';
 import { TransactionsWidget2 } from './transactions/transactions_widget';
 import { screen } from '../routes';
@@ -190,7 +191,7 @@ export function HomeWidget(_props: { showSnackMessage?: (message: string) => voi
 
       <TransactionsWidget2 transactions={transactions} />
 
-      <View style={styles.end} />
+      <View style={styles.end} testID="home-end-room" />
     </ScrollView>
   );
 }
@@ -237,5 +238,6 @@ const styles = StyleSheet.create({
   },
   latestTitle: { color: Colors.navy, fontSize: 16, fontWeight: 'bold' },
   viewMore: { color: Colors.orange, fontSize: 14 },
-  end: { height: 120 },
+  // Scrolled to the end, the last row clears the docked button, even over a snack bar.
+  end: { height: kDockedButtonRoom },
 });

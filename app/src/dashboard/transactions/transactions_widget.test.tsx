@@ -92,6 +92,14 @@ describe('TransactionsWidget', () => {
     expect(screen.queryByText('first')).toBeNull();
   });
 
+  test('the list ends with room for the docked button lifted over a two-line snack bar', () => {
+    const profileModel = makeAppObjects().profileModel;
+    profileModel.transactions = [tx({ description: 'first' })];
+    renderScreen(<TransactionsWidget />, { objects: { profileModel } });
+    const list = screen.getByTestId('transactions-list');
+    expect(StyleSheet.flatten(list.props.contentContainerStyle)).toMatchObject({ paddingBottom: 148 });
+  });
+
   test('an empty list shows only the title bar', () => {
     renderScreen(<TransactionsWidget />);
     expect(screen.getByText('Transactions')).toBeTruthy();

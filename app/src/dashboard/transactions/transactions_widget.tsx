@@ -3,6 +3,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { Colors } from '../../common/theme';
+import { kDockedButtonRoom } from '../fab_placement';
 import { useProfileModel } from '../../viewmodels/app_objects';
 import type { Transaction } from './transaction';
 import { TransactionItem } from './transaction_item';
@@ -20,6 +21,7 @@ export function TransactionsWidget() {
         keyExtractor={(_, i) => String(i)}
         renderItem={({ item }) => <TransactionItem transaction={item} />}
         contentContainerStyle={styles.list}
+        testID="transactions-list"
       />
     </View>
   );
@@ -54,6 +56,7 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: Colors.lightGrey },
   bar: { backgroundColor: Colors.white, elevation: 0 },
   title: { color: Colors.navy, fontWeight: 'bold', fontSize: 20 },
-  list: { paddingVertical: 8, paddingBottom: 48 },
+  // Scrolled to the end, the last row clears the docked button, even over a snack bar.
+  list: { paddingVertical: 8, paddingBottom: kDockedButtonRoom },
   section: { paddingVertical: 4 },
 });
