@@ -304,6 +304,10 @@ test.describe('funding the wallet from a card', () => {
     await page.getByTestId('add-card').click();
     await expectSnack(page, 'Enter the amount you want to fund');
     await expect(page.getByTestId('AddCardWidget')).toHaveCount(0);
+    // the snack bar sits above the button, which stays in sight and pressable
+    const snackBox = (await snackBar(page, 'Enter the amount you want to fund').boundingBox())!;
+    const buttonBox = (await page.getByTestId('add-card').boundingBox())!;
+    expect(snackBox.y + snackBox.height).toBeLessThanOrEqual(buttonBox.y);
     await page.getByTestId('WalletWidget').getByLabel('Back').click();
     await expect(page.getByTestId('WalletWidget')).toHaveCount(0);
 

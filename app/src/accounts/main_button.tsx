@@ -1,5 +1,13 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { Colors, pillButton } from '../common/theme';
@@ -11,17 +19,20 @@ export function MainButton({
   busy = false,
   testID,
   style,
+  onLayout,
 }: {
   label: string;
   onPress: () => void;
   busy?: boolean;
   testID?: string;
   style?: StyleProp<ViewStyle>;
+  onLayout?: (e: LayoutChangeEvent) => void;
 }) {
   return (
     <Pressable
       testID={testID}
       onPress={onPress}
+      onLayout={onLayout}
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ busy }}

@@ -1,5 +1,5 @@
 import React, { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
-import { Alert, StyleSheet, View } from 'react-native';
+import { Alert, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import {
   ActivityIndicator,
   Button,
@@ -12,6 +12,7 @@ import {
 } from 'react-native-paper';
 
 import { useKeyboardHeight } from './keyboard';
+import { useIsScreenFocused } from './navigator';
 import { ChangeNotifier } from './listeners';
 import { isIOS } from './os';
 
@@ -229,6 +230,18 @@ export function useSnackBottomInset(height: number) {
       if (snackInsetStore.get() === height) snackInsetStore.set(0);
     };
   }, [height]);
+}
+
+/**
+ * Keeps the snack bar above the calling screen's bottom button while the screen is on top, so what
+ * it says never hides what the user does next. `spaceBelow` is what lies between the button and the
+ * screen's bottom edge; the returned handler goes on the button's `onLayout`.
+ */
+export function useSnackAboveButton(spaceBelow: number): (e: LayoutChangeEvent) => void {
+  const [height, setHeight] = useState(0);
+  const focused = useIsScreenFocused();
+  useSnackBottomInset(focused && height > 0 ? height + spaceBelow : 0);
+  return (e) => setHeight(e.nativeEvent.layout.height);
 }
 
 /** Draws the live snack bar, dialogs and progress dialog above every screen. */

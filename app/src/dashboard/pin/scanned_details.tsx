@@ -1,12 +1,12 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Icon } from 'react-native-paper';
 
 import { MyUtils } from '../../common/my_utils';
 import { Colors, DINPro, pillButton } from '../../common/theme';
-import { useBackHandler, useIsScreenFocused, useNavigator } from '../../platform/navigator';
+import { useBackHandler, useNavigator } from '../../platform/navigator';
 import type { RealtimeSocket } from '../../platform/realtime';
-import { useSnackBottomInset, useUi } from '../../platform/ui';
+import { useSnackAboveButton, useUi } from '../../platform/ui';
 import { endSession, hasSessionCode } from '../../services/session';
 import { useProfileModel } from '../../viewmodels/app_objects';
 import type { MerchantCode } from './merchant_code';
@@ -36,8 +36,7 @@ export function ScannedDetails(props: ScannedDetailsProps) {
   const socket = useRef<RealtimeSocket | null>(null);
   const userPin = useRef<string | undefined>(undefined);
   // The snack bar (the network texts above all) sits above "Pay now", so it can be pressed again.
-  const [buttonHeight, setButtonHeight] = useState(0);
-  useSnackBottomInset(useIsScreenFocused() && buttonHeight > 0 ? buttonHeight + PAY_BUTTON_MARGIN : 0);
+  const onButtonLayout = useSnackAboveButton(PAY_BUTTON_MARGIN);
   // A payment waiting for the channel to connect, and the time limit of the one under way.
   const whenConnected = useRef<(() => void) | null>(null);
   const connectFailed = useRef(false);
@@ -165,7 +164,7 @@ export function ScannedDetails(props: ScannedDetailsProps) {
         accessibilityLabel="Pay now"
         testID="pay-now"
         onPress={() => void _getPin()}
-        onLayout={(e) => setButtonHeight(e.nativeEvent.layout.height)}
+        onLayout={onButtonLayout}
         style={({ pressed }) => [styles.button, pressed && styles.pressed]}
       >
         <Text style={styles.buttonText}>Pay now</Text>

@@ -10,7 +10,7 @@ import { useAnimatedNumber } from '../../common/widgets/use_animated_number';
 import { DotsIndicator } from '../../common/widgets/dots_indicator';
 import { usePageController } from '../../common/widgets/page_view';
 import { useNavigator } from '../../platform/navigator';
-import { useUi } from '../../platform/ui';
+import { useSnackAboveButton, useUi } from '../../platform/ui';
 import { LoadingWidget } from '../loading_widget';
 import type { PaymentCard } from './card/payment_card';
 import { CardPager } from './card_pager';
@@ -64,6 +64,8 @@ export function amountToCharge(value: number): string {
 export function WalletWidget() {
   const navigator = useNavigator();
   const { snackBar } = useUi();
+  // "Enter the amount you want to fund" shows here: above the button, which stays pressable.
+  const onButtonLayout = useSnackAboveButton(BUTTON_SPACE_BELOW);
   // What the amount entry stands for; read when a card is added, so no redraw is needed.
   const amount = useRef(0);
   const [cards, setCards] = useState<PaymentCard[]>([]);
@@ -162,6 +164,7 @@ export function WalletWidget() {
                 onPress={fundWallet}
                 testID="fund-wallet"
                 style={styles.button}
+                onLayout={onButtonLayout}
               />
             </View>
           ) : (
@@ -175,6 +178,7 @@ export function WalletWidget() {
                 onPress={() => void addCard()}
                 testID="add-card"
                 style={styles.button}
+                onLayout={onButtonLayout}
               />
             </View>
           )}
@@ -185,6 +189,8 @@ export function WalletWidget() {
   );
 }
 
+const BUTTON_SPACE_BELOW = 24;
+
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: Colors.white },
   bar: { backgroundColor: Colors.white },
@@ -193,7 +199,7 @@ const styles = StyleSheet.create({
   body: { flex: 1, alignItems: 'stretch', paddingTop: 16 },
   question: { color: Colors.orange, fontSize: 16, textAlign: 'center', marginBottom: 12 },
   rest: { flex: 1 },
-  restContent: { flexGrow: 1, justifyContent: 'flex-end', paddingBottom: 24 },
+  restContent: { flexGrow: 1, justifyContent: 'flex-end', paddingBottom: BUTTON_SPACE_BELOW },
   bottom: { alignItems: 'stretch' },
   savedRow: {
     flexDirection: 'row',
