@@ -160,7 +160,8 @@ type OtpOutcome =
   | { kind: 'retry'; reason?: string }
   | { kind: 'refused'; reason?: string }
   | { kind: 'unsent' }
-  | { kind: 'unreadable' };
+  | { kind: 'unreadable' }
+  | { kind: 'sessionEnded' };
 
 /**
  * Asks for the OTP and confirms it on the charge that asked for it. A wrong OTP leaves the charge
@@ -201,6 +202,7 @@ async function confirmOtp(
         ui.snackBar.show(CONFIRMATION_UNSENT_MESSAGE);
         return;
       case 'unreadable':
+      case 'sessionEnded':
         return;
     }
   }
@@ -230,7 +232,7 @@ async function postOtp(flow: AddCardFlow, reference: string, otp: string): Promi
   if (isSessionRefusalReply(reply.status, reply.body)) {
     ui.progress.hide();
     endSession();
-    return;
+    return { kind: 'sessionEnded' };
   }
   try {
     ui.progress.hide();
