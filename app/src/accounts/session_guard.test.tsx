@@ -221,6 +221,7 @@ test('a payment refused for the key ends on sign-in, not on the dashboard', asyn
   const model = signedInModel();
   const element = <ScannedDetails {...parseMerchantCode(MERCHANT_CODE)} transRef="" />;
   const harness = renderScreen(element, { objects: { profileModel: model } });
+  act(() => fake.sockets[0].simulateConnect());
   fireEvent.press(screen.getByLabelText('Pay now'));
   await waitFor(() => expect(harness.navigator.topName()).toBe('PinPad'));
   await act(async () => harness.navigator.pop('1234'));
