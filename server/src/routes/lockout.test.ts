@@ -89,6 +89,38 @@ for (const driver of DRIVERS) {
       assert.equal((await signIn(user.email, user.password, '198.51.100.8')).json.error, false);
     });
 
+    test('a hundred wrong tries from one address count ten toward the account: the owner signs in elsewhere', async () => {
+      const user = await registerUser(server);
+      const replies: string[] = [];
+      for (let i = 0; i < 100; i++)
+        replies.push((await signIn(user.email, 'wrong-pass', '203.0.113.50')).json.message);
+      assert.deepEqual(replies.slice(0, 11), SEQUENCE);
+      assert.deepEqual(new Set(replies.slice(9)), new Set([SEQUENCE[9]]));
+      const owner = await signIn(user.email, user.password, '198.51.100.12');
+      assert.equal(owner.json.error, false);
+      // 10 of the limit of 30 are spent: two more addresses of ten reach it, not one
+      for (let i = 0; i < 10; i++) await signIn(user.email, 'wrong-pass', '203.0.113.51');
+      assert.equal((await signIn(user.email, user.password, '198.51.100.12')).json.error, false);
+      for (let i = 0; i < 10; i++) await signIn(user.email, 'wrong-pass', '203.0.113.52');
+      assert.equal(
+        (await signIn(user.email, user.password, '198.51.100.12')).json.message,
+        'Too many failed sign-ins. Try again in 30 minutes',
+      );
+    });
+
+    test('tries during an account-wide lock-out count toward no address', async () => {
+      const user = await registerUser(server);
+      for (const from of ['203.0.113.61', '203.0.113.62', '203.0.113.63'])
+        for (let i = 0; i < 10; i++) await signIn(user.email, 'wrong-pass', from);
+      // a fresh address tries while the account is locked; once the lock ends it has all its tries
+      for (let i = 0; i < 5; i++) await signIn(user.email, 'wrong-pass', '203.0.113.64');
+      server.clock.advance(30 * MINUTE + 1);
+      const replies: string[] = [];
+      for (let i = 0; i < 7; i++)
+        replies.push((await signIn(user.email, 'wrong-pass', '203.0.113.64')).json.message);
+      assert.deepEqual(replies, SEQUENCE.slice(0, 7));
+    });
+
     test('a right password clears the count of its own address only', async () => {
       const user = await registerUser(server);
       for (let i = 0; i < 8; i++) await signIn(user.email, 'wrong-pass', '203.0.113.40');
@@ -97,6 +129,33 @@ for (const driver of DRIVERS) {
         (await signIn(user.email, 'wrong-pass', '203.0.113.40')).json.message,
         'Incorrect email or password',
       );
+    });
+
+    test('with the default limit, ten addresses of ten wrong tries lock the account for everyone', async () => {
+      const plain = await startServer(driver, { TRUST_PROXY: '127.0.0.1' });
+      try {
+        const user = await registerUser(plain);
+        const from = (n: number) => ({ 'x-forwarded-for': `203.0.114.${n}` });
+        const wrong = { email: user.email, password: 'wrong-pass' };
+        const nine = Array.from({ length: 9 }, (_, n) => n + 1);
+        await Promise.all(
+          nine.map(async (n) => {
+            for (let i = 0; i < 10; i++) await plain.post('/api/v1/card/login', wrong, from(n));
+          }),
+        );
+        const right = { email: user.email, password: user.password };
+        assert.equal((await plain.post('/api/v1/card/login', right, from(50))).json.error, false);
+        const last: string[] = [];
+        for (let i = 0; i < 10; i++)
+          last.push((await plain.post('/api/v1/card/login', wrong, from(10))).json.message);
+        assert.equal(last[9], 'Too many failed sign-ins. Try again in 30 minutes');
+        assert.equal(
+          (await plain.post('/api/v1/card/login', right, from(50))).json.message,
+          'Too many failed sign-ins. Try again in 30 minutes',
+        );
+      } finally {
+        await plain.close();
+      }
     });
 
     const changePin = (user: TestUser, oldpin: string, newpin: string) =>

@@ -351,10 +351,14 @@ export class PostgresRepository implements Repository {
     now: number,
     limits: LoginLimits,
   ): Promise<LoginCounts> {
+    // a try refused by either lock-out counts toward nothing (neither row is written), so one
+    // address cannot run the account-wide count up past its own limit while it is locked out
     const { rows } = await this.pool.query(
       `WITH input (address, max, win) AS (VALUES ($2::text, $4::int, $6::bigint), ('*', $5::int, $7::bigint))
        INSERT INTO login_attempts AS a (subject, address, failures, window_start, locked_until)
        SELECT $1, address, 1, $3, NULL FROM input
+       WHERE NOT EXISTS (
+         SELECT 1 FROM login_attempts l WHERE l.subject = $1 AND l.address IN ($2, '*') AND l.locked_until > $3)
        ON CONFLICT (subject, address) DO UPDATE SET
          failures = CASE WHEN a.locked_until > $3 THEN a.failures
                          WHEN a.window_start <= $3 - (SELECT win FROM input WHERE input.address = a.address) THEN 1
@@ -380,7 +384,7 @@ export class PostgresRepository implements Repository {
         now + limits.lockMs,
       ],
     );
-    return countsFrom(rows, address);
+    return rows.length === 0 ? this.loginCounts(subject, address) : countsFrom(rows, address);
   }
 
   async clearLoginFailures(subject: string, address: string, now: number): Promise<number | null> {

@@ -173,7 +173,7 @@ export interface Repository {
 
   /** The current sign-in counts of a subject from one address and from all. */
   loginCounts(subject: string, address: string): Promise<LoginCounts>;
-  /** Counts a failed sign-in on both counts; tries that arrive while a lock-out runs are not counted. */
+  /** Counts a failed sign-in on both counts; a try that arrives while either lock-out runs counts on neither. */
   recordLoginFailure(
     subject: string,
     address: string,

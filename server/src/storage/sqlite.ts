@@ -316,10 +316,16 @@ export class SqliteRepository implements Repository {
         lockedUntil: row.locked_until == null ? null : Number(row.locked_until),
       };
     };
-    return this.db.transaction(() => ({
-      pair: count(address, limits.pairMax, NO_WINDOW),
-      account: count('*', limits.accountMax, limits.accountWindowMs),
-    }))();
+    return this.db.transaction(() => {
+      // a try refused by either lock-out counts toward nothing, so one address cannot run the
+      // account-wide count up past its own limit while it is locked out
+      const current = countsFrom(this.s.loginCounts.all({ subject, address }) as Row[], address);
+      if (lockedAfter(current, now) !== null) return current;
+      return {
+        pair: count(address, limits.pairMax, NO_WINDOW),
+        account: count('*', limits.accountMax, limits.accountWindowMs),
+      };
+    })();
   }
 
   async clearLoginFailures(subject: string, address: string, now: number): Promise<number | null> {
