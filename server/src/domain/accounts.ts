@@ -1,6 +1,13 @@
 import { createHash } from 'node:crypto';
 import { minutesLeft, type Clock } from '../lib/clock.ts';
-import { cleanName, cleanPhone, EMAIL, normalizeEmail, passwordProblem, PIN } from '../lib/fields.ts';
+import {
+  cleanPhone,
+  emailAcceptable,
+  normalizeEmail,
+  passwordProblem,
+  personName,
+  PIN,
+} from '../lib/fields.ts';
 import type { PasswordHasher } from '../lib/hash_pool.ts';
 import { KeyedMutex } from '../lib/keyed_mutex.ts';
 import { hashApiKey, newApiKey, sameText, type PinHasher } from '../lib/secrets.ts';
@@ -122,11 +129,12 @@ export class AccountService {
     },
     address: string,
   ): Promise<Outcome<{ user: RemoteUser }>> {
-    const fname = cleanName(input.fname, 50);
-    const lname = cleanName(input.lname, 50);
-    if (!fname || !lname) return { ok: false, message: 'Enter valid name' };
+    const fname = personName(input.fname, 50);
+    if (!fname) return { ok: false, message: 'Enter valid first name' };
+    const lname = personName(input.lname, 50);
+    if (!lname) return { ok: false, message: 'Enter valid last name' };
     const email = normalizeEmail(input.email);
-    if (!EMAIL.test(email) || email.length > 254) return { ok: false, message: 'Email is invalid' };
+    if (!emailAcceptable(email)) return { ok: false, message: 'Email is invalid' };
     const phone = cleanPhone(input.phone);
     if (!phone) return { ok: false, message: 'Phone number is invalid' };
     const weak = passwordProblem(input.password);

@@ -3,8 +3,30 @@
 export const EMAIL = /^[^\s@]{1,64}@[^\s@.][^\s@]*\.[^\s@]+$/;
 export const PIN = /^\d{4}$/;
 
+/**
+ * The one spelling an e-mail is stored and looked up by: composed (NFC), then lower case, so the
+ * composed and decomposed spellings of one address, and its capitals, are the same account.
+ */
 export function normalizeEmail(email: string): string {
-  return email.trim().toLowerCase();
+  return email.trim().normalize('NFC').toLowerCase().normalize('NFC');
+}
+
+/** Control, format (zero-width, bidi controls) and lone surrogate characters: unseen, or broken text. */
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Cs}]/u;
+
+/** An e-mail (already normalised) that can be an account's: its shape, its length, nothing unseen. */
+export function emailAcceptable(email: string): boolean {
+  return EMAIL.test(email) && email.length <= 254 && !INVISIBLE.test(email);
+}
+
+/** Also line and paragraph separators, which break the line a name is shown on. */
+const NOT_IN_NAME = /[\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}]/u;
+
+/** A person's name as stored (composed, trimmed), or null: it needs a letter, and nothing unseen. */
+export function personName(value: string, max: number): string | null {
+  const text = value.normalize('NFC').trim();
+  if (text.length > max || NOT_IN_NAME.test(text) || !/\p{L}/u.test(text)) return null;
+  return text;
 }
 
 // eslint-disable-next-line no-control-regex

@@ -39,7 +39,17 @@ for (const driver of DRIVERS) {
       ['bad e-mail', { email: 'not-an-email' }, 'Email is invalid'],
       ['short password after trimming', { password: ' 12345 ' }, 'Password must be more than 5 characters'],
       ['bad phone', { phone: '12ab' }, 'Phone number is invalid'],
-      ['blank name', { fname: '   ' }, 'Enter valid name'],
+      ['blank name', { fname: '   ' }, 'Enter valid first name'],
+      ['an invisible e-mail character', { email: 'look\u200b@example.com' }, 'Email is invalid'],
+      ['a bidi control in the e-mail', { email: 'kool\u202e@example.com' }, 'Email is invalid'],
+      ['a control character in the e-mail', { email: 'bell\u0007@example.com' }, 'Email is invalid'],
+      ['a first name that is only U+200B', { fname: '\u200b' }, 'Enter valid first name'],
+      ['a first name with no letter', { fname: '12345' }, 'Enter valid first name'],
+      ['a bidi override in the last name', { lname: 'Obi\u202egnip' }, 'Enter valid last name'],
+      ['a bidi isolate in the last name', { lname: '\u2067Obi' }, 'Enter valid last name'],
+      ['a line separator in the last name', { lname: 'Obi\u2028Paid' }, 'Enter valid last name'],
+      ['a paragraph separator in the first name', { fname: 'Ngozi\u2029' + 'x' }, 'Enter valid first name'],
+      ['a zero-width joiner in the first name', { fname: 'Ng\u200dozi' }, 'Enter valid first name'],
     ];
     for (const [name, override, message] of refusals) {
       test(`registration refused: ${name}`, async () => {
@@ -82,6 +92,45 @@ for (const driver of DRIVERS) {
         assert.equal(res.json.error, false, name);
         assert.equal(res.json.fname, name);
         assert.equal(res.json.lname, name);
+      }
+    });
+
+    test('one address in any spelling: composed, decomposed, capitals', async () => {
+      const composed = `\u00e9lodie.${Math.random()}@example.com`;
+      const decomposed = composed.normalize('NFD');
+      assert.notEqual(decomposed, composed);
+      const user = await registerUser(server, { email: decomposed, fname: 'Élodie'.normalize('NFD') });
+      const again = await server.post('/api/v1/register', {
+        fname: 'Ngozi',
+        lname: 'Obi',
+        email: composed.toUpperCase(),
+        phone: '08030000002',
+        password: 'secret1',
+      });
+      assert.deepEqual(again.json, { error: true, message: 'An account with this email already exists' });
+      for (const email of [composed, decomposed, composed.toUpperCase(), decomposed.toUpperCase()]) {
+        const res = await server.post('/api/v1/card/login', { email, password: user.password });
+        assert.equal(res.json.error, false, email);
+        assert.equal(res.json.loginDetails.email, composed);
+        assert.equal(res.json.loginDetails.fname, '\u00c9lodie');
+      }
+    });
+
+    test('a name of letters from any script, with the marks and spaces names have, is taken', async () => {
+      for (const [fname, lname] of [
+        ['Ọlá', "O'Brien-Ṣàngó"],
+        ['李', 'Nguyễn Văn'],
+        ['Zoë', 'Al-Hāshimī'],
+      ]) {
+        const res = await server.post('/api/v1/register', {
+          fname: fname!,
+          lname: lname!,
+          email: `names.${Math.random()}@example.com`,
+          phone: '08030000002',
+          password: 'secret1',
+        });
+        assert.equal(res.json.error, false, `${fname} ${lname}`);
+        assert.deepEqual([res.json.fname, res.json.lname], [fname, lname]);
       }
     });
 

@@ -19,6 +19,7 @@ import type {
   WalletView,
 } from './repository.ts';
 import { storageUnavailable } from './errors.ts';
+import { NON_ASCII_POSTGRES, respellings } from './email_spelling.ts';
 import { migratePostgres } from './migrate.ts';
 import {
   chargeFromRow,
@@ -169,6 +170,18 @@ export class PostgresRepository implements Repository {
     const client = await this.pool.connect();
     try {
       await migratePostgres(client, schema);
+      const { rows: spelled } = await client.query(NON_ASCII_POSTGRES);
+      for (const r of respellings(spelled)) {
+        // another node starting at the same time may have taken the spelling first
+        await client
+          .query(
+            `UPDATE users SET email = $1 WHERE id = $2 AND NOT EXISTS (SELECT 1 FROM users WHERE email = $1)`,
+            [r.email, r.id],
+          )
+          .catch((err: { code?: string }) => {
+            if (err.code !== '23505') throw err;
+          });
+      }
       const { rows } = await client.query(`SELECT id FROM accounts WHERE kind = 'clearing'`);
       this.clearingId = Number(rows[0].id);
     } finally {

@@ -22,6 +22,7 @@ import type {
   UserRow,
   WalletView,
 } from './repository.ts';
+import { NON_ASCII_SQLITE, respellings } from './email_spelling.ts';
 import { migrateSqlite } from './migrate.ts';
 import {
   chargeFromRow,
@@ -67,6 +68,11 @@ export class SqliteRepository implements Repository {
     this.db.pragma('busy_timeout = 5000');
     try {
       migrateSqlite(this.db);
+      const respell = this.db.prepare(
+        `UPDATE users SET email = @email WHERE id = @id AND NOT EXISTS (SELECT 1 FROM users WHERE email = @email)`,
+      );
+      const rows = this.db.prepare(NON_ASCII_SQLITE).all() as Row[];
+      this.db.transaction(() => respellings(rows).forEach((r) => respell.run(r)))();
     } catch (err) {
       this.db.close();
       throw err;
