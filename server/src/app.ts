@@ -21,6 +21,7 @@ import { registerDocs } from './http/docs.ts';
 import {
   clientErrorHandler,
   errorHandler,
+  familyOf,
   frameworkErrorHandler,
   sendFailure,
   sendPage,
@@ -32,6 +33,7 @@ import { PinHasher } from './lib/secrets.ts';
 import { capConnections } from './http/connections.ts';
 import { appSecurityPolicy } from './http/app_csp.ts';
 import { proxyTrust } from './http/trust.ts';
+import { foreignCharset, MethodTable, parseForm, redactUrl } from './http/request_rules.ts';
 import { attachRedisAdapter } from './realtime/redis.ts';
 import { attachRealtime, endSessions, Inflight } from './realtime/socket.ts';
 import { accountRoutes } from './routes/accounts.ts';
@@ -90,13 +92,6 @@ export const REDACT = [
   '*.apiKey',
   '*.merchantKey',
 ];
-
-/** Bank references in addresses (`/bank/REF`, `?ref=REF`) stay out of request logs. */
-export function redactUrl(url: string): string {
-  return url
-    .replace(/^\/bank\/[^/?#]+/, '/bank/[redacted]')
-    .replace(/([?&](?:ref|reference)=)[^&#]*/g, '$1[redacted]');
-}
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
@@ -224,6 +219,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     referrerPolicy: { policy: 'no-referrer' },
   });
 
+  const methods = new MethodTable();
+  app.addHook('onRoute', (route) => methods.record(route));
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   if (config.apiDocs) await registerDocs(app);
 
@@ -242,7 +239,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   // forms (what the app sends) and JSON; a plain-text body is refused rather than half-read
   app.removeContentTypeParser('text/plain');
-  await app.register(formbody, { bodyLimit: config.bodyLimit });
+  await app.register(formbody, { bodyLimit: config.bodyLimit, parser: parseForm });
+  app.addHook('onRequest', async (request, reply) => {
+    if (foreignCharset(request.headers['content-type']))
+      return sendFailure(reply, familyOf(request), 415, 'Send the fields in UTF-8 (charset=utf-8)');
+  });
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_request, context) =>
@@ -285,6 +286,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       (request.method === 'GET' || request.method === 'HEAD') &&
       !url.startsWith('/api/') &&
       !url.startsWith('/socket.io');
+    const allow = methods.refused(request.method, url);
+    if (allow) {
+      reply.header('allow', allow.join(', '));
+      return sendFailure(reply, 'json', 405, `This address takes ${allow.join(' or ')} only`);
+    }
     if (!isPage) return sendFailure(reply, 'json', 404, 'Not found');
     // the app's own paths (its browser routes) all load the single page
     if (hasWeb)

@@ -2,6 +2,7 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { contentSecurityPolicy, escapeHtml, page } from '../pages/html.ts';
 import { HashBusy } from '../lib/hash_pool.ts';
+import { RepeatedField } from './request_rules.ts';
 import { storageUnavailable } from '../storage/errors.ts';
 
 declare module 'fastify' {
@@ -123,6 +124,7 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
       ? sendFailure(reply, family, 429, 'Too many requests. Please wait a minute and try again')
       : sendFailure(reply, family, 503, 'The service is busy. Please try again in a moment');
   }
+  if (error instanceof RepeatedField) return sendFailure(reply, family, 400, error.message);
   const status = error.statusCode ?? 500;
   if (status === 429)
     return sendFailure(reply, family, 429, 'Too many requests. Please wait a minute and try again');

@@ -82,7 +82,7 @@ describe('bad input over HTTP', () => {
       'a repeated field',
       { headers: FORM, body: form(valid, [[field, 'again']]) },
       400,
-      new RegExp(`${field} must be a text`),
+      new RegExp(`^The field "${field}" was sent twice$`),
     ],
     [
       'a huge field',
@@ -219,7 +219,8 @@ describe('web build and other origins', () => {
       assert.match((await server.request('/dashboard/home')).text, /id="root"/);
       const js = await server.request('/_expo/entry.js');
       assert.match(js.headers.get('content-type')!, /javascript/);
-      assert.equal((await server.request('/api/v1/card/login')).status, 404);
+      // an API path is answered by the API (the method it takes), never by the app's page
+      assert.equal((await server.request('/api/v1/card/login')).status, 405);
       assert.match((await server.request('/merchant')).text, /qr-text/);
       assert.match((await server.request('/success?ref=x')).text, /tallora-bank-result/);
     } finally {

@@ -22,13 +22,18 @@ export async function accountRoutes(fastify: FastifyInstance, { accounts, rateLi
   app.post('/api/v1/card/login', { config: account, schema: loginSchema }, async (request, reply) => {
     const result = await accounts.login(request.body.email, request.body.password, request.ip);
     if (!result.ok) return sendFailure(reply, 'account', 400, result.message);
+    // the reply carries an API key: no cache may keep it
+    reply.header('cache-control', 'no-store');
     return { error: false, message: 'Signed in', loginDetails: result.user };
   });
 
   app.post('/api/v1/register', { config: account, schema: registerSchema }, async (request, reply) => {
     const result = await accounts.register(request.body, request.ip);
     if (!result.ok) return sendFailure(reply, 'account', 400, result.message);
-    return reply.code(200).send({ error: false, message: 'Your account has been created', ...result.user });
+    return reply
+      .code(200)
+      .header('cache-control', 'no-store')
+      .send({ error: false, message: 'Your account has been created', ...result.user });
   });
 
   app.post('/api/v1/card/createPin', { config: account, schema: createPinSchema }, async (request, reply) => {

@@ -45,9 +45,16 @@ let warned = false;
  */
 export function originOf(request: FastifyRequest, configured: string | null, host = 'localhost'): string {
   if (configured) return configured;
+  // a forwarded scheme is taken only when it is one a browser can be sent back on
+  const scheme =
+    request.protocol === 'https' || request.protocol === 'http'
+      ? request.protocol
+      : 'encrypted' in request.socket && request.socket.encrypted
+        ? 'https'
+        : 'http';
   const server = request.server.server;
   const bound = server.address() as AddressInfo | null;
-  if (!bound || typeof bound !== 'object') return `${request.protocol}://localhost`;
+  if (!bound || typeof bound !== 'object') return `${scheme}://localhost`;
   const key = `${host}|${bound.address}|${bound.port}`;
   let entry = cache.get(server);
   if (!entry || entry.key !== key) {
@@ -55,7 +62,7 @@ export function originOf(request: FastifyRequest, configured: string | null, hos
     cache.set(server, entry);
   }
   const asked = request.host.toLowerCase();
-  if (entry.names.has(asked)) return `${request.protocol}://${asked}`;
+  if (entry.names.has(asked)) return `${scheme}://${asked}`;
   if (!warned) {
     warned = true;
     request.log.warn(

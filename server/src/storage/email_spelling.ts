@@ -6,7 +6,7 @@ import { normalizeEmail } from '../lib/fields.ts';
  * can differ, so few rows are read. A row whose composed spelling another account already holds
  * keeps its own: two people registered those, and neither is handed the other's account.
  */
-export function respellings(rows: { id: unknown; email: unknown }[]): { id: number; email: string }[] {
+export function respellings(rows: Record<string, unknown>[]): { id: number; email: string }[] {
   const out: { id: number; email: string }[] = [];
   for (const row of rows) {
     const email = String(row.email);
