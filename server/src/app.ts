@@ -28,6 +28,7 @@ import {
 } from './http/errors.ts';
 import { systemClock, type Clock } from './lib/clock.ts';
 import { resolvePinSecret } from './lib/pin_secret.ts';
+import { DeviceTokens } from './lib/device_tokens.ts';
 import { HashPool, PasswordHasher } from './lib/hash_pool.ts';
 import { PinHasher } from './lib/secrets.ts';
 import { capConnections } from './http/connections.ts';
@@ -96,15 +97,20 @@ export const REDACT = [
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
   const repo = options.repo ?? (await openRepository(config));
-  const pins = new PinHasher(resolvePinSecret(config));
+  const secret = resolvePinSecret(config);
+  const pins = new PinHasher(secret);
+  const devices = config.knownDeviceDays > 0 ? new DeviceTokens(secret, config.knownDeviceDays) : undefined;
   const hashPool = new HashPool({
     threads: config.hashThreads,
     queueMax: config.hashQueueMax,
     perAddress: config.hashQueuePerAddress,
+    // a tenth of the queue waits for known devices only
+    knownReserve: devices ? Math.max(1, Math.floor(config.hashQueueMax / 10)) : 0,
   });
   const accounts = new AccountService(repo, pins, clock, new PasswordHasher(hashPool), {
     loginAccountMaxFailures: config.loginAccountMaxFailures,
     apiKeyIdleDays: config.apiKeyIdleDays,
+    ...(devices ? { devices } : {}),
   });
   const payments = new PaymentService(repo, accounts, clock, config.checkoutTtlMinutes * 60_000);
   const processor = new CardProcessor(repo, clock, config);
@@ -253,7 +259,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   const limit = { max: config.rateLimitMax, timeWindow: config.rateLimitWindowMs };
-  await app.register(accountRoutes, { accounts, rateLimit: limit });
+  await app.register(accountRoutes, { accounts, rateLimit: limit, ...(devices ? { devices } : {}) });
   await app.register(cardRoutes, {
     accounts,
     processor,

@@ -38,6 +38,8 @@ export interface Config {
   loginAccountMaxFailures: number;
   /** An API key not used for this many days stops working. */
   apiKeyIdleDays: number;
+  /** A device that signed in within this many days gets the hash queue's reserve; 0: none. */
+  knownDeviceDays: number;
   hashThreads: number;
   /** Password hashes waiting for a thread, in all and per client address. */
   hashQueueMax: number;
@@ -185,6 +187,7 @@ export function loadConfig(env: Env = process.env): Config {
   const maxConnectionsPerAddress = integer('MAX_CONNECTIONS_PER_ADDRESS', 128, 1, 100_000);
   const loginAccountMaxFailures = integer('LOGIN_ACCOUNT_MAX_FAILURES', 100, 30, 100_000);
   const apiKeyIdleDays = integer('API_KEY_IDLE_DAYS', 30, 1, 3650);
+  const knownDeviceDays = integer('KNOWN_DEVICE_DAYS', 30, 0, 3650);
   const hashThreads = integer('HASH_THREADS', Math.min(4, Math.max(1, os.availableParallelism() - 1)), 1, 64);
   const hashQueueMax = integer('HASH_QUEUE_MAX', 200, 1, 100_000);
   const hashQueuePerAddress = integer('HASH_QUEUE_PER_ADDRESS', 20, 1, 100_000);
@@ -236,6 +239,7 @@ export function loadConfig(env: Env = process.env): Config {
     maxConnectionsPerAddress,
     loginAccountMaxFailures,
     apiKeyIdleDays,
+    knownDeviceDays,
     hashThreads,
     hashQueueMax,
     hashQueuePerAddress,

@@ -54,6 +54,13 @@ export class MyUtils {
     await MyUtils.saveUserToPrefs(user);
   };
 
+  /** The device token the last sign-in handed out, kept in protected storage under "Token". */
+  static getTokenFromPrefs = async (): Promise<string | undefined> => {
+    const s = savedState();
+    await s.ready();
+    return s.getString('Token');
+  };
+
   static saveTokenToPrefs = async (token: string | undefined | null): Promise<void> => {
     const s = savedState();
     await s.ready();

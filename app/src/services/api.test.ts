@@ -205,6 +205,18 @@ describe('Service', () => {
     expect(fake.preferences.data.has('Login')).toBe(false);
   });
 
+  test('a sign-in sends the saved device token in its own header, and none when there is none', async () => {
+    server.answer('/api/v1/card/login', {
+      body: { error: false, token: 'tok-10', loginDetails: remoteUser },
+    });
+    await service.login('typed@mail.ng', 'pw');
+    expect(server.last.headers['x-device-token']).toBeUndefined();
+    await eventually(() => expect(fake.credentials.data.get('Token')).toBe('tok-10'));
+    await service.login('typed@mail.ng', 'pw');
+    expect(server.last.headers['x-device-token']).toBe('tok-10');
+    expect(server.last.body).toBe('email=typed%40mail.ng&password=pw');
+  });
+
   test('a sign-in whose reply has no token removes a saved one', async () => {
     fake.credentials.data.set('Token', 'stale');
     server.answer('/api/v1/card/login', { body: { error: false, loginDetails: remoteUser } });

@@ -30,7 +30,19 @@ export class Api {
     this.timeoutMs = options.timeoutMs ?? SHORT_REQUEST_TIMEOUT_MS;
   }
 
-  async login({ email, password }: { email: string; password: string }): Promise<ResultMap> {
+  /**
+   * `deviceToken`: the token an earlier sign-in on this phone handed out; the back-end lets a
+   * known device through when strangers flood it. The web's cookie does the same by itself.
+   */
+  async login({
+    email,
+    password,
+    deviceToken,
+  }: {
+    email: string;
+    password: string;
+    deviceToken?: string;
+  }): Promise<ResultMap> {
     return postForResult(
       {
         url: `${this.backendOrigin}${LOGIN_PATH}`,
@@ -38,6 +50,7 @@ export class Api {
           ['email', email],
           ['password', password],
         ],
+        ...(deviceToken ? { headers: { 'x-device-token': deviceToken } } : {}),
         timeoutMs: this.timeoutMs,
         label: 'login',
       },

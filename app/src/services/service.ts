@@ -1,4 +1,5 @@
 import { MyUtils } from '../common/my_utils';
+import { isWeb } from '../platform/os';
 import type { User } from '../dashboard/accounts/user';
 import type { Api, SignUpArgs } from './api';
 import type { ResultMap } from './result_map';
@@ -8,7 +9,9 @@ export class Service {
   constructor(readonly api: Api) {}
 
   async login(email: string, password: string): Promise<ResultMap> {
-    const result = await this.api.login({ email, password });
+    // phones send the device token kept beside the API key; a browser sends its cookie instead
+    const deviceToken = isWeb ? undefined : await MyUtils.getTokenFromPrefs();
+    const result = await this.api.login({ email, password, ...(deviceToken ? { deviceToken } : {}) });
     if (result.successful === true) {
       // Sets the typed e-mail on the record at once, so the returned result carries it too.
       void MyUtils.saveUserToPrefsWithEmail(result.user as User, email);

@@ -8,7 +8,8 @@ import {
   personName,
   PIN,
 } from '../lib/fields.ts';
-import type { PasswordHasher } from '../lib/hash_pool.ts';
+import type { DeviceTokens } from '../lib/device_tokens.ts';
+import type { HashLane, PasswordHasher } from '../lib/hash_pool.ts';
 import { KeyedMutex } from '../lib/keyed_mutex.ts';
 import { hashApiKey, newApiKey, sameText, type PinHasher } from '../lib/secrets.ts';
 import type { ApiKeyMatch, Repository, UserRow } from '../storage/repository.ts';
@@ -36,6 +37,8 @@ export const PIN_BLOCKED =
 export interface AccountSettings {
   loginAccountMaxFailures: number;
   apiKeyIdleDays: number;
+  /** Signs and checks the tokens of devices that signed in before; none: every sign-in is a stranger's. */
+  devices?: DeviceTokens;
 }
 
 /** Sign-in counts are kept under a digest of the e-mail, so unknown e-mails are counted alike. */
@@ -157,22 +160,47 @@ export class AccountService {
     return { ok: true, user: remoteUser(user, apiKey) };
   }
 
-  async login(emailInput: string, password: string, address: string): Promise<Outcome<{ user: RemoteUser }>> {
-    this.passwords.admit(address);
+  /**
+   * The hash-queue lane a sign-in waits in: "known" when its device token is a fresh one for this
+   * e-mail. Only the headers are needed, so a flood is refused before its body is read.
+   */
+  laneOf(deviceToken: string | undefined, email?: string): HashLane {
+    const devices = this.settings.devices;
+    if (!devices) return 'open';
+    const now = this.clock.now();
+    if (email === undefined) return devices.subjectOf(deviceToken, now) ? 'known' : 'open';
+    return devices.knows(deviceToken, loginSubject(normalizeEmail(email)), now) ? 'known' : 'open';
+  }
+
+  /** Refuses at once a password check the hash queue would refuse (before a body is read). */
+  admit(address: string, lane: HashLane): void {
+    this.passwords.admit(address, lane);
+  }
+
+  async login(
+    emailInput: string,
+    password: string,
+    address: string,
+    deviceToken?: string,
+  ): Promise<Outcome<{ user: RemoteUser; deviceToken: string | null }>> {
     const email = normalizeEmail(emailInput);
     const subject = loginSubject(email);
+    const lane = this.laneOf(deviceToken, email);
+    this.passwords.admit(address, lane);
     await this.prune();
     // one address's tries at one account run one after another, so parallel guesses are counted
     // in turn; other addresses (the owner among them) do not queue behind them
     return this.locks.runHere(`login:${subject}:${address}`, async () => {
       const user = email.length <= 254 ? await this.repo.findUserByEmail(email) : undefined;
-      const check = await this.checkPassword(subject, address, user, password);
+      const check = await this.checkPassword(subject, address, user, password, lane);
       if (!check.ok) return check;
       const found = user!;
       if (found.pinBlocked) await this.repo.unblockPin(found.id);
       const apiKey = newApiKey();
-      await this.repo.addApiKey(found.id, hashApiKey(apiKey), this.clock.now(), API_KEYS_KEPT);
-      return { ok: true, user: remoteUser({ ...found, pinBlocked: false }, apiKey) };
+      const now = this.clock.now();
+      await this.repo.addApiKey(found.id, hashApiKey(apiKey), now, API_KEYS_KEPT);
+      const device = this.settings.devices?.issue(subject, now) ?? null;
+      return { ok: true, user: remoteUser({ ...found, pinBlocked: false }, apiKey), deviceToken: device };
     });
   }
 
@@ -188,6 +216,7 @@ export class AccountService {
     address: string,
     user: UserRow | undefined,
     password: string,
+    lane: HashLane = 'open',
   ): Promise<Outcome<object>> {
     const now = this.clock.now();
     const locked = (until: number) => ({
@@ -196,7 +225,7 @@ export class AccountService {
     });
     const before = await this.repo.loginCounts(subject, address);
     const stored = user?.passwordHash ?? (await this.passwords.dummyHash(address));
-    const right = (await this.passwords.verify(password, stored, address)) && user !== undefined;
+    const right = (await this.passwords.verify(password, stored, address, lane)) && user !== undefined;
     const lockedUntil = lockedAfter(before, now);
     if (lockedUntil !== null || !right) {
       // during a lock-out this counts nothing; it is called all the same so the time is the same

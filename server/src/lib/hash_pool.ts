@@ -51,13 +51,23 @@ export interface HashPoolOptions {
   threads: number;
   queueMax: number;
   perAddress: number;
+  /**
+   * Places of `queueMax` only "known" checks may take (sign-ins from a device that signed in
+   * before), so a flood of strangers fills the queue without shutting the owners out.
+   */
+  knownReserve?: number;
 }
+
+/** "known": a sign-in from a known device, taken before any other waiting check. */
+export type HashLane = 'known' | 'open';
 
 export class HashPool {
   private readonly threads: Thread[] = [];
-  /** Waiting jobs per address; Map order is the turn order. */
+  /** Waiting jobs per address, one map per lane; Map order is the turn order. */
   private readonly waiting = new Map<string, Job[]>();
+  private readonly waitingKnown = new Map<string, Job[]>();
   private queued = 0;
+  private queuedKnown = 0;
   private nextId = 1;
   private closed = false;
 
@@ -69,24 +79,39 @@ export class HashPool {
     salt: Uint8Array,
     keylen: number,
     cost: { N: number; r: number; p: number },
+    lane: HashLane = 'open',
   ): Promise<Buffer> {
     if (this.closed) return Promise.reject(new Error('hash pool closed'));
-    const mine = this.waiting.get(address);
-    if ((mine?.length ?? 0) >= this.options.perAddress) return Promise.reject(new HashBusy('address'));
-    if (this.queued >= this.options.queueMax) return Promise.reject(new HashBusy('all'));
+    const refusal = this.refusal(address, lane);
+    if (refusal) return Promise.reject(refusal);
+    const line = lane === 'known' ? this.waitingKnown : this.waiting;
+    const mine = line.get(address);
     return new Promise<Buffer>((resolve, reject) => {
       const job: Job = { id: this.nextId++, password, salt, keylen, ...cost, resolve, reject };
       if (mine) mine.push(job);
-      else this.waiting.set(address, [job]);
+      else line.set(address, [job]);
       this.queued += 1;
+      if (lane === 'known') this.queuedKnown += 1;
       this.dispatch();
     });
   }
 
   /** Throws HashBusy when a hash for this address would be refused now (a cheap early refusal). */
-  admit(address: string): void {
-    if ((this.waiting.get(address)?.length ?? 0) >= this.options.perAddress) throw new HashBusy('address');
-    if (this.queued >= this.options.queueMax) throw new HashBusy('all');
+  admit(address: string, lane: HashLane = 'open'): void {
+    const refusal = this.refusal(address, lane);
+    if (refusal) throw refusal;
+  }
+
+  private refusal(address: string, lane: HashLane): HashBusy | null {
+    const line = lane === 'known' ? this.waitingKnown : this.waiting;
+    if ((line.get(address)?.length ?? 0) >= this.options.perAddress) return new HashBusy('address');
+    const reserve = Math.min(this.options.knownReserve ?? 0, this.options.queueMax);
+    const open = this.queued - this.queuedKnown;
+    if (lane === 'open' && open >= this.options.queueMax - reserve) return new HashBusy('all');
+    // known checks have their reserve, and any place strangers left free
+    if (lane === 'known' && this.queuedKnown >= reserve && this.queued >= this.options.queueMax)
+      return new HashBusy('all');
+    return null;
   }
 
   /** Hashes waiting for a thread (for tests and figures). */
@@ -95,14 +120,17 @@ export class HashPool {
   }
 
   private take(): Job | undefined {
-    const first = this.waiting.entries().next();
+    const known = this.queuedKnown > 0;
+    const line = known ? this.waitingKnown : this.waiting;
+    const first = line.entries().next();
     if (first.done) return undefined;
     const [address, jobs] = first.value;
     const job = jobs.shift()!;
-    this.waiting.delete(address);
+    line.delete(address);
     // the address goes to the back of the line with whatever it still has waiting
-    if (jobs.length > 0) this.waiting.set(address, jobs);
+    if (jobs.length > 0) line.set(address, jobs);
     this.queued -= 1;
+    if (known) this.queuedKnown -= 1;
     return job;
   }
 
@@ -143,10 +171,12 @@ export class HashPool {
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const jobs of this.waiting.values())
-      for (const job of jobs) job.reject(new Error('hash pool closed'));
-    this.waiting.clear();
+    for (const line of [this.waiting, this.waitingKnown]) {
+      for (const jobs of line.values()) for (const job of jobs) job.reject(new Error('hash pool closed'));
+      line.clear();
+    }
     this.queued = 0;
+    this.queuedKnown = 0;
     await Promise.all(this.threads.map((t) => t.worker.terminate()));
     this.threads.length = 0;
   }
@@ -161,8 +191,8 @@ export class PasswordHasher {
   constructor(private readonly pool: HashPool) {}
 
   /** Refuses at once, before any other work, what the pool would refuse anyway. */
-  admit(address: string): void {
-    this.pool.admit(address);
+  admit(address: string, lane: HashLane = 'open'): void {
+    this.pool.admit(address, lane);
   }
 
   async hash(password: string, address: string): Promise<string> {
@@ -173,16 +203,19 @@ export class PasswordHasher {
     );
   }
 
-  async verify(password: string, stored: string, address: string): Promise<boolean> {
+  async verify(password: string, stored: string, address: string, lane: HashLane = 'open'): Promise<boolean> {
     const parts = stored.split('$');
     if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
     const [, n, r, p, saltText, keyText] = parts as [string, string, string, string, string, string];
     const expected = Buffer.from(keyText, 'base64');
-    const key = await this.pool.scrypt(address, password, Buffer.from(saltText, 'base64'), expected.length, {
-      N: Number(n),
-      r: Number(r),
-      p: Number(p),
-    });
+    const key = await this.pool.scrypt(
+      address,
+      password,
+      Buffer.from(saltText, 'base64'),
+      expected.length,
+      { N: Number(n), r: Number(r), p: Number(p) },
+      lane,
+    );
     return timingSafeEqual(key, expected);
   }
 

@@ -1,7 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { PIN_MARKER, type AccountService } from '../domain/accounts.ts';
 import { sendFailure } from '../http/errors.ts';
+import { DEVICE_COOKIE, deviceTokenOf, type DeviceTokens } from '../lib/device_tokens.ts';
 import {
   createPinSchema,
   loginSchema,
@@ -13,28 +14,61 @@ import {
 export interface AccountRoutesOptions {
   accounts: AccountService;
   rateLimit: { max: number; timeWindow: number };
+  /** Device tokens for sign-ins; none when KNOWN_DEVICE_DAYS is 0. */
+  devices?: DeviceTokens;
 }
 
-export async function accountRoutes(fastify: FastifyInstance, { accounts, rateLimit }: AccountRoutesOptions) {
+export async function accountRoutes(
+  fastify: FastifyInstance,
+  { accounts, rateLimit, devices }: AccountRoutesOptions,
+) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const account = { family: 'account' as const, rateLimit };
 
-  app.post('/api/v1/card/login', { config: account, schema: loginSchema }, async (request, reply) => {
-    const result = await accounts.login(request.body.email, request.body.password, request.ip);
-    if (!result.ok) return sendFailure(reply, 'account', 400, result.message);
-    // the reply carries an API key: no cache may keep it
-    reply.header('cache-control', 'no-store');
-    return { error: false, message: 'Signed in', loginDetails: result.user };
-  });
+  // once the hash queue is full, a sign-in that would wait in it is refused before its body is read
+  const refuseWhenFull = async (request: FastifyRequest) => {
+    accounts.admit(request.ip, 'open');
+  };
+  const refuseSignInWhenFull = async (request: FastifyRequest) => {
+    accounts.admit(request.ip, accounts.laneOf(deviceTokenOf(request.headers)));
+  };
 
-  app.post('/api/v1/register', { config: account, schema: registerSchema }, async (request, reply) => {
-    const result = await accounts.register(request.body, request.ip);
-    if (!result.ok) return sendFailure(reply, 'account', 400, result.message);
-    return reply
-      .code(200)
-      .header('cache-control', 'no-store')
-      .send({ error: false, message: 'Your account has been created', ...result.user });
-  });
+  app.post(
+    '/api/v1/card/login',
+    { config: account, schema: loginSchema, onRequest: refuseSignInWhenFull },
+    async (request, reply) => {
+      const result = await accounts.login(
+        request.body.email,
+        request.body.password,
+        request.ip,
+        deviceTokenOf(request.headers),
+      );
+      if (!result.ok) return sendFailure(reply, 'account', 400, result.message);
+      // the reply carries an API key: no cache may keep it
+      reply.header('cache-control', 'no-store');
+      if (!result.deviceToken) return { error: false, message: 'Signed in', loginDetails: result.user };
+      // the web keeps the device token as a cookie only sign-in sees; the phones keep "token"
+      const secure = request.protocol === 'https' ? '; Secure' : '';
+      reply.header(
+        'set-cookie',
+        `${DEVICE_COOKIE}=${result.deviceToken}; Path=/api/v1/card/login; Max-Age=${devices!.maxAgeSeconds}; HttpOnly; SameSite=Strict${secure}`,
+      );
+      return { error: false, message: 'Signed in', loginDetails: result.user, token: result.deviceToken };
+    },
+  );
+
+  app.post(
+    '/api/v1/register',
+    { config: account, schema: registerSchema, onRequest: refuseWhenFull },
+    async (request, reply) => {
+      const result = await accounts.register(request.body, request.ip);
+      if (!result.ok) return sendFailure(reply, 'account', 400, result.message);
+      return reply
+        .code(200)
+        .header('cache-control', 'no-store')
+        .send({ error: false, message: 'Your account has been created', ...result.user });
+    },
+  );
 
   app.post('/api/v1/card/createPin', { config: account, schema: createPinSchema }, async (request, reply) => {
     const result = await accounts.createPin(request.body.apiKey, request.body.pin);
@@ -54,6 +88,7 @@ export async function accountRoutes(fastify: FastifyInstance, { accounts, rateLi
     {
       config: { family: 'password', rateLimit },
       schema: updatePasswordSchema,
+      onRequest: refuseWhenFull,
     },
     async (request, reply) => {
       const result = await accounts.changePassword(

@@ -40,7 +40,17 @@ export const KeyedAccountFailure = Type.Object(
 );
 
 export const LoginReply = Type.Object(
-  { error: Type.Literal(false), message: Type.String(), loginDetails: User },
+  {
+    error: Type.Literal(false),
+    message: Type.String(),
+    loginDetails: User,
+    token: Type.Optional(
+      Type.String({
+        description:
+          'The device token: sent back on the next sign-ins (header "x-device-token", or the "tallora_device" cookie this reply also sets), it marks them as from a known device',
+      }),
+    ),
+  },
   { description: 'Signed in: the user is in "loginDetails"' },
 );
 
