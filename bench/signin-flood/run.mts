@@ -8,6 +8,15 @@
  *   FLOOD=100 SECONDS=10 node --import tsx bench/signin-flood/run.mts
  *
  * Loopback only (127.0.0.2 floods, 127.0.0.3 is everyone else). Prints figures; never fails on time.
+ *
+ * Then a flood from many addresses: IN_FLIGHT wrong sign-ins from each of ADDRESSES loopback
+ * addresses (127.0.0.2, 127.0.0.3, …), each sent again as soon as it is answered, for
+ * MANY_SECONDS, while the owner signs in OWNER_SIGNINS times from a known device (the device
+ * cookie of an earlier sign-in), the same number of times from a new device, and a static file is
+ * fetched every 20 ms. The ratios are to the same static file on the idle server in the same run.
+ *
+ *   ADDRESSES=50 IN_FLIGHT=10 MANY_SECONDS=10 node --import tsx bench/signin-flood/run.mts
+ *   BENCH_SERVER_DIR=<a copy of server/ from another commit> node --import tsx bench/signin-flood/run.mts
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -19,7 +28,12 @@ import { fileURLToPath } from 'node:url';
 
 const FLOOD = Number(process.env.FLOOD ?? 100);
 const SECONDS = Number(process.env.SECONDS ?? 10);
+const ADDRESSES = Number(process.env.ADDRESSES ?? 50);
+const IN_FLIGHT = Number(process.env.IN_FLIGHT ?? 10);
+const MANY_SECONDS = Number(process.env.MANY_SECONDS ?? 10);
+const OWNER_SIGNINS = Number(process.env.OWNER_SIGNINS ?? 20);
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const serverDir = path.resolve(process.env.BENCH_SERVER_DIR ?? path.join(repoRoot, 'server'));
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tallora-flood-'));
 
 const percentile = (samples: number[], p: number) => {
@@ -42,25 +56,21 @@ async function freePort(): Promise<number> {
 
 async function startServer(): Promise<{ port: number; child: ChildProcess }> {
   const port = await freePort();
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'server.ts')],
-    {
-      cwd: path.join(repoRoot, 'server'),
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DB_PATH: path.join(tmp, 'flood.db'),
-        DATABASE_URL: '',
-        REDIS_URL: '',
-        LOG_LEVEL: 'silent',
-        RATE_LIMIT_MAX: '1000000',
-        WEB_ROOT: path.join(repoRoot, 'app', 'dist'),
-      },
-      stdio: ['ignore', 'ignore', 'inherit'],
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(serverDir, 'src', 'server.ts')], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DB_PATH: path.join(tmp, 'flood.db'),
+      DATABASE_URL: '',
+      REDIS_URL: '',
+      LOG_LEVEL: 'silent',
+      RATE_LIMIT_MAX: '1000000',
+      WEB_ROOT: path.join(repoRoot, 'app', 'dist'),
     },
-  );
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   for (let i = 0; i < 200; i++) {
     const up = await new Promise<boolean>((resolve) => {
       const req = http.get({ host: '127.0.0.1', port, path: '/healthz' }, (res) => {
@@ -91,7 +101,8 @@ function request(
   method: 'GET' | 'POST',
   urlPath: string,
   form?: Record<string, string>,
-): Promise<{ status: number; body: string; ms: number }> {
+  extraHeaders: Record<string, string> = {},
+): Promise<{ status: number; body: string; ms: number; cookie?: string }> {
   const body = form ? new URLSearchParams(form).toString() : '';
   const started = performance.now();
   return new Promise((resolve, reject) => {
@@ -102,16 +113,27 @@ function request(
         method,
         path: urlPath,
         agent: agentFor(from),
-        headers: form
-          ? { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) }
-          : {},
+        headers: {
+          ...(form
+            ? {
+                'content-type': 'application/x-www-form-urlencoded',
+                'content-length': Buffer.byteLength(body),
+              }
+            : {}),
+          ...extraHeaders,
+        },
       },
       (res) => {
         let text = '';
         res.setEncoding('utf8');
         res.on('data', (d) => (text += d));
         res.on('end', () =>
-          resolve({ status: res.statusCode!, body: text, ms: performance.now() - started }),
+          resolve({
+            status: res.statusCode!,
+            body: text,
+            ms: performance.now() - started,
+            cookie: res.headers['set-cookie']?.[0]?.split(';')[0],
+          }),
         );
       },
     );
@@ -213,11 +235,109 @@ async function main() {
     console.log(line('wrong password', wrong));
     console.log(line('unknown e-mail', unknown));
     console.log(line('locked account', locked));
+
+    await manyAddresses(port, staticPath, register);
   } finally {
     child.kill('SIGTERM');
     for (const agent of agents.values()) agent.destroy();
     fs.rmSync(tmp, { recursive: true, force: true });
   }
+}
+
+/** The flood from many addresses, the owner's sign-ins under it, and a static file beside them. */
+async function manyAddresses(port: number, staticPath: string, register: (email: string) => Promise<void>) {
+  const OWNER = '127.0.1.200';
+  const NEWCOMER = '127.0.1.201';
+  const READER = '127.0.1.202';
+  await register('owner@bench.test');
+  const ownerSignIn = (from: string, cookie?: string) =>
+    request(
+      port,
+      from,
+      'POST',
+      '/api/v1/card/login',
+      { email: 'owner@bench.test', password: PASSWORD },
+      cookie ? { cookie } : {},
+    );
+  // the owner's browser signed in before: it holds the device cookie (none on a server without one)
+  const first = await ownerSignIn(OWNER);
+  const cookie = first.cookie;
+
+  const idleStatic: number[] = [];
+  // as often as during the flood, for as many samples
+  for (let i = 0; i < 400; i++) {
+    idleStatic.push((await request(port, READER, 'GET', staticPath)).ms);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+
+  let stop = false;
+  const statuses = new Map<number, number>();
+  let flooded = 0;
+  const floodLoop = async (from: string, n: number) => {
+    while (!stop) {
+      const res = await request(port, from, 'POST', '/api/v1/card/login', {
+        email: `stranger${n}@bench.test`,
+        password: 'not-the-password',
+      });
+      statuses.set(res.status, (statuses.get(res.status) ?? 0) + 1);
+      flooded += 1;
+    }
+  };
+  const addresses = Array.from({ length: ADDRESSES }, (_, i) => `127.0.0.${i + 2}`);
+  const loops = addresses.flatMap((from, a) =>
+    Array.from({ length: IN_FLIGHT }, (_, k) => floodLoop(from, a * IN_FLIGHT + k)),
+  );
+  const started = performance.now();
+  const deadline = started + MANY_SECONDS * 1000;
+  await new Promise((r) => setTimeout(r, 1000)); // let the flood fill the queue
+
+  const floodStatic: number[] = [];
+  const reader = (async () => {
+    while (performance.now() < deadline) {
+      floodStatic.push((await request(port, READER, 'GET', staticPath)).ms);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  })();
+  const signIns = async (from: string, withCookie: boolean) => {
+    const outcomes = new Map<number, number>();
+    const times: number[] = [];
+    const every = Math.max(50, ((MANY_SECONDS - 1.5) * 1000) / OWNER_SIGNINS);
+    for (let i = 0; i < OWNER_SIGNINS; i++) {
+      const res = await ownerSignIn(from, withCookie ? cookie : undefined);
+      const ok = res.status === 200 && res.body.includes('"error":false');
+      outcomes.set(ok ? 200 : res.status, (outcomes.get(ok ? 200 : res.status) ?? 0) + 1);
+      times.push(res.ms);
+      await new Promise((r) => setTimeout(r, every));
+    }
+    return { outcomes, times };
+  };
+  const [known, newcomer] = await Promise.all([signIns(OWNER, true), signIns(NEWCOMER, false), reader]);
+  stop = true;
+  await Promise.all(loops);
+  const wall = (performance.now() - started) / 1000;
+
+  const ratio = (p: number) => (percentile(floodStatic, p) / percentile(idleStatic, p)).toFixed(2);
+  const tally = (m: Map<number, number>) =>
+    [...m]
+      .sort((a, b) => a[0] - b[0])
+      .map(([s, n]) => `${s}: ${n}`)
+      .join(', ');
+  console.log(
+    `\nflood from ${ADDRESSES} addresses x ${IN_FLIGHT} in flight (${ADDRESSES * IN_FLIGHT} wrong sign-ins) for ${MANY_SECONDS} s; device cookie ${cookie ? 'given' : 'not given'}`,
+  );
+  console.log(line(`static file ${staticPath}, idle`, idleStatic));
+  console.log(line(`static file ${staticPath}, during the flood`, floodStatic));
+  console.log(`static file ratio to idle: p50 ${ratio(0.5)}x, p99 ${ratio(0.99)}x`);
+  console.log(
+    `owner from the known device: ${known.outcomes.get(200) ?? 0} of ${OWNER_SIGNINS} signed in (${tally(known.outcomes)})`,
+  );
+  console.log(line('owner from the known device, sign-in time', known.times));
+  console.log(
+    `owner from a new device: ${newcomer.outcomes.get(200) ?? 0} of ${OWNER_SIGNINS} signed in (${tally(newcomer.outcomes)})`,
+  );
+  console.log(
+    `flood sign-ins: ${flooded} in ${wall.toFixed(1)} s (${(flooded / wall).toFixed(0)}/s); statuses ${tally(statuses)}`,
+  );
 }
 
 await main();

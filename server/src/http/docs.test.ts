@@ -36,7 +36,7 @@ describe('API document', () => {
         '/api/v1/card/login',
         ['email', 'password'],
         ['email', 'password'],
-        ['error', 'message', 'loginDetails'],
+        ['error', 'message', 'loginDetails', 'token'],
         ['error', 'message'],
       ],
       [
@@ -308,7 +308,7 @@ for (const driver of DRIVERS) {
     test('sign-in, registration and PIN replies', async () => {
       const user = await registerUser(server);
       const login = await server.post('/api/v1/card/login', { email: user.email, password: user.password });
-      assert.deepEqual(Object.keys(login.json), ['error', 'message', 'loginDetails']);
+      assert.deepEqual(Object.keys(login.json), ['error', 'message', 'loginDetails', 'token']);
       assert.deepEqual(Object.keys(login.json.loginDetails), [
         'fname',
         'lname',

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { PIN_MARKER, type AccountService } from '../domain/accounts.ts';
 import { sendFailure } from '../http/errors.ts';
 import { DEVICE_COOKIE, deviceTokenOf, type DeviceTokens } from '../lib/device_tokens.ts';
+import { HashBusy, type HashLane } from '../lib/hash_pool.ts';
 import {
   createPinSchema,
   loginSchema,
@@ -16,22 +17,33 @@ export interface AccountRoutesOptions {
   rateLimit: { max: number; timeWindow: number };
   /** Device tokens for sign-ins; none when KNOWN_DEVICE_DAYS is 0. */
   devices?: DeviceTokens;
+  /** How long a refusal for a full hash queue is held back. */
+  busyPauseMs?: number;
 }
 
 export async function accountRoutes(
   fastify: FastifyInstance,
-  { accounts, rateLimit, devices }: AccountRoutesOptions,
+  { accounts, rateLimit, devices, busyPauseMs = 1000 }: AccountRoutesOptions,
 ) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const account = { family: 'account' as const, rateLimit };
 
-  // once the hash queue is full, a sign-in that would wait in it is refused before its body is read
-  const refuseWhenFull = async (request: FastifyRequest) => {
-    accounts.admit(request.ip, 'open');
+  // Once the hash queue is full, a request that would wait in it is refused before its body is
+  // read, and the refusal is held back a moment: a flood that sends again as soon as it is answered
+  // then costs a parked socket, not a parse and a reply every few microseconds.
+  const admitOrRefuse = async (request: FastifyRequest, lane: HashLane) => {
+    try {
+      accounts.admit(request.ip, lane);
+    } catch (err) {
+      // spread out, so a flood refused together does not come back together
+      if (err instanceof HashBusy)
+        await new Promise((r) => setTimeout(r, busyPauseMs * (0.5 + Math.random())));
+      throw err;
+    }
   };
-  const refuseSignInWhenFull = async (request: FastifyRequest) => {
-    accounts.admit(request.ip, accounts.laneOf(deviceTokenOf(request.headers)));
-  };
+  const refuseWhenFull = (request: FastifyRequest) => admitOrRefuse(request, 'open');
+  const refuseSignInWhenFull = (request: FastifyRequest) =>
+    admitOrRefuse(request, accounts.laneOf(deviceTokenOf(request.headers)));
 
   app.post(
     '/api/v1/card/login',

@@ -25,11 +25,11 @@ function headOnly(url: string, from: string): Promise<string> {
       }
     });
     socket.on('error', reject);
-    // admitted, it waits for the body that never comes
+    // refused, the answer comes within 1.5 s; admitted, it waits for the body that never comes
     setTimeout(() => {
       socket.destroy();
       resolve(reply);
-    }, 200);
+    }, 2000);
   });
 }
 
@@ -93,7 +93,7 @@ for (const driver of DRIVERS) {
       });
       try {
         // the queue is full once a stranger is turned away
-        for (let i = 0; i < 100 && !statuses.has(503); i++) await new Promise((r) => setTimeout(r, 10));
+        for (let i = 0; i < 300 && !statuses.has(503); i++) await new Promise((r) => setTimeout(r, 10));
         assert.ok(statuses.has(503), `flood statuses ${[...statuses]}`);
         await during();
       } finally {
@@ -153,7 +153,7 @@ for (const driver of DRIVERS) {
     test('while the queue is full, a stranger is refused before the body is read', async () => {
       await flood(async () => {
         let reply = '';
-        for (let i = 0; i < 20 && !reply.startsWith('HTTP/1.1 503 '); i++)
+        for (let i = 0; i < 5 && !reply.startsWith('HTTP/1.1 503 '); i++)
           reply = await headOnly(server.url, '198.51.100.6');
         assert.match(reply, /^HTTP\/1\.1 503 /);
       });

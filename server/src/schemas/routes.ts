@@ -28,8 +28,18 @@ const accountReplies = <T>(ok: T) => ({ 200: ok, '4xx': AccountFailure, '5xx': A
 // Requests made with the API key: a refusal of the key carries the session code.
 const keyedReplies = <T>(ok: T) => ({ 200: ok, '4xx': KeyedAccountFailure, '5xx': KeyedAccountFailure });
 
+const DEVICE_HEADER = Type.Object({
+  'x-device-token': Type.Optional(
+    Type.String({
+      description:
+        'The "token" of an earlier sign-in, from the phone app; a browser sends its "tallora_device" cookie instead. A fresh one for this e-mail lets the sign-in through when strangers fill the queue',
+    }),
+  ),
+});
+
 export const loginSchema = {
   ...account('Sign in'),
+  headers: DEVICE_HEADER,
   body: Form({ email: 254, password: 256 }),
   response: accountReplies(LoginReply),
 };
