@@ -1,16 +1,17 @@
 /**
- * A checkout flood from one address beside another client's "getbalance" replies.
+ * Socket floods from many addresses beside another client's "getbalance" replies.
  *
  *   node --import tsx bench/flood/run.mts            (from the repository root)
- *   PHASE=10 SOCKETS=5 RUNS=limited,lifted node --import tsx bench/flood/run.mts
+ *   PHASE=8 ADDRESSES=50 SOCKETS=20 SCENARIOS=reconnect,watch node --import tsx bench/flood/run.mts
  *
  * Starts the real server (SQLite, fresh file, default socket limits) on a free port and reads the
  * demo merchant's key from its start-up output. A measuring client on 127.0.0.1 asks for its
- * balance 40 times a second over 10 sockets, first with nothing else going on, then while a
- * flooder process on 127.0.0.2 sends checkouts with the merchant's key as fast as it can from
- * SOCKETS sockets, reconnecting whenever it is thrown out. Prints the reply times of both phases
- * and their ratio. The "lifted" run does the same with the socket limits set out of reach, which
- * is what the flood did before there were limits. Loopback only; every loop ends with its phase.
+ * balance 40 times a second over 10 sockets, first with nothing else going on, then during each
+ * scenario while flooder processes send from SOCKETS sockets on each of ADDRESSES loopback
+ * addresses (127.0.0.2 …), reconnecting whenever they are thrown out (see flooder.mts for the
+ * scenarios). Prints the reply times of each phase, their ratio to the idle phase of the same run,
+ * and how many lines the server logged about flooders. The "lifted" run (RUNS=lifted) does the
+ * same with the socket limits set out of reach. Loopback only; every loop ends with its phase.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -22,9 +23,13 @@ import { fileURLToPath } from 'node:url';
 import { io, type Socket } from 'socket.io-client';
 import { LIFTED_SOCKET_LIMITS } from '../socket_limits.mts';
 
-const PHASE_MS = Number(process.env.PHASE ?? 10) * 1000;
-const SOCKETS = Number(process.env.SOCKETS ?? 5);
-const RUNS = (process.env.RUNS ?? 'limited,lifted').split(',');
+const PHASE_MS = Number(process.env.PHASE ?? 8) * 1000;
+const ADDRESSES = Number(process.env.ADDRESSES ?? 50);
+const SOCKETS = Number(process.env.SOCKETS ?? 20);
+const SCENARIOS = (process.env.SCENARIOS ?? 'reconnect,checkout-key,checkout-nokey,watch,junk').split(',');
+const RUNS = (process.env.RUNS ?? 'limited').split(',');
+/** Flooder processes; the addresses are dealt out among them. */
+const PROCESSES = Math.min(ADDRESSES, Number(process.env.PROCESSES ?? 5));
 const MEASURERS = 10;
 const ASK_EVERY_MS = 25;
 
@@ -46,7 +51,7 @@ async function freePort(): Promise<number> {
 async function startServer(
   name: string,
   extra: Record<string, string>,
-): Promise<{ url: string; child: ChildProcess; key: string }> {
+): Promise<{ url: string; child: ChildProcess; key: string; log: () => string }> {
   const port = await freePort();
   const child = spawn(
     process.execPath,
@@ -76,7 +81,7 @@ async function startServer(
   const url = `http://127.0.0.1:${port}`;
   for (let i = 0; i < 300; i++) {
     const key = /Demo merchant key[^:]*: (mk_\S+)/.exec(out)?.[1];
-    if (key) return { url, child, key };
+    if (key) return { url, child, key, log: () => out };
     await new Promise((r) => setTimeout(r, 100));
   }
   child.kill('SIGKILL');
@@ -94,9 +99,16 @@ function connect(url: string): Promise<Socket> {
 function ask(socket: Socket, apiKey: string): Promise<{ ms: number; refused: boolean }> {
   return new Promise((resolve) => {
     const t = performance.now();
-    socket.once('gb', (reply: { error?: boolean }) =>
-      resolve({ ms: performance.now() - t, refused: reply?.error !== false }),
-    );
+    // a reply that never comes counts as 5 s
+    const late = setTimeout(() => {
+      socket.off('gb', onReply);
+      resolve({ ms: 5000, refused: false });
+    }, 5000);
+    const onReply = (reply: { error?: boolean }) => {
+      clearTimeout(late);
+      resolve({ ms: performance.now() - t, refused: reply?.error !== false });
+    };
+    socket.once('gb', onReply);
     socket.emit('getbalance', { apiKey });
   });
 }
@@ -155,41 +167,55 @@ async function run(name: string, extra: Record<string, string>): Promise<void> {
     for (let i = 0; i < MEASURERS; i++) measurers.push(await connect(server.url));
     await measure(measurers, apiKey, 1000); // warm-up
 
-    const idle = await measure(measurers, apiKey, PHASE_MS);
-    const flooder = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'flooder.mts')], {
-      env: {
-        ...process.env,
-        URL: server.url,
-        FROM: '127.0.0.2',
-        SOCKETS: String(SOCKETS),
-        DURATION_MS: String(PHASE_MS + 2000),
-        MERCHANT_KEY: server.key,
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let flooderOut = '';
-    flooder.stdout!.on('data', (d) => (flooderOut += d));
-    const flooderDone = new Promise((r) => flooder.once('exit', r));
-    await new Promise((r) => setTimeout(r, 1000));
-    const flooded = await measure(measurers, apiKey, PHASE_MS);
-    await flooderDone;
-    const counts = JSON.parse(flooderOut.trim().split('\n').pop() || '{}');
-
-    const a = stats(idle.samples);
-    const b = stats(flooded.samples);
+    const idle = stats((await measure(measurers, apiKey, PHASE_MS)).samples);
     console.log(
-      `\n${name}: ${SOCKETS} flooding sockets on 127.0.0.2, balance asks from 127.0.0.1 (${PHASE_MS / 1000} s a phase)`,
+      `\n${name}: ${ADDRESSES} addresses x ${SOCKETS} sockets flooding (127.0.0.2 …), balance asks from 127.0.0.1 (${PHASE_MS / 1000} s a phase)`,
     );
-    console.log(line('getbalance, idle', a));
-    console.log(line('getbalance, flooded', b));
-    console.log(
-      `  ratio flooded/idle     p50 ${(b.p50 / a.p50).toFixed(2)}x  p99 ${(b.p99 / a.p99).toFixed(2)}x  mean ${(b.mean / a.mean).toFixed(2)}x`,
-    );
-    console.log(`  balance asks refused   ${idle.refused + flooded.refused}`);
-    const seconds = (PHASE_MS + 2000) / 1000;
-    console.log(
-      `  flooder                sent ${counts.sent} checkouts (${Math.round(counts.sent / seconds)}/s), codes made ${counts.made} (${(counts.made / seconds).toFixed(1)}/s), refused ${counts.refused}, thrown out ${counts.disconnects} times, connections refused ${counts.connectErrors}`,
-    );
+    console.log(line('getbalance, idle', idle));
+    for (const scenario of SCENARIOS) {
+      const logBefore = server.log().length;
+      const addresses = Array.from({ length: ADDRESSES }, (_, i) => `127.0.${Math.floor((i + 2) / 256)}.${(i + 2) % 256}`);
+      const flooders = Array.from({ length: PROCESSES }, (_, p) => {
+        const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'flooder.mts')], {
+          env: {
+            ...process.env,
+            URL: server.url,
+            FROM: addresses.filter((_, i) => i % PROCESSES === p).join(','),
+            SOCKETS: String(SOCKETS),
+            MODE: scenario,
+            DURATION_MS: String(PHASE_MS + 2000),
+            MERCHANT_KEY: server.key,
+          },
+          stdio: ['ignore', 'pipe', 'inherit'],
+        });
+        let out = '';
+        child.stdout!.on('data', (d) => (out += d));
+        return new Promise<Record<string, number>>((resolve) =>
+          child.once('exit', () => resolve(JSON.parse(out.trim().split('\n').pop() || '{}'))),
+        );
+      });
+      await new Promise((r) => setTimeout(r, 1000));
+      const flooded = await measure(measurers, apiKey, PHASE_MS);
+      const counts: Record<string, number> = {};
+      for (const c of await Promise.all(flooders))
+        for (const [k, v] of Object.entries(c)) counts[k] = (counts[k] ?? 0) + v;
+      const b = stats(flooded.samples);
+      const logged = server
+        .log()
+        .slice(logBefore)
+        .split('\n')
+        .filter((l) => l.includes('socket disconnected')).length;
+      const seconds = (PHASE_MS + 2000) / 1000;
+      console.log(line(`${scenario}`, b));
+      console.log(
+        `  ratio to idle          p50 ${(b.p50 / idle.p50).toFixed(2)}x  p99 ${(b.p99 / idle.p99).toFixed(2)}x; balance asks refused ${flooded.refused}`,
+      );
+      console.log(
+        `  flooders               sent ${counts.sent} (${Math.round(counts.sent / seconds)}/s), answered ${counts.answered} (${Math.round(counts.answered / seconds)}/s), codes made ${counts.made}, connects ${counts.connects} (${Math.round(counts.connects / seconds)}/s), thrown out ${counts.disconnects}, connections refused ${counts.connectErrors}; flood lines logged ${logged}`,
+      );
+      // let the thrown-out sockets and the buckets settle before the next scenario
+      await new Promise((r) => setTimeout(r, 2000));
+    }
   } finally {
     for (const s of measurers) s.close();
     server.child.kill('SIGTERM');
