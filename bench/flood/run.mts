@@ -174,7 +174,10 @@ async function run(name: string, extra: Record<string, string>): Promise<void> {
     console.log(line('getbalance, idle', idle));
     for (const scenario of SCENARIOS) {
       const logBefore = server.log().length;
-      const addresses = Array.from({ length: ADDRESSES }, (_, i) => `127.0.${Math.floor((i + 2) / 256)}.${(i + 2) % 256}`);
+      const addresses = Array.from(
+        { length: ADDRESSES },
+        (_, i) => `127.0.${Math.floor((i + 2) / 256)}.${(i + 2) % 256}`,
+      );
       const flooders = Array.from({ length: PROCESSES }, (_, p) => {
         const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'flooder.mts')], {
           env: {

@@ -19,9 +19,12 @@ test('defaults are safe for local use', () => {
     appPerAddress: { rate: 100, burst: 300 },
     merchantPerSocket: { rate: 1, burst: 10 },
     merchantPerAddress: { rate: 5, burst: 30 },
-    floodRefusals: 20,
+    merchantPerNode: { rate: 50, burst: 150 },
+    refusalsPerNode: { rate: 200, burst: 500 },
+    floodRefusals: 10,
     connectionsPerAddress: 100,
     connectsPerAddress: { rate: 10, burst: 50 },
+    connectsPerNode: { rate: 100, burst: 300 },
   });
 });
 
@@ -41,6 +44,12 @@ test('socket limits and the code lifetime are settings', () => {
     SOCKET_CONNECTIONS_PER_ADDRESS: '12',
     ADDRESS_CONNECT_RATE: '13',
     ADDRESS_CONNECT_BURST: '14',
+    NODE_MERCHANT_RATE: '15',
+    NODE_MERCHANT_BURST: '16',
+    NODE_REFUSAL_RATE: '17',
+    NODE_REFUSAL_BURST: '18',
+    NODE_CONNECT_RATE: '19',
+    NODE_CONNECT_BURST: '20',
   });
   assert.equal(config.production, true);
   assert.equal(config.checkoutTtlMinutes, 30);
@@ -49,9 +58,12 @@ test('socket limits and the code lifetime are settings', () => {
     appPerAddress: { rate: 6, burst: 8 },
     merchantPerSocket: { rate: 3, burst: 5 },
     merchantPerAddress: { rate: 7, burst: 9 },
+    merchantPerNode: { rate: 15, burst: 16 },
+    refusalsPerNode: { rate: 17, burst: 18 },
     floodRefusals: 11,
     connectionsPerAddress: 12,
     connectsPerAddress: { rate: 13, burst: 14 },
+    connectsPerNode: { rate: 19, burst: 20 },
   });
 });
 

@@ -71,12 +71,18 @@ export interface SocketLimits {
   /** "merchant:key", "merchant:checkout" and "merchant:watch": what merchant pages send. */
   merchantPerSocket: Bucket;
   merchantPerAddress: Bucket;
-  /** Refused events within 10 seconds after which a socket is disconnected. */
+  /** Merchant events over all addresses on this node: many addresses together cannot swamp it. */
+  merchantPerNode: Bucket;
+  /** Refusals this node answers, over all sockets; past it a refused event gets no reply. */
+  refusalsPerNode: Bucket;
+  /** Refused events within 10 seconds a socket is answered; the next one disconnects it, unanswered. */
   floodRefusals: number;
   /** Open Socket.IO connections per client address. */
   connectionsPerAddress: number;
   /** New Socket.IO connections per client address: a client thrown out cannot come straight back. */
   connectsPerAddress: Bucket;
+  /** New Socket.IO connections over all addresses on this node. */
+  connectsPerNode: Bucket;
 }
 
 /** What Fastify's `trustProxy` takes: false, a hop count, or proxy addresses and CIDR ranges. */
@@ -210,9 +216,12 @@ export function loadConfig(env: Env = process.env): Config {
     appPerAddress: bucket('ADDRESS_APP', 100, 300),
     merchantPerSocket: bucket('SOCKET_MERCHANT', 1, 10),
     merchantPerAddress: bucket('ADDRESS_MERCHANT', 5, 30),
-    floodRefusals: integer('SOCKET_FLOOD_REFUSALS', 20, 1, 1_000_000),
+    merchantPerNode: bucket('NODE_MERCHANT', 50, 150),
+    refusalsPerNode: bucket('NODE_REFUSAL', 200, 500),
+    floodRefusals: integer('SOCKET_FLOOD_REFUSALS', 10, 1, 1_000_000),
     connectionsPerAddress: integer('SOCKET_CONNECTIONS_PER_ADDRESS', 100, 1, 1_000_000),
     connectsPerAddress: bucket('ADDRESS_CONNECT', 10, 50),
+    connectsPerNode: bucket('NODE_CONNECT', 100, 300),
   };
 
   const config: Config = {

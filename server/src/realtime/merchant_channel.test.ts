@@ -664,3 +664,133 @@ test('the log tells of a flooder thrown out, and never carries a merchant key', 
     await server.close();
   }
 });
+
+test('a flooder past its count of refusals is dropped unanswered, and logged once with its socket id and address', async () => {
+  const lines: string[] = [];
+  const server = await startServer(
+    DRIVERS[0]!,
+    { LOG_LEVEL: 'info', SOCKET_MERCHANT_RATE: '1', SOCKET_MERCHANT_BURST: '1', SOCKET_FLOOD_REFUSALS: '3' },
+    { write: (line) => void lines.push(line) },
+  );
+  try {
+    const socket = await openSocket(server.url, { localAddress: '127.0.0.7' });
+    const id = socket.id;
+    const key = { merchantId: (await server.repo.listMerchants())[0]!.id, merchantKey: server.merchantKey };
+    assert.equal((await checkout(socket, { ...key, price: '1' })).ok, true);
+    const answers: any[] = [];
+    const dropped = nextEvent(socket, 'disconnect');
+    for (let i = 0; i < 40; i++)
+      socket.emit('merchant:checkout', { ...key, price: '1' }, (reply: any) => answers.push(reply));
+    assert.equal(await dropped, 'io server disconnect');
+    await new Promise((r) => setTimeout(r, 100));
+    socket.close();
+    assert.deepEqual(
+      answers.map((a) => a.ok === true || a.message),
+      [
+        'Too many requests. Please wait a moment and try again',
+        'Too many requests. Please wait a moment and try again',
+        'Too many requests. Please wait a moment and try again',
+      ],
+    );
+    const flood = lines
+      .map((l) => JSON.parse(l))
+      .filter((l) => l.msg === 'socket disconnected: too many refused events');
+    assert.equal(flood.length, 1, lines.join(''));
+    assert.equal(flood[0].socketId, id);
+    assert.equal(flood[0].address, '127.0.0.7');
+    assert.equal(flood[0].event, 'merchant:checkout');
+  } finally {
+    await server.close();
+  }
+});
+
+describe('budgets over all addresses of a node', () => {
+  const key = async (server: TestServer) => ({
+    merchantId: (await server.repo.listMerchants())[0]!.id,
+    merchantKey: server.merchantKey,
+  });
+  const TOO_MANY = { ok: false, message: 'Too many requests. Please wait a moment and try again' };
+
+  test('merchant events: many addresses together get no more than the node allows', async () => {
+    const server = await startServer(DRIVERS[0]!, { NODE_MERCHANT_RATE: '1', NODE_MERCHANT_BURST: '3' });
+    const sockets: Socket[] = [];
+    try {
+      for (let i = 0; i < 4; i++)
+        sockets.push(await openSocket(server.url, { localAddress: `127.0.1.${i + 1}` }));
+      const k = await key(server);
+      const replies = [];
+      for (const s of sockets) replies.push(await checkout(s, { ...k, price: '1' }));
+      assert.deepEqual(
+        replies.map((r) => r.ok),
+        [true, true, true, false],
+      );
+      assert.deepEqual(replies[3], TOO_MANY);
+      // the app's events are not merchant events
+      const user = await registerUser(server);
+      assert.equal((await ask(sockets[3]!, 'getbalance', { apiKey: user.apiKey })).error, false);
+      await new Promise((r) => setTimeout(r, 1100));
+      assert.equal((await checkout(sockets[3]!, { ...k, price: '1' })).ok, true, 'the budget refills');
+    } finally {
+      for (const s of sockets) s.close();
+      await server.close();
+    }
+  });
+
+  test('refusals: past the node budget a refused event gets no reply, from any address', async () => {
+    const server = await startServer(DRIVERS[0]!, {
+      SOCKET_MERCHANT_RATE: '1',
+      SOCKET_MERCHANT_BURST: '1',
+      NODE_REFUSAL_RATE: '1',
+      NODE_REFUSAL_BURST: '2',
+    });
+    const sockets: Socket[] = [];
+    try {
+      for (let i = 0; i < 2; i++)
+        sockets.push(await openSocket(server.url, { localAddress: `127.0.2.${i + 1}` }));
+      const k = await key(server);
+      const [a, b] = sockets as [Socket, Socket];
+      assert.equal((await checkout(a, { ...k, price: '1' })).ok, true);
+      assert.deepEqual(await checkout(a, { ...k, price: '1' }), TOO_MANY);
+      assert.equal((await checkout(b, { ...k, price: '1' })).ok, true);
+      assert.deepEqual(await checkout(b, { ...k, price: '1' }), TOO_MANY);
+      await assert.rejects(b.timeout(300).emitWithAck('merchant:checkout', { ...k, price: '1' }));
+      await assert.rejects(a.timeout(300).emitWithAck('merchant:watch', { ...k, reference: 'NOSUCHCODE22' }));
+      assert.ok(a.connected && b.connected, 'not yet past their own counts');
+    } finally {
+      for (const s of sockets) s.close();
+      await server.close();
+    }
+  });
+
+  test('new connections: many addresses together get no more than the node allows', async () => {
+    const server = await startServer(DRIVERS[0]!, { NODE_CONNECT_RATE: '1', NODE_CONNECT_BURST: '3' });
+    const open: Socket[] = [];
+    try {
+      for (let i = 0; i < 3; i++)
+        open.push(await openSocket(server.url, { localAddress: `127.0.3.${i + 1}` }));
+      await assert.rejects(openSocket(server.url, { localAddress: '127.0.3.4' }));
+      await new Promise((r) => setTimeout(r, 1100));
+      open.push(await openSocket(server.url, { localAddress: '127.0.3.4' }));
+    } finally {
+      for (const s of open) s.close();
+      await server.close();
+    }
+  });
+});
+
+test('clients behind a listed proxy are told apart by the address it forwards', async () => {
+  const server = await startServer(DRIVERS[0]!, {
+    TRUST_PROXY: '127.0.0.1',
+    SOCKET_CONNECTIONS_PER_ADDRESS: '1',
+  });
+  const open: Socket[] = [];
+  const from = (client: string) => ({ extraHeaders: { 'x-forwarded-for': client } });
+  try {
+    open.push(await openSocket(server.url, from('203.0.113.1')));
+    open.push(await openSocket(server.url, from('203.0.113.2')));
+    await assert.rejects(openSocket(server.url, from('203.0.113.1')));
+  } finally {
+    for (const s of open) s.close();
+    await server.close();
+  }
+});

@@ -3,7 +3,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Server, Socket } from 'socket.io';
 import type { SocketLimits } from '../config.ts';
 import { sessionRefusedReply, type PaymentService } from '../domain/payments.ts';
-import { addressKey, clientAddress, type TrustFunction } from '../http/client_address.ts';
+import { addressKey, clientAddress } from '../http/client_address.ts';
+import type { TrustFn } from '../http/trust.ts';
 import { formatKobo } from '../lib/money.ts';
 import { checkCheckoutRequest, checkKeyRequest, checkWatchRequest } from '../schemas/events.ts';
 import { storageUnavailable } from '../storage/errors.ts';
@@ -44,7 +45,7 @@ const APP_EVENTS = new Set(['getbalance', 'credit']);
 
 export interface RealtimeOptions {
   limits: SocketLimits;
-  trust: TrustFunction;
+  trust: TrustFn;
   /** Between nodes: a payer is answered once the notice for a page on another node is handed on. */
   relay?: Pick<RedisLink, 'delivered'> | null;
 }
@@ -52,8 +53,8 @@ export interface RealtimeOptions {
 const monotonic = () => performance.now();
 
 /**
- * Caps open connections, and new ones a second, per client address at the handshake, before any
- * upgrade; refused handshakes get 403.
+ * Caps open connections, and new ones a second, per client address and over the whole node, at
+ * the handshake, before any upgrade; refused handshakes get 403.
  */
 function capConnections(io: Server, limits: SocketLimits, addressOf: (req: IncomingMessage) => string): void {
   const open = new ConnectionCounter();
@@ -66,9 +67,16 @@ function capConnections(io: Server, limits: SocketLimits, addressOf: (req: Incom
     },
   );
   const connects = new BucketMap(limits.connectsPerAddress);
+  const nodeConnects = new TokenBucket(limits.connectsPerNode, monotonic());
   io.engine.opts.allowRequest = (req, callback) => {
     const key = addressOf(req);
-    if (open.count(key) >= limits.connectionsPerAddress || !connects.take(key, monotonic()))
+    const now = monotonic();
+    // the address's own limits first, so an address already refused spends none of the node's
+    if (
+      open.count(key) >= limits.connectionsPerAddress ||
+      !connects.take(key, now) ||
+      !nodeConnects.take(now)
+    )
       callback(TOO_MANY_CONNECTIONS, false);
     else callback(null, true);
   };
@@ -85,6 +93,8 @@ export function attachRealtime(
   capConnections(io, limits, addressOf);
   const appByAddress = new BucketMap(limits.appPerAddress);
   const merchantByAddress = new BucketMap(limits.merchantPerAddress);
+  const merchantByNode = new TokenBucket(limits.merchantPerNode, monotonic());
+  const refusalsByNode = new TokenBucket(limits.refusalsPerNode, monotonic());
 
   io.on('connection', (socket: Socket) => {
     const address = addressOf(socket.request);
@@ -95,22 +105,33 @@ export function attachRealtime(
     const watching = new Set<string>();
     let session: string | undefined;
 
-    // every event, known or not, spends a token of its socket and of its address before any work
+    let thrownOut = false;
+
+    // every event, known or not, spends a token of its socket, of its address and (merchant events)
+    // of the node before any work; a refusal costs a reply only while the socket and the node are
+    // within their counts, and a socket past its count is dropped without another word
     socket.use(([event, ...args], next) => {
+      if (thrownOut) return;
       const now = monotonic();
       const app = APP_EVENTS.has(String(event));
       const allowed = app
         ? appBucket.take(now) && appByAddress.take(address, now)
-        : merchantBucket.take(now) && merchantByAddress.take(address, now);
+        : merchantBucket.take(now) && merchantByAddress.take(address, now) && merchantByNode.take(now);
       if (allowed) return next();
+      if (flood.refused(now)) {
+        thrownOut = true;
+        log.warn(
+          { socketId: socket.id, address, event: String(event).slice(0, 40) },
+          'socket disconnected: too many refused events',
+        );
+        socket.disconnect(true);
+        return;
+      }
+      if (!refusalsByNode.take(now)) return;
       if (app) socket.emit('gb', { error: true, message: TOO_MANY });
       else {
         const ack = args[args.length - 1];
         if (typeof ack === 'function') (ack as (reply: unknown) => void)({ ok: false, message: TOO_MANY });
-      }
-      if (flood.refused(now)) {
-        log.warn({ event: String(event).slice(0, 40) }, 'socket disconnected: too many refused events');
-        socket.disconnect(true);
       }
     });
 
