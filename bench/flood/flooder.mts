@@ -9,6 +9,8 @@
  *   watch           "merchant:watch" of codes that do not exist
  *   junk            unknown events, events with payloads of the wrong shape, bare numbers
  *   reconnect       connect, drop the connection as soon as it is open, connect again
+ *   cpu             no sockets: the processes only keep their CPUs busy, to show what the
+ *                   machine's load alone does to the other client's replies
  */
 import { io, type Socket } from 'socket.io-client';
 
@@ -55,7 +57,16 @@ function send(socket: Socket, k: number): void {
   }
 }
 
-for (const address of from) {
+if (mode === 'cpu') {
+  while (Date.now() < end) {
+    // busy on purpose, in slices so the run still ends on time
+    const slice = Date.now() + 50;
+    while (Date.now() < slice);
+    await new Promise((r) => setImmediate(r));
+  }
+}
+
+for (const address of mode === 'cpu' ? [] : from) {
   for (let i = 0; i < sockets; i++) {
     const socket = io(url, {
       transports: ['websocket'],

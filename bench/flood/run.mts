@@ -11,7 +11,8 @@
  * addresses (127.0.0.2 …), reconnecting whenever they are thrown out (see flooder.mts for the
  * scenarios). Prints the reply times of each phase, their ratio to the idle phase of the same run,
  * and how many lines the server logged about flooders. The "lifted" run (RUNS=lifted) does the
- * same with the socket limits set out of reach. Loopback only; every loop ends with its phase.
+ * same with the socket limits set out of reach. SERVER_PROF=DIR writes the server's CPU profile
+ * there when it stops. Loopback only; every loop ends with its phase.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -26,7 +27,9 @@ import { LIFTED_SOCKET_LIMITS } from '../socket_limits.mts';
 const PHASE_MS = Number(process.env.PHASE ?? 8) * 1000;
 const ADDRESSES = Number(process.env.ADDRESSES ?? 50);
 const SOCKETS = Number(process.env.SOCKETS ?? 20);
-const SCENARIOS = (process.env.SCENARIOS ?? 'reconnect,checkout-key,checkout-nokey,watch,junk').split(',');
+const SCENARIOS = (process.env.SCENARIOS ?? 'cpu,reconnect,checkout-key,checkout-nokey,watch,junk').split(
+  ',',
+);
 const RUNS = (process.env.RUNS ?? 'limited').split(',');
 /** Flooder processes; the addresses are dealt out among them. */
 const PROCESSES = Math.min(ADDRESSES, Number(process.env.PROCESSES ?? 5));
@@ -55,7 +58,12 @@ async function startServer(
   const port = await freePort();
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'server.ts')],
+    [
+      ...(process.env.SERVER_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.SERVER_PROF] : []),
+      '--import',
+      'tsx',
+      path.join(repoRoot, 'server', 'src', 'server.ts'),
+    ],
     {
       cwd: path.join(repoRoot, 'server'),
       env: {

@@ -218,8 +218,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       useDefaults: false,
       directives: appSecurityPolicy(indexFile, config.publicOrigin),
     },
-    // framing is ruled by each page's frame-ancestors, which the bank pages need to widen
-    frameguard: false,
+    // nothing is framed unless its route names who may frame it: the bank pages drop this header
+    // and name the app's origins in their frame-ancestors
+    frameguard: { action: 'deny' },
     // TLS ends at the proxy in front, which decides on HSTS
     strictTransportSecurity: false,
     referrerPolicy: { policy: 'no-referrer' },

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { io as connectSocket, type Socket } from 'socket.io-client';
-import { buildApp } from './app.ts';
+import { buildApp, type BuildOptions } from './app.ts';
 import { loadConfig, type Config } from './config.ts';
 import type { Clock } from './lib/clock.ts';
 import { PostgresRepository } from './storage/postgres.ts';
@@ -81,7 +81,7 @@ export async function startServer(
   env: Record<string, string> = {},
   logStream?: { write(line: string): void },
   shared?: { schema: string; clock: FakeClock; dropSchema: boolean },
-  build: { sweepIntervalMs?: number } = {},
+  build: Pick<BuildOptions, 'sweepIntervalMs' | 'onRoute'> = {},
 ): Promise<TestServer> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tallora-test-'));
   const config = loadConfig({

@@ -56,6 +56,7 @@ export function appSecurityPolicy(indexFile: string, publicOrigin: string | null
     objectSrc: ["'none'"],
     baseUri: ["'self'"],
     formAction: ["'self'"],
-    frameAncestors: ["'self'"],
+    // the app frames the bank pages; nothing frames the app
+    frameAncestors: ["'none'"],
   };
 }

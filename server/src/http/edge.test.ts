@@ -253,11 +253,11 @@ describe('bank pages: built on our own names, framed only by the app, references
     assert.match(success.headers.get('content-security-policy')!, /; frame-ancestors 'self'$/);
     assert.equal(success.text.includes('"*"'), false);
     assert.match(success.text, /var origins = \[location\.origin\]\.concat\(\[\]\)/);
-    // the merchant page is not one the app frames
-    assert.doesNotMatch(
-      (await server.request('/merchant')).headers.get('content-security-policy') ?? '',
-      /frame-ancestors/,
-    );
+    // the merchant page is not one the app frames: nobody may
+    const merchant = await server.request('/merchant');
+    assert.match(merchant.headers.get('content-security-policy')!, /; frame-ancestors 'none'$/);
+    assert.equal(merchant.headers.get('x-frame-options'), 'DENY');
+    assert.equal(bank.headers.get('x-frame-options'), null);
   });
 
   test('bank references never reach the request log', async () => {
@@ -326,12 +326,13 @@ test("the web app's index page: security headers, its inline script allowed by h
         "object-src 'none'",
         "frame-src 'self'",
         "connect-src 'self'",
-        "frame-ancestors 'self'",
+        "frame-ancestors 'none'",
       ]) {
         assert.ok(csp.split(';').includes(part), `${page}: ${part} in ${csp}`);
       }
       assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
       assert.equal(res.headers.get('referrer-policy'), 'no-referrer');
+      assert.equal(res.headers.get('x-frame-options'), 'DENY');
     }
     const script = await server.request('/app.js');
     assert.equal(script.headers.get('x-content-type-options'), 'nosniff');

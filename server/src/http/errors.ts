@@ -51,8 +51,13 @@ export function sendPage(
   extra: string[] = [],
 ) {
   const { html, nonce } = page(title, body, script, extra);
+  // no page may be framed unless its route says by whom (the app's own origins)
   const framable = reply.request.routeOptions?.config?.framable === true;
-  const ancestors = framable ? (reply.server.frameAncestors ?? "'self'") : undefined;
+  const ancestors = framable ? (reply.server.frameAncestors ?? "'self'") : "'none'";
+  // X-Frame-Options cannot name the app's origins, so a framable page goes by its CSP alone; the
+  // others say DENY themselves, since the router's refusals come before any hook sets it
+  if (framable) reply.removeHeader('x-frame-options');
+  else reply.header('x-frame-options', 'DENY');
   return reply
     .code(status)
     .header('content-type', 'text/html; charset=utf-8')

@@ -54,7 +54,7 @@ ${scripts}${script ? `<script nonce="${nonce}">${script}</script>` : ''}
   return { html, nonce };
 }
 
-export function contentSecurityPolicy(nonce: string, frameAncestors?: string): string {
+export function contentSecurityPolicy(nonce: string, frameAncestors: string): string {
   return [
     "default-src 'none'",
     `script-src 'nonce-${nonce}'`,
@@ -63,6 +63,6 @@ export function contentSecurityPolicy(nonce: string, frameAncestors?: string): s
     "connect-src 'self'",
     "form-action 'self'",
     "base-uri 'none'",
-    ...(frameAncestors ? [`frame-ancestors ${frameAncestors}`] : []),
+    `frame-ancestors ${frameAncestors}`,
   ].join('; ');
 }

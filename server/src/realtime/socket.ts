@@ -38,6 +38,7 @@ const FAILED = 'Something went wrong. Please try again';
 const UNAVAILABLE = 'The service is unavailable. Please try again in a moment';
 export const TOO_MANY = 'Too many requests. Please wait a moment and try again';
 const TOO_MANY_CONNECTIONS = 'Too many connections from your address';
+const REFUSED_HANDSHAKE_HOLD_MS = 1000;
 /** A merchant page watches the one code it shows; a few more cover reconnects and slips. */
 export const WATCH_ROOMS_MAX = 4;
 
@@ -56,7 +57,12 @@ const monotonic = () => performance.now();
  * Caps open connections, and new ones a second, per client address and over the whole node, at
  * the handshake, before any upgrade; refused handshakes get 403.
  */
-function capConnections(io: Server, limits: SocketLimits, addressOf: (req: IncomingMessage) => string): void {
+function capConnections(
+  io: Server,
+  limits: SocketLimits,
+  addressOf: (req: IncomingMessage) => string,
+  refusals: TokenBucket,
+): void {
   const open = new ConnectionCounter();
   io.engine.on(
     'connection',
@@ -76,9 +82,16 @@ function capConnections(io: Server, limits: SocketLimits, addressOf: (req: Incom
       open.count(key) >= limits.connectionsPerAddress ||
       !connects.take(key, now) ||
       !nodeConnects.take(now)
-    )
-      callback(TOO_MANY_CONNECTIONS, false);
-    else callback(null, true);
+    ) {
+      if (refusals.take(now)) return callback(TOO_MANY_CONNECTIONS, false);
+      // past the node's refusal budget a refused handshake is held a while and then closed without
+      // its 403: a storm of reconnects that waits for each refusal comes back far less often, and
+      // the open connections it holds still count against its address's cap
+      setTimeout(() => {
+        req.socket.destroy();
+        callback(TOO_MANY_CONNECTIONS, false);
+      }, REFUSED_HANDSHAKE_HOLD_MS).unref();
+    } else callback(null, true);
   };
 }
 
@@ -90,11 +103,11 @@ export function attachRealtime(
   { limits, trust, relay = null }: RealtimeOptions,
 ): void {
   const addressOf = (req: IncomingMessage) => addressKey(clientAddress(req, trust));
-  capConnections(io, limits, addressOf);
+  const refusalsByNode = new TokenBucket(limits.refusalsPerNode, monotonic());
+  capConnections(io, limits, addressOf, refusalsByNode);
   const appByAddress = new BucketMap(limits.appPerAddress);
   const merchantByAddress = new BucketMap(limits.merchantPerAddress);
   const merchantByNode = new TokenBucket(limits.merchantPerNode, monotonic());
-  const refusalsByNode = new TokenBucket(limits.refusalsPerNode, monotonic());
 
   io.on('connection', (socket: Socket) => {
     const address = addressOf(socket.request);
