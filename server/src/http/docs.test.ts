@@ -112,11 +112,11 @@ describe('API document', () => {
     }
     assert.deepEqual(doc.paths['/api/users/updatepassword'].post.parameters, [
       {
-        schema: { type: 'string' },
         in: 'header',
         name: 'authorization',
-        required: false,
+        required: true,
         description: "The user's API key as it is, with no scheme word",
+        schema: { type: 'string' },
       },
     ]);
   });

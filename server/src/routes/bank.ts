@@ -99,12 +99,12 @@ export async function bankRoutes(fastify: FastifyInstance, opts: BankRoutesOptio
   decide(true);
   decide(false);
 
-  const result = (path: '/success' | '/failure', title: string, text: string) =>
+  const result = (path: '/success' | '/failure', operationId: string, title: string, text: string) =>
     app.get(
       path,
       {
         config,
-        schema: resultPageSchema(title),
+        schema: resultPageSchema(operationId, title),
       },
       async (request, reply) => {
         const ref = request.query.ref
@@ -119,6 +119,16 @@ export async function bankRoutes(fastify: FastifyInstance, opts: BankRoutesOptio
         );
       },
     );
-  result('/success', 'Payment approved', 'Your wallet has been funded. You can return to the app.');
-  result('/failure', 'Payment not completed', 'Your card was not charged. You can return to the app.');
+  result(
+    '/success',
+    'successPage',
+    'Payment approved',
+    'Your wallet has been funded. You can return to the app.',
+  );
+  result(
+    '/failure',
+    'failurePage',
+    'Payment not completed',
+    'Your card was not charged. You can return to the app.',
+  );
 }

@@ -23,7 +23,18 @@ const APIKEY_HEADER = Type.Object({
   ),
 });
 
-const account = (summary: string) => ({ tags: ['accounts'], summary, consumes: FORM_TYPES });
+/** Routes that refuse a request without the user's API key in "authorization". */
+export const API_KEY_REQUIRED = [{ apiKey: [] }];
+/** No credential, or one carried in the form ("apiKey") that the route checks itself. */
+const OPEN: { [scheme: string]: string[] }[] = [];
+
+const account = (operationId: string, summary: string) => ({
+  tags: ['accounts'],
+  operationId,
+  summary,
+  consumes: FORM_TYPES,
+  security: OPEN,
+});
 const accountReplies = <T>(ok: T) => ({ 200: ok, '4xx': AccountFailure, '5xx': AccountFailure });
 // Requests made with the API key: a refusal of the key carries the session code.
 const keyedReplies = <T>(ok: T) => ({ 200: ok, '4xx': KeyedAccountFailure, '5xx': KeyedAccountFailure });
@@ -38,32 +49,33 @@ const DEVICE_HEADER = Type.Object({
 });
 
 export const loginSchema = {
-  ...account('Sign in'),
+  ...account('login', 'Sign in'),
   headers: DEVICE_HEADER,
   body: Form({ email: 254, password: 256 }),
   response: accountReplies(LoginReply),
 };
 
 export const registerSchema = {
-  ...account('Register a new user'),
+  ...account('register', 'Register a new user'),
   body: Form({ fname: 100, lname: 100, email: 254, phone: 32, password: 256 }),
   response: accountReplies(RegisterReply),
 };
 
 export const createPinSchema = {
-  ...account('Create the payment PIN'),
+  ...account('createPin', 'Create the payment PIN'),
   body: Form({ pin: 16, apiKey: 128 }),
   response: keyedReplies(PinReply),
 };
 
 export const updatePinSchema = {
-  ...account('Change the payment PIN'),
+  ...account('updatePin', 'Change the payment PIN'),
   body: Form({ oldpin: 16, newpin: 16, apiKey: 128 }),
   response: keyedReplies(PinReply),
 };
 
 export const updatePasswordSchema = {
-  ...account('Change the account password'),
+  ...account('updatepassword', 'Change the account password'),
+  security: API_KEY_REQUIRED,
   headers: APIKEY_HEADER,
   body: Form({ oldpassword: 256, password: 256 }),
   response: { 200: PasswordReply, '4xx': PasswordFailure, '5xx': PasswordFailure },
@@ -71,7 +83,9 @@ export const updatePasswordSchema = {
 
 export const chargeCardSchema = {
   tags: ['cards'],
+  operationId: 'chargeCard',
   summary: 'Charge a bank card to fund the wallet',
+  security: API_KEY_REQUIRED,
   description:
     'The card decides the authorisation: a reply whose "data" has "suggested_auth" asks for that field ("pin") in a second charge; "authurl" names a bank page; otherwise "flwRef" is confirmed with an OTP through tryResponse.',
   consumes: FORM_TYPES,
@@ -97,7 +111,11 @@ export const chargeCardSchema = {
 
 export const tryResponseSchema = {
   tags: ['cards'],
+  operationId: 'tryResponse',
   summary: 'Confirm a card charge with the OTP the bank sent',
+  description: 'The API key is optional here; when one is sent it must be valid and own the charge.',
+  // no key, or the payer's
+  security: [{}, ...API_KEY_REQUIRED],
   consumes: FORM_TYPES,
   headers: APIKEY_HEADER,
   body: Form({ transaction_reference: 64, otp: 16 }),
