@@ -96,6 +96,21 @@ async function startServer(
   throw new Error('the server did not start or printed no demo merchant key');
 }
 
+/** CPU time the server process has used, in ms (Linux; NaN elsewhere). */
+function cpuMs(pid: number | undefined): number {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const [utime, stime] = stat
+      .slice(stat.lastIndexOf(')') + 2)
+      .split(' ')
+      .slice(11, 13)
+      .map(Number);
+    return ((utime! + stime!) * 1000) / 100;
+  } catch {
+    return NaN;
+  }
+}
+
 function connect(url: string): Promise<Socket> {
   const socket = io(url, { transports: ['websocket'], forceNew: true, reconnection: false });
   return new Promise((resolve, reject) => {
@@ -175,11 +190,16 @@ async function run(name: string, extra: Record<string, string>): Promise<void> {
     for (let i = 0; i < MEASURERS; i++) measurers.push(await connect(server.url));
     await measure(measurers, apiKey, 1000); // warm-up
 
+    const idleCpu = cpuMs(server.child.pid);
     const idle = stats((await measure(measurers, apiKey, PHASE_MS)).samples);
+    const busy = (from: number) =>
+      `server CPU ${((100 * (cpuMs(server.child.pid) - from)) / PHASE_MS).toFixed(0)}% of a core`;
+    const idleBusy = busy(idleCpu);
     console.log(
       `\n${name}: ${ADDRESSES} addresses x ${SOCKETS} sockets flooding (127.0.0.2 …), balance asks from 127.0.0.1 (${PHASE_MS / 1000} s a phase)`,
     );
     console.log(line('getbalance, idle', idle));
+    console.log(`  ${idleBusy}`);
     for (const scenario of SCENARIOS) {
       const logBefore = server.log().length;
       const addresses = Array.from(
@@ -206,7 +226,9 @@ async function run(name: string, extra: Record<string, string>): Promise<void> {
         );
       });
       await new Promise((r) => setTimeout(r, 1000));
+      const cpuBefore = cpuMs(server.child.pid);
       const flooded = await measure(measurers, apiKey, PHASE_MS);
+      const floodBusy = busy(cpuBefore);
       const counts: Record<string, number> = {};
       for (const c of await Promise.all(flooders))
         for (const [k, v] of Object.entries(c)) counts[k] = (counts[k] ?? 0) + v;
@@ -219,7 +241,7 @@ async function run(name: string, extra: Record<string, string>): Promise<void> {
       const seconds = (PHASE_MS + 2000) / 1000;
       console.log(line(`${scenario}`, b));
       console.log(
-        `  ratio to idle          p50 ${(b.p50 / idle.p50).toFixed(2)}x  p99 ${(b.p99 / idle.p99).toFixed(2)}x; balance asks refused ${flooded.refused}`,
+        `  ratio to idle          p50 ${(b.p50 / idle.p50).toFixed(2)}x  p99 ${(b.p99 / idle.p99).toFixed(2)}x; balance asks refused ${flooded.refused}; ${floodBusy}`,
       );
       console.log(
         `  flooders               sent ${counts.sent} (${Math.round(counts.sent / seconds)}/s), answered ${counts.answered} (${Math.round(counts.answered / seconds)}/s), codes made ${counts.made}, connects ${counts.connects} (${Math.round(counts.connects / seconds)}/s), thrown out ${counts.disconnects}, connections refused ${counts.connectErrors}; flood lines logged ${logged}`,

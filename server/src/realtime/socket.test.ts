@@ -133,6 +133,14 @@ for (const driver of DRIVERS) {
       assert.equal((await ask(payer, 'getbalance', { apiKey: user.apiKey })).balance, '10.00');
       // the checkout is still open after the refusals
       assert.equal((await ask(payer, 'credit', creditPayload(fields, user))).error, false);
+      // the refused payment left its code open: once funded, the same code pays
+      assert.equal((await server.repo.findCheckout(expensive.fields.vendorPin))!.status, 'open');
+      await fundWallet(server, user);
+      assert.deepEqual(await ask(payer, 'credit', creditPayload(expensive.fields, user)), {
+        error: false,
+        balance: '5.00',
+      });
+      assert.equal((await server.repo.findCheckout(expensive.fields.vendorPin))!.status, 'paid');
     });
 
     test('a right PIN clears the wrong-PIN count whatever becomes of the payment', async () => {

@@ -89,9 +89,34 @@ for (const driver of DRIVERS) {
         confirm(res.json.data.flwRef, server.config.cardOtp),
       ]);
       assert.deepEqual([a.json.message.status, b.json.message.status].sort(), ['error', 'successful']);
+      const refused = a.json.message.status === 'error' ? a : b;
+      assert.equal(refused.status, 400);
+      assert.deepEqual(refused.json, {
+        status: 'error',
+        message: { status: 'error', reason: 'This charge has already been confirmed' },
+      });
       const third = await confirm(res.json.data.flwRef, server.config.cardOtp);
       assert.notEqual(third.json.message.status, 'successful');
       assert.equal((await balance(user)).balance, '10.00');
+    });
+
+    test('two completions of one charge in the same turn: one funds, the other is told it is settled', async () => {
+      const user = await registerUser(server);
+      const ref = (await charge(user, chargeFields(CARD.otp))).json.data.flwRef as string;
+      const now = server.clock.now();
+      const [first, second] = await Promise.all([
+        server.repo.completeCharge(ref, now, 'Wallet funding'),
+        server.repo.completeCharge(ref, now, 'Wallet funding'),
+      ]);
+      assert.equal(first.ok, true);
+      assert.equal(second.ok, false);
+      assert.equal(second.charge?.status, 'successful');
+      assert.equal((await balance(user)).balance, '10.00');
+      const again = await confirm(ref, server.config.cardOtp);
+      assert.deepEqual(again.json, {
+        status: 'error',
+        message: { status: 'error', reason: 'This charge has already been confirmed' },
+      });
     });
 
     test('wrong OTPs: two leave the charge open, the third fails it for good', async () => {
