@@ -167,16 +167,18 @@ for (const driver of DRIVERS) {
       assert.deepEqual(statuses('/success', 'GET'), [200, 400]);
       assert.deepEqual(statuses('/api/users/updatepassword', 'POST'), [200, 400, 401]);
       assert.deepEqual(statuses('/api/v1/card/chargeCard', 'POST'), [200, 400, 401]);
+      const replies: [string, string, string[]][] = [
+        ['/bank/{ref}', 'get', ['200', '400', '404', '409', '4XX', '5XX']],
+        ['/bank/{ref}/approve', 'post', ['303', '400', '404', '409', '4XX', '5XX']],
+        ['/bank/{ref}/cancel', 'post', ['303', '400', '404', '409', '4XX', '5XX']],
+        ['/success', 'get', ['200', '400', '4XX', '5XX']],
+        ['/failure', 'get', ['200', '400', '4XX', '5XX']],
+        ['/merchant', 'get', ['200', '400', '404', '4XX', '5XX']],
+      ];
+      for (const [p, method, codes] of replies)
+        assert.deepEqual(Object.keys(doc.paths[p][method].responses).sort(), codes, p);
       const bank = doc.paths['/bank/{ref}/approve'].post.responses;
-      assert.deepEqual(Object.keys(bank).sort(), ['303', '400', '404', '409', '4XX', '5XX']);
       assert.deepEqual(Object.keys(bank['303'].headers), ['location']);
-      assert.deepEqual(Object.keys(doc.paths['/merchant'].get.responses).sort(), [
-        '200',
-        '400',
-        '404',
-        '4XX',
-        '5XX',
-      ]);
       assert.deepEqual(Object.keys(doc.paths['/merchant'].get.responses['200'].content), ['text/html']);
     });
 

@@ -778,6 +778,29 @@ describe('budgets over all addresses of a node', () => {
   });
 });
 
+test('past the node refusal budget a refused handshake is held a second and closed unanswered', async () => {
+  const server = await startServer(DRIVERS[0]!, {
+    ADDRESS_CONNECT_RATE: '1',
+    ADDRESS_CONNECT_BURST: '1',
+    NODE_REFUSAL_RATE: '1',
+    NODE_REFUSAL_BURST: '1',
+  });
+  const open: Socket[] = [];
+  const refusedAfter = async () => {
+    const started = performance.now();
+    await assert.rejects(openSocket(server.url, { localAddress: '127.0.4.1' }));
+    return performance.now() - started;
+  };
+  try {
+    open.push(await openSocket(server.url, { localAddress: '127.0.4.1' }));
+    assert.ok((await refusedAfter()) < 500, 'the first refusal is answered at once');
+    assert.ok((await refusedAfter()) >= 900, 'the next one is held');
+  } finally {
+    for (const s of open) s.close();
+    await server.close();
+  }
+});
+
 test('clients behind a listed proxy are told apart by the address it forwards', async () => {
   const server = await startServer(DRIVERS[0]!, {
     TRUST_PROXY: '127.0.0.1',
