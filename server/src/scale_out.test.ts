@@ -15,6 +15,7 @@ import {
   startNodes,
   startServer,
   type TestServer,
+  withoutReceipt,
 } from './test_support.ts';
 
 function nextEvent(socket: Socket, event: string, ms = 5000): Promise<any> {
@@ -257,7 +258,7 @@ describe('two nodes on one PostgreSQL database and one Redis', { skip: NODES_SKI
       await admin.call('CLIENT', 'UNPAUSE');
       admin.disconnect();
     }
-    assert.deepEqual(await reply, { error: false, balance: '8.00' });
+    assert.deepEqual(withoutReceipt(await reply), { error: false, balance: '8.00' });
     assert.deepEqual(await heard, { reference: fields.vendorPin, amount: '2.00', payer: 'Chidi' });
   });
 

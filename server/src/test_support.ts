@@ -307,3 +307,17 @@ export function creditPayload(
     vendorSocketId: fields.vendorSocketId,
   };
 }
+
+/**
+ * A "credit" reply with its receipt keys checked for shape and taken out, so a test can compare
+ * the rest exactly.
+ */
+export function withoutReceipt(reply: Record<string, unknown>): Record<string, unknown> {
+  if (reply.error !== false) return reply;
+  const { reference, date, ...rest } = reply;
+  if (typeof reference !== 'string' || reference === '')
+    throw new Error('a paid reply carries its reference');
+  if (typeof date !== 'string' || !/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/.test(date))
+    throw new Error('a paid reply carries its date');
+  return rest;
+}

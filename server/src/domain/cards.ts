@@ -2,7 +2,13 @@ import { randomReference, sameText } from '../lib/secrets.ts';
 import { formatKobo, parseNaira } from '../lib/money.ts';
 import { EMAIL } from '../lib/fields.ts';
 import type { Clock } from '../lib/clock.ts';
-import type { ChargeBody, ChargeDetails, OtpBody, OtpDetails } from '../schemas/replies.ts';
+import type {
+  ChargeBody,
+  ChargeDetails,
+  ChargeSummaryBody,
+  OtpBody,
+  OtpDetails,
+} from '../schemas/replies.ts';
 import type { ChargeRow, Repository, UserRow } from '../storage/repository.ts';
 
 /** How the simulated bank wants a charge authorised. */
@@ -24,6 +30,12 @@ export const TEST_CARDS: readonly TestCard[] = [
 ];
 
 export const CHARGE_TTL_MS = 10 * 60_000;
+export const CHARGES_LISTED = 10;
+
+const DECLINED = 'Your card was declined by the bank';
+const INSUFFICIENT = 'Insufficient funds on this card';
+/** Refusals of the bank itself, listed as "declined"; any other failure was a cancelled charge. */
+const DECLINE_REASONS = new Set([DECLINED, INSUFFICIENT]);
 export const OTP_MAX_ATTEMPTS = 3;
 
 const ISSUERS: [RegExp, string][] = [
@@ -138,9 +150,11 @@ export class CardProcessor {
 
     switch (card.road) {
       case 'declined':
-        return chargeError('Your card was declined by the bank');
+        await this.recordRefusal(user, amount, brand, last4, email, DECLINED);
+        return chargeError(DECLINED);
       case 'insufficient':
-        return chargeError('Insufficient funds on this card');
+        await this.recordRefusal(user, amount, brand, last4, email, INSUFFICIENT);
+        return chargeError(INSUFFICIENT);
       case 'pin_otp':
         if (f.pin === undefined || f.pin === '') {
           return {
@@ -184,6 +198,58 @@ export class CardProcessor {
       data.chargeResponseMessage = `Enter the OTP your bank sent for the ${brand} card ending ${last4}`;
     }
     return { status: 200, body: { status: 'success', message: 'V-COMP', data } };
+  }
+
+  /** A charge the bank refused, kept so the user can see it; it never waits for anything. */
+  private async recordRefusal(
+    user: UserRow,
+    amount: number,
+    issuer: string,
+    last4: string,
+    email: string,
+    reason: string,
+  ): Promise<void> {
+    const now = this.clock.now();
+    const ref = randomReference('TLR-');
+    // expires at once: should the second step fail, the row still reads as over
+    await this.repo.createCharge({
+      ref,
+      userId: user.id,
+      amount,
+      road: 'otp',
+      issuer,
+      last4,
+      email,
+      createdAt: now,
+      expiresAt: now,
+    });
+    await this.repo.failCharge(ref, reason, now);
+  }
+
+  /** The user's latest charges as the wallet lists them. */
+  async listCharges(userId: number): Promise<ChargeSummaryBody[]> {
+    const now = this.clock.now();
+    return (await this.repo.listCharges(userId, CHARGES_LISTED)).map((c) => {
+      const summary: ChargeSummaryBody = {
+        reference: c.ref,
+        amount: formatKobo(c.amount),
+        issuer: c.issuer,
+        last4: c.last4,
+        date: new Date(c.createdAt).toISOString(),
+        status: 'funded',
+      };
+      if (c.status === 'pending' && c.expiresAt > now) {
+        summary.status = c.road === 'bank' ? 'waiting_bank' : 'waiting_otp';
+      } else if (c.status === 'pending') {
+        summary.status = 'cancelled';
+        summary.reason = 'The charge expired; start again';
+      } else if (c.status === 'failed') {
+        const reason = c.failureReason ?? 'This charge has failed';
+        summary.status = DECLINE_REASONS.has(reason) ? 'declined' : 'cancelled';
+        summary.reason = reason;
+      }
+      return summary;
+    });
   }
 
   fundingDescription(charge: ChargeRow): string {

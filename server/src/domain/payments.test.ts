@@ -90,7 +90,12 @@ test('money moved and then the balance could not be read: the payment and the fu
       userPin: '1234',
       vendorSocketId: 's',
     });
-    assert.deepEqual(reply, { error: false, balance: '7.50' });
+    assert.deepEqual(reply, {
+      error: false,
+      balance: '7.50',
+      reference: 'CODE1',
+      date: new Date(clock.now()).toISOString(),
+    });
     assert.equal(paid?.checkout.ref, 'CODE1', 'the merchant page is told');
     assert.equal((await repo.walletView(user.accountId, 10)).balance, 750);
   } finally {

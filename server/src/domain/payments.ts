@@ -65,6 +65,8 @@ export function walletReply(view: WalletView): { balance: string; log: Record<st
       description: row.description,
       amount: formatKobo(Math.abs(row.amount)),
       date: new Date(row.createdAt).toISOString(),
+      reference: row.reference,
+      id: String(row.id),
     })),
   };
 }
@@ -215,7 +217,13 @@ export class PaymentService {
       });
       if (result.ok) {
         return {
-          reply: { error: false, balance: formatKobo(result.balance) },
+          // reference and date are for the app's receipt; older clients read only the first two
+          reply: {
+            error: false,
+            balance: formatKobo(result.balance),
+            reference: result.checkout.ref,
+            date: new Date(result.checkout.paidAt ?? now).toISOString(),
+          },
           paid: { checkout: result.checkout, merchant: merchant!, payerFirstName: user.fname },
         };
       }

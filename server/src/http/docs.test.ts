@@ -29,7 +29,7 @@ describe('API document', () => {
     await server?.close();
   });
 
-  test('lists the seven REST paths with their form fields in the order the app sends them', () => {
+  test('lists the REST paths with their form fields in the order the app sends them', () => {
     // [path, fields, required fields, keys of a success reply, keys of a refusal]
     const paths: [string, string[], string[], string[], string[]][] = [
       [
@@ -93,6 +93,7 @@ describe('API document', () => {
         ['status', 'message'],
         ['message', 'code'],
       ],
+      ['/api/v1/card/charges', [], [], ['error', 'charges'], ['error', 'message']],
     ];
     assert.deepEqual(
       Object.keys(doc.paths)
@@ -104,7 +105,7 @@ describe('API document', () => {
       const form = formSchema(doc, p);
       assert.ok(form, `${p} takes a form`);
       assert.deepEqual(Object.keys(form.properties), fields, p);
-      assert.deepEqual(form.required, required, p);
+      assert.deepEqual(form.required ?? [], required, p);
       assert.equal(form.additionalProperties, false, p);
       for (const field of fields) assert.equal(form.properties[field].type, 'string', `${p} ${field}`);
       assert.deepEqual(replyKeys(doc, p, '200'), ok, p);
@@ -165,6 +166,17 @@ describe('API document', () => {
       'code',
       'balance',
       'log',
+      'reference',
+      'date',
+    ]);
+    const logEntry = resolve(section.events.gb.payload).properties.log.items;
+    assert.deepEqual(Object.keys(logEntry.properties), [
+      'type',
+      'description',
+      'amount',
+      'date',
+      'reference',
+      'id',
     ]);
     assert.deepEqual(Object.keys(resolve(section.events['merchant:paid'].payload).properties), [
       'reference',

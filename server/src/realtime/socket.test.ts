@@ -12,6 +12,7 @@ import {
   startServer,
   type TestServer,
   type TestUser,
+  withoutReceipt,
 } from '../test_support.ts';
 import { addMerchant } from '../domain/merchants.ts';
 
@@ -61,8 +62,14 @@ for (const driver of DRIVERS) {
       const payer = await server.socket();
       const paidNotice = nextEvent(merchant, 'merchant:paid');
       const gb = await ask(payer, 'credit', creditPayload(fields, user));
-      // what the payer's screen reads, and the new balance; the history comes with "getbalance"
-      assert.deepEqual(gb, { error: false, balance: '2.50' });
+      // what the payer's screen reads, the new balance and the receipt's reference and time; the
+      // history comes with "getbalance"
+      assert.deepEqual(gb, {
+        error: false,
+        balance: '2.50',
+        reference: fields.vendorPin,
+        date: new Date(server.clock.now()).toISOString(),
+      });
       assert.deepEqual(await paidNotice, { reference: fields.vendorPin, amount: '7.50', payer: 'Tunde' });
 
       const again = await ask(payer, 'credit', creditPayload(fields, user));
@@ -76,6 +83,11 @@ for (const driver of DRIVERS) {
           ['credit', '10.00', 'Wallet funding from Mastercard card ending 0008'],
         ],
       );
+      // each entry names the payment code or the charge it came from, and has an id of its own
+      assert.equal(balance.log[0].reference, fields.vendorPin);
+      assert.match(balance.log[1].reference, /^TLR-/);
+      assert.match(balance.log[0].id, /^\d+$/);
+      assert.notEqual(balance.log[0].id, balance.log[1].id);
       assert.match(balance.log[0].date, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
       assert.deepEqual(await server.repo.audit(), {
         entriesSum: 0,
@@ -96,7 +108,7 @@ for (const driver of DRIVERS) {
       const seen: [string, unknown][] = [];
       // recorded in the listeners themselves: a promise would see both events a turn late
       both.on('merchant:paid', (notice: unknown) => seen.push(['merchant:paid', notice]));
-      both.on('gb', (reply: unknown) => seen.push(['gb', reply]));
+      both.on('gb', (reply: Record<string, unknown>) => seen.push(['gb', withoutReceipt(reply)]));
       await ask(both, 'credit', creditPayload(fields, user));
       assert.deepEqual(seen, [
         ['merchant:paid', { reference: fields.vendorPin, amount: '1.25', payer: 'Kemi' }],
@@ -176,7 +188,7 @@ for (const driver of DRIVERS) {
         await fundWallet(server, user); // ₦10.00
         const fields = await code(1);
         for (let i = 0; i < 4; i++) await ask(socket, 'credit', creditPayload(fields, user, '1111'));
-        assert.deepEqual(await ask(socket, 'credit', await payload(user)), expected, name);
+        assert.deepEqual(withoutReceipt(await ask(socket, 'credit', await payload(user))), expected, name);
         assert.deepEqual(
           await ask(socket, 'credit', creditPayload(fields, user, '1111')),
           { error: true, message: 'Incorrect PIN. 4 tries left' },
@@ -202,7 +214,7 @@ for (const driver of DRIVERS) {
       assert.equal(checkout.ok, true);
       const [vendorPin, profileId, vendorAPiKey, , , prodPrice, vendorSocketId] = checkout.code.split('#');
       const fields = { vendorPin, profileId, vendorAPiKey, prodPrice, vendorSocketId };
-      assert.deepEqual(await ask(payer, 'credit', creditPayload(fields, user)), {
+      assert.deepEqual(withoutReceipt(await ask(payer, 'credit', creditPayload(fields, user))), {
         error: false,
         balance: '6.50',
       });
@@ -219,10 +231,12 @@ for (const driver of DRIVERS) {
       await fundWallet(server, user);
       const socket = await server.socket();
       const pay = async (pin: string, apiKey = user.apiKey) =>
-        ask(socket, 'credit', {
-          ...creditPayload((await makeCheckout(server, 1)).fields, user, pin),
-          apiKey,
-        });
+        withoutReceipt(
+          await ask(socket, 'credit', {
+            ...creditPayload((await makeCheckout(server, 1)).fields, user, pin),
+            apiKey,
+          }),
+        );
       assert.deepEqual(await pay('2468'), { error: false, balance: '9.00' });
 
       const changed = await server.post('/api/v1/card/updatePin', {
@@ -259,7 +273,9 @@ for (const driver of DRIVERS) {
       await fundWallet(server, user);
       const socket = await server.socket();
       const pay = async () =>
-        ask(socket, 'credit', creditPayload((await makeCheckout(server, 1)).fields, user));
+        withoutReceipt(
+          await ask(socket, 'credit', creditPayload((await makeCheckout(server, 1)).fields, user)),
+        );
       assert.deepEqual(await pay(), { error: false, balance: '9.00' });
       server.clock.advance(31 * 24 * 60 * 60_000);
       assert.deepEqual(await pay(), {

@@ -59,12 +59,14 @@ for (const driver of DRIVERS) {
       const gb = await balance(user);
       assert.equal(gb.balance, '10.00');
       assert.deepEqual(
-        { ...gb.log[0], date: undefined },
+        { ...gb.log[0], date: undefined, id: undefined },
         {
           type: 'credit',
           description: 'Wallet funding from Verve card ending 0001',
           amount: '10.00',
           date: undefined,
+          reference: second.json.data.flwRef,
+          id: undefined,
         },
       );
       assert.equal(gb.log[0].date, new Date(server.clock.now()).toISOString());

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { INVALID_API_KEY, SESSION_EXPIRED, type AccountService } from '../domain/accounts.ts';
 import type { CardProcessor } from '../domain/cards.ts';
 import { sendFailure } from '../http/errors.ts';
-import { chargeCardSchema, tryResponseSchema } from '../schemas/routes.ts';
+import { chargeCardSchema, chargesSchema, tryResponseSchema } from '../schemas/routes.ts';
 import { originOf } from './origin.ts';
 
 export interface CardRoutesOptions {
@@ -55,6 +55,17 @@ export async function cardRoutes(fastify: FastifyInstance, opts: CardRoutesOptio
         owner,
       );
       return reply.code(result.status).header('cache-control', 'no-store').send(result.body);
+    },
+  );
+
+  app.post(
+    '/api/v1/card/charges',
+    { config: { family: 'account', rateLimit: opts.rateLimit }, schema: chargesSchema },
+    async (request, reply) => {
+      const auth = await opts.accounts.authenticate(request.headers.authorization);
+      if (!auth) return sendFailure(reply, 'account', 401, INVALID_API_KEY, SESSION_EXPIRED);
+      const charges = await opts.processor.listCharges(auth.user.id);
+      return reply.header('cache-control', 'no-store').send({ error: false, charges });
     },
   );
 }

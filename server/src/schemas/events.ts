@@ -28,6 +28,10 @@ export const LogEntry = Type.Object({
   description: Type.String(),
   amount: Type.String(),
   date: Type.String({ description: 'ISO 8601 time' }),
+  reference: Type.Optional(
+    Type.String({ description: 'The reference of the card charge or the payment code it belongs to' }),
+  ),
+  id: Type.Optional(Type.String({ description: "The entry's own id, unique within the wallet" })),
 });
 
 export const BalanceReply = Type.Object(
@@ -38,6 +42,12 @@ export const BalanceReply = Type.Object(
     balance: Type.Optional(Type.String({ description: 'The wallet balance; after a payment, the new one' })),
     log: Type.Optional(
       Type.Array(LogEntry, { description: 'The latest transactions, newest first ("getbalance")' }),
+    ),
+    reference: Type.Optional(
+      Type.String({ description: 'After a successful "credit": the payment reference (the code\'s own)' }),
+    ),
+    date: Type.Optional(
+      Type.String({ description: 'After a successful "credit": when it was paid, ISO 8601' }),
     ),
   },
   { description: 'The reply to "getbalance" and to "credit"' },

@@ -120,7 +120,37 @@ export const OtpFailure = Type.Object(
   { description: 'Not confirmed: "message" says why; "code" says the API key was refused' },
 );
 
+export const ChargeSummary = Type.Object({
+  reference: Type.String(),
+  amount: Type.String({ description: 'Naira with two decimals' }),
+  issuer: Type.String({ description: 'The card issuer, such as "Visa"' }),
+  last4: Type.String({ description: 'The last four digits; the whole number is never stored' }),
+  date: Type.String({ description: 'When the charge was made, ISO 8601' }),
+  status: Type.Union(
+    [
+      Type.Literal('funded'),
+      Type.Literal('declined'),
+      Type.Literal('cancelled'),
+      Type.Literal('waiting_otp'),
+      Type.Literal('waiting_bank'),
+    ],
+    { description: 'Where the charge stands' },
+  ),
+  reason: Type.Optional(Type.String({ description: 'Why a charge was declined or cancelled' })),
+});
+
+export const ChargesReply = Type.Object(
+  {
+    error: Type.Literal(false),
+    charges: Type.Array(ChargeSummary, {
+      description: "The user's latest charges, newest first (at most 10)",
+    }),
+  },
+  { description: "The signed-in user's own card charges" },
+);
+
 export type ChargeDetails = Static<typeof ChargeData>;
+export type ChargeSummaryBody = Static<typeof ChargeSummary>;
 export type ChargeBody = Static<typeof ChargeReply>;
 export type OtpDetails = Static<typeof OtpOutcome>;
 export type OtpBody = Static<typeof OtpReply>;

@@ -5,6 +5,7 @@ import {
   ChargeFailure,
   ChargeReply,
   KeyedAccountFailure,
+  ChargesReply,
   LoginReply,
   OtpFailure,
   OtpReply,
@@ -120,4 +121,15 @@ export const tryResponseSchema = {
   headers: APIKEY_HEADER,
   body: Form({ transaction_reference: 64, otp: 16 }),
   response: { 200: OtpReply, '4xx': OtpFailure, '5xx': OtpFailure },
+};
+
+export const chargesSchema = {
+  tags: ['cards'],
+  summary: "List the signed-in user's latest card charges",
+  description:
+    'Newest first, at most 10, each with its amount, the issuer and last four digits of the card, its status and, when declined or cancelled, the reason. Authenticated by the "authorization" header; another user\'s charges are never listed.',
+  consumes: FORM_TYPES,
+  headers: APIKEY_HEADER,
+  body: Type.Optional(Form({})),
+  response: { 200: ChargesReply, '4xx': KeyedAccountFailure, '5xx': KeyedAccountFailure },
 };

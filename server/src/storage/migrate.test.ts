@@ -306,13 +306,16 @@ for (const driver of DRIVERS) {
       assert.equal(checkout?.status, 'paid');
       assert.equal(checkout?.paidBy, ids.userId);
       assert.equal(checkout?.cancelledAt, null);
-      assert.deepEqual(await repo.walletView(ids.wallet, 10), {
-        balance: 150000,
-        log: [
-          { amount: -50000, description: 'Paid Mama Put', createdAt: T0 + 4000 },
-          { amount: 200000, description: 'Wallet funded', createdAt: T0 + 2000 },
+      const view = await repo.walletView(ids.wallet, 10);
+      assert.equal(view.balance, 150000);
+      assert.deepEqual(
+        view.log.map(({ id: _id, ...entry }) => entry),
+        [
+          { amount: -50000, description: 'Paid Mama Put', createdAt: T0 + 4000, reference: 'chk_legacy_1' },
+          { amount: 200000, description: 'Wallet funded', createdAt: T0 + 2000, reference: 'chg_legacy_1' },
         ],
-      });
+      );
+      assert.ok(view.log[0]!.id > view.log[1]!.id, 'entries keep their own ids, newest first');
       assert.deepEqual(await repo.audit(), {
         entriesSum: 0,
         unbalancedTransactions: 0,

@@ -79,19 +79,22 @@ const PAY = `WITH payer AS (
 const CLEAR_PIN_IF_STILL = `UPDATE users SET pin_failures = 0, pin_locked_until = NULL
   WHERE id = $1 AND pin_hash = $2 AND (pin_locked_until IS NULL OR pin_locked_until <= $3) AND (pin_failures > 0 OR pin_locked_until IS NOT NULL)`;
 
-/** The newest entries of an account as one JSON array of [amount, description, created_at]. */
+/** The newest entries of an account as one JSON array of [id, amount, description, created_at, reference]. */
 const LOG_OF = (account: string, limit: string) =>
-  `(SELECT COALESCE(json_agg(json_build_array(e.amount, e.description, e.created_at) ORDER BY e.id DESC), '[]'::json)
-    FROM (SELECT id, amount, description, created_at FROM entries WHERE account_id = ${account} ORDER BY id DESC LIMIT ${limit}) e)`;
+  `(SELECT COALESCE(json_agg(json_build_array(e.id, e.amount, e.description, e.created_at, t.reference) ORDER BY e.id DESC), '[]'::json)
+    FROM (SELECT id, transaction_id, amount, description, created_at FROM entries WHERE account_id = ${account} ORDER BY id DESC LIMIT ${limit}) e
+    JOIN transactions t ON t.id = e.transaction_id)`;
 
 function walletFromRow(row: Row | undefined): WalletView {
-  const log = (row?.log ?? []) as [number | string, string, number | string][];
+  const log = (row?.log ?? []) as [number | string, number | string, string, number | string, string][];
   return {
     balance: Number(row?.balance ?? 0),
-    log: log.map(([amount, description, createdAt]) => ({
+    log: log.map(([id, amount, description, createdAt, reference]) => ({
+      id: Number(id),
       amount: Number(amount),
       description,
       createdAt: Number(createdAt),
+      reference,
     })),
   };
 }
@@ -484,6 +487,14 @@ export class PostgresRepository implements Repository {
   async findCharge(ref: string): Promise<ChargeRow | undefined> {
     const row = await this.one(this.pool, `SELECT * FROM charges WHERE ref = $1`, [ref]);
     return row && chargeFromRow(row);
+  }
+
+  async listCharges(userId: number, limit: number): Promise<ChargeRow[]> {
+    const { rows } = await this.pool.query(
+      `SELECT * FROM charges WHERE user_id = $1 ORDER BY created_at DESC, ref DESC LIMIT $2`,
+      [userId, limit],
+    );
+    return rows.map((r) => chargeFromRow(r as Row));
   }
 
   async recordOtpFailure(ref: string, max: number, reason: string): Promise<ChargeRow | undefined> {

@@ -74,9 +74,13 @@ export interface CheckoutRow {
 export type NewCheckout = Pick<CheckoutRow, 'ref' | 'merchantId' | 'amount' | 'socketId' | 'createdAt'>;
 
 export interface LogRow {
+  /** The entry's own id. */
+  id: number;
   amount: number; // signed kobo: negative left the wallet
   description: string;
   createdAt: number;
+  /** The reference of the charge or payment code the entry belongs to. */
+  reference: string;
 }
 
 export interface WalletView {
@@ -212,6 +216,8 @@ export interface Repository {
   /** Pending and not expired → successful, wallet funded, in one transaction. */
   completeCharge(ref: string, now: number, description: string): Promise<CompleteChargeResult>;
   failCharge(ref: string, reason: string, now: number): Promise<boolean>;
+  /** A user's newest charges, newest first. */
+  listCharges(userId: number, limit: number): Promise<ChargeRow[]>;
 
   createMerchant(name: string, address: string, publicKey: string, now: number): Promise<MerchantRow>;
   findMerchant(id: number): Promise<MerchantRow | undefined>;

@@ -164,6 +164,9 @@ export class SqliteRepository implements Repository {
          VALUES (@ref, @userId, @amount, @road, 'pending', @issuer, @last4, @email, @createdAt, @expiresAt)`,
       ),
       chargeByRef: db.prepare(`SELECT * FROM charges WHERE ref = ?`),
+      chargesByUser: db.prepare(
+        `SELECT * FROM charges WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?`,
+      ),
       otpFailure: db.prepare(
         `UPDATE charges SET
            otp_attempts = otp_attempts + 1,
@@ -232,7 +235,9 @@ export class SqliteRepository implements Repository {
       balance: db.prepare(`SELECT balance FROM accounts WHERE id = ?`),
       log: db
         .prepare(
-          `SELECT amount, description, created_at FROM entries WHERE account_id = ? ORDER BY id DESC LIMIT ?`,
+          `SELECT e.id, e.amount, e.description, e.created_at, t.reference FROM entries e
+           JOIN transactions t ON t.id = e.transaction_id
+           WHERE e.account_id = ? ORDER BY e.id DESC LIMIT ?`,
         )
         .raw(true),
     };
@@ -392,6 +397,10 @@ export class SqliteRepository implements Repository {
     return row && chargeFromRow(row);
   }
 
+  async listCharges(userId: number, limit: number): Promise<ChargeRow[]> {
+    return (this.s.chargesByUser.all(userId, limit) as Row[]).map(chargeFromRow);
+  }
+
   async recordOtpFailure(ref: string, max: number, reason: string): Promise<ChargeRow | undefined> {
     const row = this.s.otpFailure.get({ ref, max, reason }) as Row | undefined;
     return row && chargeFromRow(row);
@@ -500,11 +509,13 @@ export class SqliteRepository implements Repository {
 
   async walletView(accountId: number, limit: number): Promise<WalletView> {
     const balance = Number((this.s.balance.get(accountId) as Row | undefined)?.balance ?? 0);
-    const log = (this.s.log.all(accountId, limit) as [number, string, number][]).map(
-      ([amount, description, createdAt]) => ({
+    const log = (this.s.log.all(accountId, limit) as [number, number, string, number, string][]).map(
+      ([id, amount, description, createdAt, reference]) => ({
+        id,
         amount,
         description,
         createdAt,
+        reference,
       }),
     );
     return { balance, log };
