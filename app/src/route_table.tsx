@@ -66,6 +66,14 @@ export const screenTable: ScreenTable = {
     load: () => import('./dashboard/pin/scanned_details').then((m) => m.ScannedDetails),
     background: Colors.white,
   },
+  PaymentReceipt: {
+    load: () => import('./dashboard/pin/payment_receipt').then((m) => m.PaymentReceipt),
+    background: Colors.white,
+  },
+  TransactionDetails: {
+    load: () => import('./dashboard/transactions/transaction_details').then((m) => m.TransactionDetails),
+    background: Colors.white,
+  },
 };
 
 registerScreens(screenTable);

@@ -3,6 +3,33 @@ import { View } from 'react-native';
 
 import type { MerchantCode } from './dashboard/pin/merchant_code';
 
+/** What a funding told: naira as decimal texts; either may be unknown (the funding overlay knows neither). */
+export interface FundingSuccessfulProps {
+  amount?: string;
+  balance?: string;
+}
+
+/** What the payment receipt shows. */
+export interface PaymentReceiptProps {
+  amount: number;
+  businessName: string;
+  businessAddress: string;
+  /** The payment reference the back-end answered with; empty when it sent none. */
+  reference: string;
+  /** ISO 8601 time of the payment. */
+  date: string;
+}
+
+/** One transaction as its details screen is opened with. */
+export interface TransactionDetailsProps {
+  isDebit: boolean;
+  /** ISO 8601 time. */
+  date: string;
+  amount: string | null;
+  description: string | null;
+  reference: string | null;
+}
+
 /**
  * The screens other screens open, by name, with the props each takes. Screens make their targets
  * through `screen(...)` instead of importing them, so no screen imports another and each one's code
@@ -17,7 +44,7 @@ export interface ScreenProps {
   DashboardWidget: Record<string, never>;
   WalletWidget: Record<string, never>;
   AddCardWidget: { amount?: string };
-  FundingSuccessfulWidget: Record<string, never>;
+  FundingSuccessfulWidget: FundingSuccessfulProps;
   PaymentMethodWidget: Record<string, never>;
   ChangePasswordWidget: Record<string, never>;
   ChangePin: Record<string, never>;
@@ -25,6 +52,8 @@ export interface ScreenProps {
   AddNewPin: Record<string, never>;
   QrCodeWidget: Record<string, never>;
   ScannedDetails: MerchantCode & { transRef: string };
+  PaymentReceipt: PaymentReceiptProps;
+  TransactionDetails: TransactionDetailsProps;
 }
 
 export type ScreenName = keyof ScreenProps;

@@ -24,15 +24,49 @@ function setUp() {
   return { ...utils, updatePin };
 }
 
-async function keyOn(navigator: FakeNavigator, line: string, pin: string | undefined) {
-  fireEvent.press(screen.getByTestId(line));
-  await waitFor(() => expect(navigator.topName()).toBe('PinPad'));
+const pads = (navigator: FakeNavigator) => navigator.log.filter((l) => l === 'push:PinPad').length;
+
+async function onPad(navigator: FakeNavigator, count: number, firstText: string, pin: string | undefined) {
+  await waitFor(() => expect(pads(navigator)).toBe(count));
+  expect(navigator.topName()).toBe('PinPad');
   expect(navigator.top!.props).toMatchObject({
     pinLength: 4,
+    firstText,
     secondText: 'Please enter your security PIN for authenication',
   });
   await act(async () => navigator.pop(pin));
 }
+
+/** Keys a PIN on the line's pad; the new PIN is keyed twice, the second time as `again`. */
+async function keyOn(navigator: FakeNavigator, line: string, pin: string | undefined, again = pin) {
+  const before = pads(navigator);
+  fireEvent.press(screen.getByTestId(line));
+  if (line === 'change-pin-old') {
+    await onPad(navigator, before + 1, 'Enter your PIN', pin);
+    return;
+  }
+  await onPad(navigator, before + 1, 'Enter your new PIN', pin);
+  if (pin !== undefined) await onPad(navigator, before + 2, 'Enter the same PIN again', again);
+}
+
+test('the pads name the change in their top bar', async () => {
+  const { navigator } = setUp();
+  fireEvent.press(screen.getByTestId('change-pin-new'));
+  await waitFor(() => expect(navigator.topName()).toBe('PinPad'));
+  expect((navigator.top!.props as { appBar: { props: { title: string } } }).appBar.props.title).toBe(
+    'Change PIN',
+  );
+});
+
+test('two different new PINs are told and the new PIN is asked again from the start', async () => {
+  const { navigator, ui } = setUp();
+  await keyOn(navigator, 'change-pin-new', '2222', '2223');
+  await waitFor(() => expect(ui.snacks).toEqual(['The PINs do not match. Try again']));
+  expect(screen.getByText('Enter New PIN')).toBeTruthy();
+  await onPad(navigator, 3, 'Enter your new PIN', '3333');
+  await onPad(navigator, 4, 'Enter the same PIN again', '3333');
+  await waitFor(() => expect(screen.getByText('****')).toBeTruthy());
+});
 
 test('a keyed old PIN shows as asterisks while the new line still asks for its PIN', async () => {
   const { navigator } = setUp();

@@ -7,7 +7,7 @@ import { Screen } from '../common/widgets/screen';
 import { useSingleFlight } from '../common/widgets/use_single_flight';
 import { isOnline, NETWORK_FAILURE_MESSAGE } from '../dashboard/pin/payment_channel';
 import { NO_CONNECTION_MESSAGE } from '../services/result_mapping';
-import { HashPin, openPinPad } from '../dashboard/pin/pin_pad';
+import { confirmNewPin, HashPin, openPinPad } from '../dashboard/pin/pin_pad';
 import { useNavigator } from '../platform/navigator';
 import { useUi } from '../platform/ui';
 import { useCaptureGuard } from '../platform/use_capture_guard';
@@ -30,8 +30,15 @@ export function ChangePin() {
 
   const showInSnackBar = (message: string) => ui.snackBar.show(message);
 
-  const _getOldPin = async () => setOldPin(await openPinPad(navigator, PIN_HINT));
-  const _getNewPin = async () => setNewPin(await openPinPad(navigator, PIN_HINT));
+  const _getOldPin = async () => setOldPin(await openPinPad(navigator, PIN_HINT, { title: 'Change PIN' }));
+  // The new PIN is keyed twice; leaving either pad leaves it unset.
+  const _getNewPin = async () => {
+    const outcome = await confirmNewPin(navigator, ui.snackBar, {
+      title: 'Change PIN',
+      secondText: PIN_HINT,
+    });
+    setNewPin('pin' in outcome ? outcome.pin : undefined);
+  };
 
   const updatePassword = async () => {
     setBusy((n) => n + 1);

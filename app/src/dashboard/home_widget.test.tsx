@@ -224,3 +224,23 @@ test.each([
   // Told after the new dashboard took the stack, so it is that dashboard's snack bar.
   expect(navigator.log[navigator.log.length - 1]).toBe('clear:DashboardWidget');
 });
+
+test('a pull sends a real "getbalance" and shows the new balance and list', async () => {
+  const { profileModel } = await setUp({ saved: '5' });
+  const home = fake.sockets[0];
+  const refresher = () => screen.getByTestId('HomeWidget').props.refreshControl.props;
+  act(() => refresher().onRefresh());
+  expect(refresher().refreshing).toBe(true);
+  const pull = fake.sockets[fake.sockets.length - 1];
+  expect(pull).not.toBe(home);
+  act(() => pull.simulateConnect());
+  expect(pull.emitted).toEqual([{ event: 'getbalance', payload: { apiKey: 'user-key' } }]);
+  await act(async () => pull.serverEmit('gb', { error: false, balance: '12', log }));
+  await waitFor(() => expect(refresher().refreshing).toBe(false));
+  expect(amount()).toHaveTextContent('₦ 12.00');
+  expect(profileModel.transactions).toHaveLength(2);
+  await savedState().flushed();
+  expect(fake.preferences.data.get('balance')).toBe('12.0');
+  expect(pull.status).toBe('closed');
+  expect(home.emitted).toHaveLength(0);
+});

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { MyUtils } from '../common/my_utils';
@@ -14,6 +14,7 @@ import { parseDecimal } from './pin/merchant_code';
 import { applyBalanceReply, balanceText, createChannel, isReplyObject } from './pin/payment_channel';
 import { kDockedButtonRoom } from './fab_placement';
 import { scanAndConfirm } from './pin/scan_flow';
+import { useBalanceRefresh } from './transactions/balance_refresh';
 import { TransactionsWidget2 } from './transactions/transactions_widget';
 import { screen } from '../routes';
 
@@ -75,6 +76,8 @@ export function HomeWidget(_props: { showSnackMessage?: (message: string) => voi
   const ui = useUi();
   const model = useProfileModel();
   const [balance, setBalance] = useState<number | undefined>(savedBalance);
+  // a pull asks for the balance and the log again, on a connection of its own
+  const { refreshing, onRefresh } = useBalanceRefresh(setBalance);
 
   useEffect(() => {
     // After the first frame; a user without an API key keeps the saved balance.
@@ -129,7 +132,14 @@ export function HomeWidget(_props: { showSnackMessage?: (message: string) => voi
   const transactions = model.transactions;
 
   return (
-    <ScrollView style={styles.root} contentContainerStyle={styles.content} testID="HomeWidget">
+    <ScrollView
+      style={styles.root}
+      contentContainerStyle={styles.content}
+      testID="HomeWidget"
+      refreshControl={
+        <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} testID="home-refresh" />
+      }
+    >
       <Appbar.Header style={styles.bar} statusBarHeight={0}>
         <Appbar.Content title="Dashboard" titleStyle={styles.barTitle} />
         <Appbar.Action

@@ -77,6 +77,11 @@ export class ProfileModel extends ChangeNotifier {
     return result;
   }
 
+  /** The user's latest card charges; "charges" holds them on success. */
+  listCharges(): Promise<ResultMap> {
+    return this._profileService.listCharges(this._user?.apiKey ?? '');
+  }
+
   async changePassword(token: string, oldPassword: string, newPassword: string): Promise<ResultMap> {
     this.state = ViewState.busy;
     const result = await this._profileService.changePassword(token, oldPassword, newPassword);

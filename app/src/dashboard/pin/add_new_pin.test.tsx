@@ -26,21 +26,38 @@ function setUp(createResult: Record<string, unknown> = { successful: true }) {
   return { ...utils, create };
 }
 
-async function keyPin(navigator: FakeNavigator, pin: string | undefined) {
-  fireEvent.press(screen.getByLabelText('Create PIN'));
-  await waitFor(() => expect(navigator.topName()).toBe('PinPad'));
+const pads = (navigator: FakeNavigator) => navigator.log.filter((l) => l === 'push:PinPad').length;
+
+/** The pad on top, once `count` pads have been opened; checks what it asks for, then keys `pin`. */
+async function onPad(navigator: FakeNavigator, count: number, firstText: string, pin: string | undefined) {
+  await waitFor(() => expect(pads(navigator)).toBe(count));
+  expect(navigator.topName()).toBe('PinPad');
   expect(navigator.top!.props).toMatchObject({
     pinLength: 4,
-    secondText: 'Please enter your security PIN to make payment',
+    firstText,
+    secondText: 'Please create a new PIN for payments and authentication',
   });
   navigator.pop(pin);
 }
 
-test('keying a PIN with network creates it and opens the scanner, then the confirmation with all seven values', async () => {
-  const { navigator, create } = setUp();
+/**
+ * "Create PIN", then the PIN and its confirmation: the same PIN unless `again` says otherwise
+ * (null leaves the second pad).
+ */
+async function keyPin(navigator: FakeNavigator, pin: string | undefined, again: string | null = pin ?? null) {
+  const before = pads(navigator);
+  fireEvent.press(screen.getByLabelText('Create PIN'));
+  await onPad(navigator, before + 1, 'Enter your new PIN', pin);
+  if (pin !== undefined)
+    await onPad(navigator, before + 2, 'Enter the same PIN again', again === null ? undefined : again);
+}
+
+test('keying a PIN twice with network creates it, says so and opens the scanner, then the confirmation with all seven values', async () => {
+  const { navigator, create, ui } = setUp();
   await keyPin(navigator, '4321');
   await waitFor(() => expect(navigator.topName()).toBe('QrCodeWidget'));
   expect(create).toHaveBeenCalledWith({ pin: '4321' });
+  expect(ui.snacks).toEqual(['Your payment PIN is set']);
   expect(navigator.log).toContain('dialog:QrCodeWidget');
 
   navigator.pop(new QrResult(MERCHANT_CODE, true, 'Scan successful'));
@@ -74,7 +91,27 @@ test('a refused creation shows its error and a new press opens a fresh pad', asy
   await waitFor(() => expect(ui.snacks).toEqual(['Invalid api key']));
   expect(navigator.topName()).toBe('AddNewPin');
   await keyPin(navigator, '1111');
-  expect(navigator.log.filter((l) => l === 'push:PinPad')).toHaveLength(2);
+  expect(pads(navigator)).toBe(4);
+});
+
+test('two different PINs are told and the entry starts over; nothing is sent until two match', async () => {
+  const { navigator, ui, create } = setUp();
+  await keyPin(navigator, '4321', '4322');
+  await waitFor(() => expect(ui.snacks).toEqual(['The PINs do not match. Try again']));
+  expect(create).not.toHaveBeenCalled();
+  // the first pad again, by itself
+  await onPad(navigator, 3, 'Enter your new PIN', '5555');
+  await onPad(navigator, 4, 'Enter the same PIN again', '5555');
+  await waitFor(() => expect(create).toHaveBeenCalledWith({ pin: '5555' }));
+  expect(create).toHaveBeenCalledTimes(1);
+});
+
+test('leaving the second pad gives up the entry: nothing is sent and the screen stays', async () => {
+  const { navigator, ui, create } = setUp();
+  await keyPin(navigator, '4321', null);
+  await waitFor(() => expect(navigator.topName()).toBe('AddNewPin'));
+  expect(create).not.toHaveBeenCalled();
+  expect(ui.snacks).toEqual([]);
 });
 
 test('a pad left without a PIN still makes the request, with no PIN', async () => {
@@ -88,19 +125,19 @@ test.each([
   [
     'a code of six fields',
     new QrResult('9876#prof-1#vendor-key#Mama Put#Ikeja#1500', true, 'Scan successful'),
-    ['This QR code is not a Tallora payment code'],
+    ['Your payment PIN is set', 'This QR code is not a Tallora payment code'],
   ],
   [
     'a permission denial',
     new QrResult(null, false, 'Permission denied'),
-    ['Allow camera access to scan payment codes'],
+    ['Your payment PIN is set', 'Allow camera access to scan payment codes'],
   ],
   [
     'a camera that could not start',
     new QrResult(null, false, 'An error occured while scanning'),
-    ['The camera could not be started'],
+    ['Your payment PIN is set', 'The camera could not be started'],
   ],
-  ['leaving the scanner', undefined, []],
+  ['leaving the scanner', undefined, ['Your payment PIN is set']],
 ])('after creation, %s leads to a new dashboard', async (_label, result, snacks) => {
   const { navigator, ui } = setUp();
   await keyPin(navigator, '4321');

@@ -11,8 +11,11 @@ import { useCaptureGuard } from '../../platform/use_capture_guard';
 import { useProfileModel } from '../../viewmodels/app_objects';
 import { isOnline, NETWORK_FAILURE_MESSAGE } from './payment_channel';
 import { NO_CONNECTION_MESSAGE } from '../../services/result_mapping';
-import { openPinPad } from './pin_pad';
+import { confirmNewPin } from './pin_pad';
 import { scanAndConfirm } from './scan_flow';
+
+export const PIN_SET_MESSAGE = 'Your payment PIN is set';
+const CREATE_PIN_TEXT = 'Please create a new PIN for payments and authentication';
 
 /** Creates the payment PIN, then goes straight on to the scan the user started. */
 export function AddNewPin() {
@@ -31,8 +34,10 @@ export function AddNewPin() {
     busy.current = true;
     const result = await model.create({ pin });
     busy.current = false;
-    if (result.successful === true) await _showDashboardUi();
-    else showInSnackBar(result.error ?? NETWORK_FAILURE_MESSAGE);
+    if (result.successful === true) {
+      showInSnackBar(PIN_SET_MESSAGE);
+      await _showDashboardUi();
+    } else showInSnackBar(result.error ?? NETWORK_FAILURE_MESSAGE);
   };
 
   const _handleSubmitted = async (pin: string) => {
@@ -41,8 +46,14 @@ export function AddNewPin() {
   };
 
   const _getPin = async () => {
-    const pin = await openPinPad(navigator, 'Please enter your security PIN to make payment');
-    await _handleSubmitted(pin ?? '');
+    const outcome = await confirmNewPin(navigator, ui.snackBar, {
+      title: 'Create new PIN',
+      secondText: CREATE_PIN_TEXT,
+    });
+    if ('pin' in outcome) await _handleSubmitted(outcome.pin);
+    // Leaving the first pad still asks, without a PIN, and its refusal is shown; leaving the
+    // second gives up this entry.
+    else if (outcome.left === 'first') await _handleSubmitted('');
   };
 
   return (
@@ -73,7 +84,7 @@ export function AddNewPin() {
           tintColor={Colors.white}
         />
         <Text style={styles.heading}>Enter code for verification</Text>
-        <Text style={styles.text}>Please create a new PIN for payments and authentication</Text>
+        <Text style={styles.text}>{CREATE_PIN_TEXT}</Text>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Create PIN"

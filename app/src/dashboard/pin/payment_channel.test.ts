@@ -3,6 +3,7 @@ import {
   balanceText,
   buildCreditPayload,
   isReplyObject,
+  paidReceipt,
   paymentFailureMessage,
   standardDecimalText,
 } from './payment_channel';
@@ -151,4 +152,28 @@ test('isReplyObject accepts only key-value maps', () => {
   expect(isReplyObject(Object.create(null))).toBe(true);
   expect(isReplyObject([])).toBe(false);
   expect(isReplyObject(new Error('x'))).toBe(false);
+});
+
+describe('paidReceipt', () => {
+  const now = () => new Date('2026-01-02T03:04:05.000Z');
+  test.each([
+    [
+      { error: false, balance: '1.00', reference: 'R1', date: '2026-03-05T14:05:00Z' },
+      { reference: 'R1', date: '2026-03-05T14:05:00.000Z' },
+    ],
+    [
+      { error: false, balance: '1.00' },
+      { reference: '', date: '2026-01-02T03:04:05.000Z' },
+    ],
+    [
+      { error: false, reference: 5, date: 'not a date' },
+      { reference: '', date: '2026-01-02T03:04:05.000Z' },
+    ],
+    [{ error: true, message: 'Invalid PIN', reference: 'R1' }, undefined],
+    [{ balance: '1.00' }, undefined],
+    ['paid', undefined],
+    [null, undefined],
+  ])('%j gives %j', (reply, receipt) => {
+    expect(paidReceipt(reply, now)).toEqual(receipt);
+  });
 });

@@ -97,6 +97,27 @@ export function paymentFailureMessage(reply: unknown): string | undefined {
   return typeof message === 'string' && message !== '' ? message : NETWORK_FAILURE_MESSAGE;
 }
 
+/** What the receipt needs from a paid reply: the back-end's reference and time, when it sent them. */
+export interface PaidReceipt {
+  reference: string;
+  date: string;
+}
+
+/**
+ * The receipt of a "credit" reply that reports a payment ("error" false), or undefined for any
+ * other reply. A back-end that sends no reference or time still gets a receipt, dated now.
+ */
+export function paidReceipt(reply: unknown, now: () => Date = () => new Date()): PaidReceipt | undefined {
+  if (!isReplyObject(reply) || reply['error'] !== false) return undefined;
+  const reference = typeof reply['reference'] === 'string' ? reply['reference'] : '';
+  const date = reply['date'];
+  const parsed = typeof date === 'string' ? new Date(date) : undefined;
+  return {
+    reference,
+    date: parsed && !Number.isNaN(parsed.getTime()) ? parsed.toISOString() : now().toISOString(),
+  };
+}
+
 /** True when the phone has mobile data or Wi-Fi. */
 export async function isOnline(): Promise<boolean> {
   try {

@@ -113,8 +113,8 @@ export function PinPad({
   );
 }
 
-/** The pad's top bar: back leaves the pad without a PIN. */
-export function PinPadAppBar() {
+/** The pad's top bar: back leaves the pad without a PIN; `title` names what the PIN is for. */
+export function PinPadAppBar({ title }: { title?: string } = {}) {
   const navigator = useNavigator();
   return (
     <Appbar.Header style={styles.bar}>
@@ -124,23 +124,54 @@ export function PinPadAppBar() {
         testID="pin-back"
         onPress={() => navigator.pop()}
       />
+      {title ? <Appbar.Content title={title} titleStyle={styles.barTitle} /> : null}
     </Appbar.Header>
   );
 }
 
 /** Opens the 4-digit pad the payment and PIN screens use; undefined when the user went back. */
-export function openPinPad(navigator: AppNavigator, secondText: string): Promise<string | undefined> {
+export function openPinPad(
+  navigator: AppNavigator,
+  secondText: string,
+  { firstText = 'Enter your PIN', title }: { firstText?: string; title?: string } = {},
+): Promise<string | undefined> {
   return navigator.push<string>(
     <PinPad
-      appBar={<PinPadAppBar />}
+      appBar={<PinPadAppBar title={title} />}
       pinLength={4}
-      firstText="Enter your PIN"
+      firstText={firstText}
       secondText={secondText}
       decoration={{ backgroundColor: Colors.darkBlue }}
       buttonTextStyle={{ color: Colors.darkBlue, fontSize: 26, fontWeight: 'bold' }}
     />,
     { name: 'pin' },
   );
+}
+
+export const NEW_PIN_TEXT = 'Enter your new PIN';
+export const SAME_PIN_TEXT = 'Enter the same PIN again';
+export const PIN_MISMATCH_MESSAGE = 'The PINs do not match. Try again';
+
+/** A confirmed new PIN, or which of the two pads the user left. */
+export type NewPinOutcome = { pin: string } | { left: 'first' | 'second' };
+
+/**
+ * A new PIN keyed twice on two pads; two different PINs are told and the entry starts over, so a
+ * mistyped PIN is never set.
+ */
+export async function confirmNewPin(
+  navigator: AppNavigator,
+  snackBar: { show(message: string): void },
+  { title, secondText }: { title: string; secondText: string },
+): Promise<NewPinOutcome> {
+  for (;;) {
+    const first = await openPinPad(navigator, secondText, { firstText: NEW_PIN_TEXT, title });
+    if (first === undefined) return { left: 'first' };
+    const second = await openPinPad(navigator, secondText, { firstText: SAME_PIN_TEXT, title });
+    if (second === undefined) return { left: 'second' };
+    if (second === first) return { pin: first };
+    snackBar.show(PIN_MISMATCH_MESSAGE);
+  }
 }
 
 export function PinDisplay({
@@ -254,6 +285,7 @@ const KEY = 68;
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: Colors.darkBlue, elevation: 0 },
+  barTitle: { color: Colors.white, fontSize: 18 },
   body: { flex: 1, justifyContent: 'flex-start' },
   display: { flex: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 24 },
   firstText: { color: Colors.white, fontSize: 22, fontWeight: '600', textAlign: 'center' },

@@ -83,12 +83,37 @@ test('a failed payment lands on a new dashboard whose snack bar shows why', asyn
   expect(ui.snacks).toEqual(['Invalid PIN']);
 });
 
-test('a successful payment lands on a new dashboard without a message', async () => {
+test('a successful payment lands on its receipt, alone on the stack, without a message', async () => {
   const { navigator, ui } = setUp();
   act(() => fake.sockets[0].simulateConnect());
   await pay(navigator, '4321');
   await waitFor(() => expect(fake.sockets[0].emitted).toHaveLength(1));
-  act(() => fake.sockets[0].serverEmit('gb', { error: false, balance: '8.50' }));
+  act(() =>
+    fake.sockets[0].serverEmit('gb', {
+      error: false,
+      balance: '8.50',
+      reference: 'ref-77',
+      date: '2026-03-05T14:05:00.000Z',
+    }),
+  );
+  expect(navigator.log).toContain('clear:PaymentReceipt');
+  expect(navigator.stack).toHaveLength(1);
+  expect(navigator.top!.props).toEqual({
+    amount: 1500.5,
+    businessName: 'Mama Put',
+    businessAddress: '12 Allen Ave, Ikeja',
+    reference: 'ref-77',
+    date: '2026-03-05T14:05:00.000Z',
+  });
+  expect(ui.snacks).toEqual([]);
+});
+
+test('a reply without "error" false or true still lands on a new dashboard', async () => {
+  const { navigator, ui } = setUp();
+  act(() => fake.sockets[0].simulateConnect());
+  await pay(navigator, '4321');
+  await waitFor(() => expect(fake.sockets[0].emitted).toHaveLength(1));
+  act(() => fake.sockets[0].serverEmit('gb', { balance: '8.50' }));
   expect(navigator.topName()).toBe('DashboardWidget');
   expect(ui.snacks).toEqual([]);
 });
@@ -152,9 +177,9 @@ describe('a payment without an answer in time', () => {
     act(() => jest.advanceTimersByTime(1));
     expect(ui.snacks).toEqual([`${SLOW} ${CHECK}`]);
     expect(navigator.topName()).toBe('ScannedDetails');
-    // A late answer still lands on the dashboard.
+    // A late answer still leaves the payment screen: on its receipt, since it went through.
     act(() => socket.serverEmit('gb', { error: false, balance: '8.50' }));
-    expect(navigator.topName()).toBe('DashboardWidget');
+    expect(navigator.topName()).toBe('PaymentReceipt');
   });
 
   test('an answer in time stops the clock: nothing more is said', async () => {

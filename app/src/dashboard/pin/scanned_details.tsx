@@ -16,6 +16,7 @@ import {
   isOnline,
   MAY_HAVE_GONE_THROUGH_MESSAGE,
   PAYMENT_REPLY_TIMEOUT_MS,
+  paidReceipt,
   paymentFailureMessage,
 } from './payment_channel';
 import { NO_CONNECTION_MESSAGE, TOO_SLOW_MESSAGE } from '../../services/result_mapping';
@@ -66,6 +67,15 @@ export function ScannedDetails(props: ScannedDetailsProps) {
     console.log('payment reply received');
     // Not paid: the key was refused, and sign-in replaces every screen.
     if (hasSessionCode(reply)) return endSession();
+    // A payment that went through leaves a receipt before the dashboard.
+    const receipt = paidReceipt(reply);
+    if (receipt) {
+      navigator.clearAndShow(
+        screen('PaymentReceipt', { amount: prodPrice, businessName, businessAddress, ...receipt }),
+        { name: 'receipt' },
+      );
+      return;
+    }
     showDashboard();
     pprint(reply);
   };

@@ -61,3 +61,14 @@ test.each([
 ])('%s fails the whole conversion', (_name, text, error) => {
   expect(() => transactionsFromJson(text)).toThrow(error);
 });
+
+test.each([
+  [{ reference: 'TLR-abc', id: '42' }, 'TLR-abc', '42'],
+  [{ reference: 'CODE1', id: 7 }, 'CODE1', '7'],
+  [{}, null, null],
+  [{ reference: true, id: { n: 1 } }, null, null],
+])('extra keys %j give reference %j and id %j', (extra, reference, id) => {
+  const [t] = transactionsFromJson(JSON.stringify([entry(extra)]));
+  expect(t.reference).toBe(reference);
+  expect(t.id).toBe(id);
+});

@@ -5,6 +5,10 @@ export interface TransactionFields {
   date: Date;
   amount: string | null;
   description: string | null;
+  /** The charge's or payment code's reference, when the back-end sends one. */
+  reference?: string | null;
+  /** The entry's own id, when the back-end sends one. */
+  id?: string | null;
 }
 
 /** One entry of the user's transaction history. */
@@ -14,12 +18,16 @@ export class Transaction implements TransactionFields {
   /** Decimal text in naira; converted to a number only where it is drawn. */
   amount: string | null;
   description: string | null;
+  reference: string | null;
+  id: string | null;
 
   constructor(fields: TransactionFields) {
     this.isDebit = fields.isDebit;
     this.date = fields.date;
     this.amount = fields.amount;
     this.description = fields.description;
+    this.reference = fields.reference ?? null;
+    this.id = fields.id ?? null;
   }
 
   static fromJson(json: Record<string, unknown>): Transaction {
@@ -33,6 +41,9 @@ export class Transaction implements TransactionFields {
       date: parseIsoDate(date),
       amount: optionalString(json, 'amount'),
       description: optionalString(json, 'description'),
+      // extra keys of newer back-ends; an older one sends neither
+      reference: optionalText(json, 'reference'),
+      id: optionalText(json, 'id'),
     });
   }
 }
@@ -42,6 +53,13 @@ function optionalString(json: Record<string, unknown>, key: string): string | nu
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw new TypeError(`Transaction "${key}" must be a string`);
   return value;
+}
+
+/** An extra key read leniently: anything but a text counts as absent, so it never fails a list. */
+function optionalText(json: Record<string, unknown>, key: string): string | null {
+  const value = json[key];
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : null;
 }
 
 /** Reads a JSON array of transactions; one bad entry fails the whole list. */

@@ -1,8 +1,9 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../../common/theme';
 import { AmountWidget } from '../../common/widgets/amount_widget';
 import { AppImage } from '../../common/widgets/app_image';
+import type { TransactionDetailsProps } from '../../routes';
 import type { Transaction } from './transaction';
 
 export const DEBIT_RED = '#FD4452';
@@ -17,6 +18,11 @@ export function formatTransactionDate(date: Date): string {
   return `${day} ${MONTHS[date.getMonth()]}, ${year}`;
 }
 
+/** "HH:mm" on the 24-hour clock, from the date's local fields. */
+export function formatTransactionTime(date: Date): string {
+  return `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
+}
+
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /** The amount text as a number, or null when it is not one (the row then leaves the amount blank). */
@@ -28,12 +34,37 @@ export function parseAmount(text: string | null | undefined): number | null {
   return Number.isFinite(value) ? value : null;
 }
 
-export function TransactionItem({ transaction }: { transaction: Transaction }) {
+/** What the details screen of a row is opened with. */
+export function detailsOf(t: Transaction): TransactionDetailsProps {
+  return {
+    isDebit: t.isDebit,
+    date: t.date.toISOString(),
+    amount: t.amount,
+    description: t.description,
+    reference: t.reference,
+  };
+}
+
+/** One row; a tap opens its details when the list gives `onPress`. */
+export function TransactionItem({
+  transaction,
+  onPress,
+}: {
+  transaction: Transaction;
+  onPress?: (transaction: Transaction) => void;
+}) {
   const colour = transaction.isDebit ? DEBIT_RED : CREDIT_GREEN;
   const amount = parseAmount(transaction.amount);
   const description = transaction.description ?? '';
   return (
-    <View style={styles.card} testID="TransactionItem">
+    <Pressable
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      testID="TransactionItem"
+      disabled={!onPress}
+      accessibilityRole={onPress ? 'button' : undefined}
+      accessibilityHint={onPress ? 'Opens the details' : undefined}
+      onPress={onPress ? () => onPress(transaction) : undefined}
+    >
       <View style={styles.left}>
         <View style={[styles.badge, { backgroundColor: `${colour}1F` }]}>
           <AppImage
@@ -47,10 +78,15 @@ export function TransactionItem({ transaction }: { transaction: Transaction }) {
           />
         </View>
         <View style={styles.texts}>
-          <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.description, { color: colour }]}>
+          <Text numberOfLines={2} ellipsizeMode="tail" style={[styles.description, { color: colour }]}>
             {description}
           </Text>
-          <Text style={styles.date}>{formatTransactionDate(transaction.date)}</Text>
+          <View style={styles.when}>
+            <Text style={styles.date}>{formatTransactionDate(transaction.date)}</Text>
+            <Text style={[styles.date, styles.time]} testID="transaction-time">
+              {formatTransactionTime(transaction.date)}
+            </Text>
+          </View>
         </View>
       </View>
       <View style={styles.right}>
@@ -63,7 +99,7 @@ export function TransactionItem({ transaction }: { transaction: Transaction }) {
           {description}
         </Text>
       </View>
-    </View>
+    </Pressable>
   );
 }
 
@@ -84,7 +120,10 @@ const styles = StyleSheet.create({
   turned: { transform: [{ rotate: '180deg' }] },
   texts: { flex: 1, marginLeft: 12, alignItems: 'flex-start', minWidth: 0 },
   description: { fontSize: 14, fontWeight: '600', alignSelf: 'stretch' },
-  date: { fontSize: 12, color: Colors.grey, marginTop: 4 },
+  when: { flexDirection: 'row', marginTop: 4 },
+  date: { fontSize: 12, color: Colors.grey },
+  time: { marginLeft: 8 },
+  pressed: { opacity: 0.7 },
   right: { alignItems: 'flex-end', marginLeft: 12, maxWidth: '40%' },
   blank: { fontSize: 15 },
   small: { fontSize: 11, color: Colors.grey, marginTop: 4 },

@@ -1,7 +1,11 @@
-import { act, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { processColor, StyleSheet } from 'react-native';
 
 import { makeAppObjects, renderScreen } from '@test/render';
+import { installFakePlatform } from '@test/fakes/platform';
+import { modelWithUser } from '@test/screen_test_utils';
+import { PreferencesManager } from '../../common/prefManager';
+import { resetSavedState } from '../../common/saved_state';
 import { Transaction } from './transaction';
 import { TransactionItem, formatTransactionDate, parseAmount } from './transaction_item';
 import { TransactionsWidget, TransactionsWidget2 } from './transactions_widget';
@@ -30,9 +34,21 @@ describe('TransactionItem', () => {
     expect(flat(arrow).transform).toBeUndefined();
     expect(screen.getByTestId('transaction-amount')).toHaveTextContent('₦1,234.50');
     expect(flat(screen.getByTestId('transaction-amount'))).toMatchObject({ fontSize: 15, color: DEBIT_RED });
-    for (const d of screen.getAllByText('Paid Kola Stores')) expect(d.props.numberOfLines).toBe(1);
+    // the title takes up to two lines; the small copy at the right stays on one
+    expect(screen.getAllByText('Paid Kola Stores').map((d) => d.props.numberOfLines)).toEqual([2, 1]);
     expect(flat(screen.getAllByText('Paid Kola Stores')[0]).color).toBe(DEBIT_RED);
     expect(screen.getByText('05 Mar, 2020')).toBeTruthy();
+    expect(screen.getByTestId('transaction-time')).toHaveTextContent('10:30');
+  });
+
+  test('a tap hands the row to onPress; without onPress the row is not a button', () => {
+    const onPress = jest.fn();
+    const t = tx();
+    const { rerender } = render(<TransactionItem transaction={t} onPress={onPress} />);
+    fireEvent.press(screen.getByTestId('TransactionItem'));
+    expect(onPress).toHaveBeenCalledWith(t);
+    rerender(<TransactionItem transaction={t} />);
+    expect(screen.getByTestId('TransactionItem').props.accessibilityRole).toBeUndefined();
   });
 
   test('a credit is green with the arrow turned half a turn', () => {
@@ -100,10 +116,55 @@ describe('TransactionsWidget', () => {
     expect(StyleSheet.flatten(list.props.contentContainerStyle)).toMatchObject({ paddingBottom: 148 });
   });
 
-  test('an empty list shows only the title bar', () => {
+  test('an empty list shows the title bar and says there is nothing yet', () => {
     renderScreen(<TransactionsWidget />);
     expect(screen.getByText('Transactions')).toBeTruthy();
     expect(screen.queryByTestId('TransactionItem')).toBeNull();
+    expect(screen.getByText('No transactions yet')).toBeTruthy();
+  });
+
+  test('a tapped row opens its details with the whole record', () => {
+    const profileModel = makeAppObjects().profileModel;
+    profileModel.transactions = [
+      tx({ description: 'first', reference: 'CODE1', id: '9', date: new Date('2026-03-05T14:05:00Z') }),
+    ];
+    const { navigator } = renderScreen(<TransactionsWidget />, { objects: { profileModel } });
+    fireEvent.press(screen.getByTestId('TransactionItem'));
+    expect(navigator.log).toEqual(['push:TransactionDetails']);
+    expect(navigator.top!.props).toEqual({
+      isDebit: true,
+      date: '2026-03-05T14:05:00.000Z',
+      amount: '1234.5',
+      description: 'first',
+      reference: 'CODE1',
+    });
+  });
+
+  test('a pull asks the back-end for the balance on its own connection and shows the new list', async () => {
+    const fake = installFakePlatform();
+    resetSavedState();
+    PreferencesManager.reset();
+    await PreferencesManager.getInstance().ready;
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const profileModel = modelWithUser({ apiKey: 'user-key' });
+    renderScreen(<TransactionsWidget />, { objects: { profileModel } });
+    const refresher = () => screen.getByTestId('transactions-list').props.refreshControl.props;
+    act(() => refresher().onRefresh());
+    expect(refresher().refreshing).toBe(true);
+    const socket = fake.sockets[0];
+    act(() => socket.simulateConnect());
+    expect(socket.emitted).toEqual([{ event: 'getbalance', payload: { apiKey: 'user-key' } }]);
+    await act(async () =>
+      socket.serverEmit('gb', {
+        error: false,
+        balance: '12',
+        log: [{ type: 'credit', description: 'Top up', amount: '12', date: '2026-03-05T14:05:00Z' }],
+      }),
+    );
+    await waitFor(() => expect(refresher().refreshing).toBe(false));
+    expect(within(screen.getByTestId('TransactionItem')).getAllByText('Top up')).toHaveLength(2);
+    expect(fake.preferences.data.get('balance')).toBe('12.0');
+    expect(socket.status).toBe('closed');
   });
 });
 
@@ -123,6 +184,7 @@ describe('TransactionsWidget2', () => {
       profileModel.transactions = [];
     });
     expect(screen.queryByTestId('TransactionItem')).toBeNull();
+    expect(screen.getByText('No transactions yet')).toBeTruthy();
     log.mockRestore();
   });
 });

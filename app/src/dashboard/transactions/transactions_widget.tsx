@@ -1,16 +1,28 @@
 import { useEffect, useRef } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { Colors } from '../../common/theme';
 import { kDockedButtonRoom } from '../fab_placement';
+import { useNavigator, type AppNavigator } from '../../platform/navigator';
+import { screen } from '../../routes';
 import { useProfileModel } from '../../viewmodels/app_objects';
+import { useBalanceRefresh } from './balance_refresh';
 import type { Transaction } from './transaction';
-import { TransactionItem } from './transaction_item';
+import { detailsOf, TransactionItem } from './transaction_item';
+
+export const NO_TRANSACTIONS = 'No transactions yet';
+
+/** A tapped row opens its details on top. */
+export function openDetails(navigator: AppNavigator, transaction: Transaction) {
+  void navigator.push(screen('TransactionDetails', detailsOf(transaction)), { name: 'transaction' });
+}
 
 /** The History tab: every transaction of the signed-in user, in the order the back-end sent them. */
 export function TransactionsWidget() {
   const transactions = useProfileModel().transactions;
+  const navigator = useNavigator();
+  const { refreshing, onRefresh } = useBalanceRefresh();
   return (
     <View style={styles.root} testID="TransactionsWidget">
       <Appbar.Header style={styles.bar}>
@@ -18,10 +30,24 @@ export function TransactionsWidget() {
       </Appbar.Header>
       <FlatList
         data={transactions}
-        keyExtractor={(_, i) => String(i)}
-        renderItem={({ item }) => <TransactionItem transaction={item} />}
+        keyExtractor={(t, i) => t.id ?? String(i)}
+        renderItem={({ item }) => (
+          <TransactionItem transaction={item} onPress={(t) => openDetails(navigator, t)} />
+        )}
         contentContainerStyle={styles.list}
         testID="transactions-list"
+        ListEmptyComponent={
+          <Text style={styles.empty} testID="transactions-empty">
+            {NO_TRANSACTIONS}
+          </Text>
+        }
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void onRefresh()}
+            testID="transactions-refresh"
+          />
+        }
       />
     </View>
   );
@@ -39,14 +65,24 @@ export function TransactionsWidget2({
   data?: Transaction[];
 }) {
   const rows = useProfileModel().transactions;
+  const navigator = useNavigator();
   const handed = useRef(transactions ?? data);
   useEffect(() => {
     console.log(`transactions section shown with ${handed.current?.length ?? 0} transactions`);
   }, []);
   return (
     <View testID="TransactionsWidget2" style={styles.section}>
+      {rows.length === 0 ? (
+        <Text style={styles.empty} testID="transactions-empty">
+          {NO_TRANSACTIONS}
+        </Text>
+      ) : null}
       {rows.map((t, i) => (
-        <TransactionItem key={i} transaction={t} />
+        <TransactionItem
+          key={t.id ?? i}
+          transaction={t}
+          onPress={(tapped) => openDetails(navigator, tapped)}
+        />
       ))}
     </View>
   );
@@ -59,4 +95,5 @@ const styles = StyleSheet.create({
   // Scrolled to the end, the last row clears the docked button, even over a snack bar.
   list: { paddingVertical: 8, paddingBottom: kDockedButtonRoom },
   section: { paddingVertical: 4 },
+  empty: { color: Colors.grey, fontSize: 15, textAlign: 'center', marginTop: 32 },
 });

@@ -4,6 +4,8 @@ import React from 'react';
 import { captureBackPress } from '@test/back_press';
 import { renderScreen, verbatim } from '@test/render';
 import { FakeNavigator } from '@test/fakes/navigator';
+import { installFakePlatform } from '@test/fakes/platform';
+import { modelWithUser } from '@test/screen_test_utils';
 import { FundingSuccessfulWidget } from './funding_successful_widget';
 
 let back: ReturnType<typeof captureBackPress>;
@@ -44,5 +46,41 @@ describe('FundingSuccessfulWidget', () => {
     expect(back.press()).toBe(true);
     expect(navigator.log).toEqual(['clear:DashboardWidget']);
     expect(navigator.stack).toHaveLength(1);
+  });
+});
+
+describe('FundingSuccessfulWidget figures', () => {
+  it('shows the amount funded and the new balance under the message', async () => {
+    renderScreen(<FundingSuccessfulWidget amount="2500.5" balance="12500.00" />);
+    await act(async () => jest.advanceTimersByTime(1100));
+    expect(screen.getByText('Your wallet has been funded  Successfully ', verbatim)).toBeTruthy();
+    expect(screen.getByTestId('funded-amount')).toHaveTextContent('₦2,500.50');
+    expect(screen.getByTestId('funded-balance')).toHaveTextContent('₦12,500');
+    expect(screen.getByText(/^Amount funded/)).toBeTruthy();
+    expect(screen.getByText(/^New balance/)).toBeTruthy();
+  });
+
+  it('without an amount (the funding overlay) shows the message alone and asks nothing', async () => {
+    const fake = installFakePlatform();
+    renderScreen(<FundingSuccessfulWidget />, { objects: { profileModel: modelWithUser({ apiKey: 'k' }) } });
+    await act(async () => jest.advanceTimersByTime(1100));
+    expect(screen.queryByTestId('funding-figures')).toBeNull();
+    expect(fake.sockets).toHaveLength(0);
+  });
+
+  it('with an amount but no balance, asks the back-end for the balance and shows it', async () => {
+    const fake = installFakePlatform();
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    renderScreen(<FundingSuccessfulWidget amount="900" />, {
+      objects: { profileModel: modelWithUser({ apiKey: 'user-key' }) },
+    });
+    await act(async () => jest.advanceTimersByTime(1100));
+    expect(screen.getByTestId('funded-amount')).toHaveTextContent('₦900');
+    expect(screen.queryByTestId('funded-balance')).toBeNull();
+    const socket = fake.sockets[0];
+    act(() => socket.simulateConnect());
+    expect(socket.emitted).toEqual([{ event: 'getbalance', payload: { apiKey: 'user-key' } }]);
+    await act(async () => socket.serverEmit('gb', { error: false, balance: '1900.00', log: [] }));
+    expect(screen.getByTestId('funded-balance')).toHaveTextContent('₦1,900');
   });
 });

@@ -15,6 +15,7 @@ import { LoadingWidget } from '../loading_widget';
 import type { PaymentCard } from './card/payment_card';
 import { CardPager } from './card_pager';
 import { PaymentCardWidget } from './payment_card_widget';
+import { RecentCharges } from './recent_charges';
 import { BackAction } from '../../common/widgets/back_action';
 import { screen } from '../../routes';
 
@@ -122,6 +123,7 @@ export function WalletWidget() {
           }}
         />
         <ScrollView style={styles.rest} contentContainerStyle={styles.restContent}>
+          <RecentCharges />
           {cards.length > 0 ? (
             <View style={styles.bottom}>
               <View style={styles.savedRow}>

@@ -392,3 +392,43 @@ describe('ProfileService', () => {
     },
   );
 });
+
+describe('listCharges', () => {
+  const charge = {
+    reference: 'TLR-1',
+    amount: '40.00',
+    issuer: 'American Express',
+    last4: '0008',
+    date: '2026-03-05T14:05:00.000Z',
+    status: 'declined',
+    reason: 'Your card was declined by the bank',
+  };
+
+  test('posts an empty form with the token as "authorization" and gives the charges', async () => {
+    server.answer('/api/v1/card/charges', { body: { error: false, charges: [charge] } });
+    const result = await api.listCharges({ token: 'api-key-7' });
+    expect(server.last.url).toBe('/api/v1/card/charges');
+    expect(server.last.body).toBe('');
+    expect(server.last.headers.authorization).toBe('api-key-7');
+    expect(result).toEqual({ successful: true, charges: [charge] });
+  });
+
+  test.each([
+    [
+      { status: 401, body: { error: true, message: 'Your session has expired. Please sign in again' } },
+      { successful: false, error: 'Your session has expired. Please sign in again' },
+    ],
+    [
+      { status: 500, body: 'oops' },
+      { successful: false, error: expect.any(String) },
+    ],
+    [
+      { status: 503, body: { message: 'Busy' } },
+      { successful: false, error: 'Busy' },
+    ],
+    [{ body: { error: false, charges: 'none' } }, { successful: false, error: '"charges" must be a list' }],
+  ])('a reply %j gives %j', async (answer, expected) => {
+    server.answer('/api/v1/card/charges', answer);
+    expect(await api.listCharges({ token: 'k' })).toEqual(expected);
+  });
+});

@@ -180,6 +180,34 @@ export class ProfileApi {
     );
   }
 
+  /** The signed-in user's latest card charges, in "charges" (each a JSON object as the back-end sends it). */
+  async listCharges({ token }: { token: string }): Promise<ResultMap> {
+    return postForResult(
+      {
+        url: `${this.cardBaseUrl}/card/charges`,
+        fields: [],
+        headers: authorization(token),
+        timeoutMs: this.shortTimeoutMs,
+        label: 'charges',
+        logStatus: false,
+        logFailure: true,
+      },
+      (reply, result) => {
+        const body = decodeReply(reply.body);
+        // a refusal (an expired session among them) says why, whatever its status
+        if (!isAcceptedStatus(reply.status) || body.error !== false) {
+          result.successful = false;
+          result.error = messageText(body) ?? 'Could not load your card charges';
+          return;
+        }
+        const charges = body.charges;
+        if (!Array.isArray(charges)) throw new TypeError('"charges" must be a list');
+        result.successful = true;
+        result.charges = charges;
+      },
+    );
+  }
+
   private pinRequest(name: 'createPin' | 'updatePin', fields: Fields): Promise<ResultMap> {
     return postForResult(
       {

@@ -19,6 +19,10 @@ export class ProfileService {
     return this.api.updatePin({ apiKey, newpin: newPin, oldpin: oldPin });
   }
 
+  listCharges(token: string): Promise<ResultMap> {
+    return this.api.listCharges({ token });
+  }
+
   async changePassword(token: string, oldPassword: string, newPassword: string): Promise<ResultMap> {
     const result = await this.api.changePassword({ token, oldPassword, newPassword });
     // An empty e-mail with rememberMe false rewrites only the remembered password.

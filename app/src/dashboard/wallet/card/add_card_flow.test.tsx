@@ -152,6 +152,35 @@ describe('_processCard', () => {
     expect('amount' in t.calls[0]).toBe(false);
   });
 
+  it('the funding screen is given the amount and the balance the confirmation answered with', async () => {
+    const t = makeFlow([accessOtp], {
+      postForm: async () =>
+        reply({ message: { status: 'successful', amount: '2500.50', balance: '3000.00' } }),
+    });
+    t.flow.amount = '2500.5';
+    void _processCard(t.flow);
+    await settle();
+    await answerPrompt(t.ui, '12345');
+    expect(t.navigator.top!.props).toEqual({ amount: '2500.50', balance: '3000.00' });
+  });
+
+  it('a confirmation without figures falls back to the amount asked for; the bank page passes that amount', async () => {
+    const otp = makeFlow([accessOtp]);
+    otp.flow.amount = '700';
+    void _processCard(otp.flow);
+    await settle();
+    await answerPrompt(otp.ui, '12345');
+    expect(otp.navigator.top!.props).toEqual({ amount: '700' });
+
+    const bank = makeFlow([bankPage]);
+    bank.flow.amount = '900';
+    void _processCard(bank.flow);
+    await settle();
+    bank.ui.modals[0].close(0);
+    await settle();
+    expect(bank.navigator.top!.props).toEqual({ amount: '900' });
+  });
+
   it('access OTP: asks with the default message and succeeds on a confirmed reply', async () => {
     const t = makeFlow([accessOtp]);
     void _processCard(t.flow);

@@ -10,7 +10,7 @@ import { endSession, isSessionRefusalReply } from '@/services/session';
 import { PaymentScreen } from '@/paymentScreen';
 import type { PaymentCard } from './payment_card';
 import { ValueCollectorComponent } from './value_collector_component';
-import { screen } from '@/routes';
+import { screen, type FundingSuccessfulProps } from '@/routes';
 
 export const OTP_CONFIRMATION_PATH = '/api/v1/card/tryResponse';
 export const OTP_CONFIRMATION_TIMEOUT_MS = 15000;
@@ -114,7 +114,7 @@ export async function _processCard(
         { dismissable: true },
       );
       if (outcome === 0) {
-        await succeed(flow, 1);
+        await succeed(flow, 1, { amount: flow.amount ?? textOf(data.amount) });
         return;
       }
       ui.snackBar.show('Payment was not successful');
@@ -156,7 +156,7 @@ export async function _showValueModal(
 }
 
 type OtpOutcome =
-  | { kind: 'confirmed' }
+  | { kind: 'confirmed'; funded: FundingSuccessfulProps }
   | { kind: 'retry'; reason?: string }
   | { kind: 'refused'; reason?: string }
   | { kind: 'unsent' }
@@ -186,7 +186,7 @@ async function confirmOtp(
     const outcome = await postOtp(flow, reference, otp);
     switch (outcome.kind) {
       case 'confirmed':
-        await succeed(flow, 2);
+        await succeed(flow, 2, outcome.funded);
         return;
       case 'retry':
         message = outcome.reason ?? message;
@@ -239,7 +239,11 @@ async function postOtp(flow: AddCardFlow, reference: string, otp: string): Promi
     console.log(`OTP confirmation answered with status ${reply.status}`);
     const message = objectOf(objectOf(JSON.parse(reply.body))?.message);
     if (!message) throw new TypeError('the confirmation reply has no "message" object');
-    if (message.status === 'successful') return { kind: 'confirmed' };
+    if (message.status === 'successful')
+      return {
+        kind: 'confirmed',
+        funded: { amount: textOf(message.amount) ?? flow.amount, balance: textOf(message.balance) },
+      };
     const reason = textOf(message.reason) || undefined;
     // Still open: the back-end counts the tries and cancels the charge after the last one.
     if (message.status === 'pending') return { kind: 'retry', reason };
@@ -252,9 +256,17 @@ async function postOtp(flow: AddCardFlow, reference: string, otp: string): Promi
 }
 
 /** After an OTP the screen under this one closes too, so the dashboard is on top again. */
-async function succeed(flow: AddCardFlow, screensToClose: number): Promise<void> {
+async function succeed(
+  flow: AddCardFlow,
+  screensToClose: number,
+  funded: FundingSuccessfulProps,
+): Promise<void> {
   flow.ui.snackBar.show('Your transaction was successful');
   await (flow.wait ?? defaultWait)(SUCCESS_MESSAGE_MS);
   for (let i = 0; i < screensToClose; i++) flow.navigator.pop();
-  void flow.navigator.push(screen('FundingSuccessfulWidget'), { name: 'funded' });
+  // only the figures that are known: the screen shows what it is given
+  const props: FundingSuccessfulProps = {};
+  if (funded.amount !== undefined) props.amount = funded.amount;
+  if (funded.balance !== undefined) props.balance = funded.balance;
+  void flow.navigator.push(screen('FundingSuccessfulWidget', props), { name: 'funded' });
 }
