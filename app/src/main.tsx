@@ -16,6 +16,7 @@ import { FirstScreen } from './platform/first_screen';
 import { loadBrandFont } from './platform/fonts';
 import { KeyboardRoot } from './platform/keyboard';
 import { AppNavigationContainer } from './platform/navigator';
+import { preferJsAnimationDriver } from './platform/animations';
 import { lockPortrait } from './platform/orientation';
 import { isWeb } from './platform/os';
 import { holdSplash, releaseSplash } from './platform/splash';
@@ -51,6 +52,7 @@ export function buildProfileModel(userText: string | undefined): ProfileModel {
 
 /** Start-up up to the first frame: orientation, registry, saved state, the user's model. */
 export async function startUp(): Promise<StartUpState> {
+  preferJsAnimationDriver();
   lockPortrait();
   setUpLocator();
   // Loaded while the saved state is read, so the first screen draws in the brand face.

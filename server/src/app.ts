@@ -41,6 +41,7 @@ import { accountRoutes } from './routes/accounts.ts';
 import { bankRoutes } from './routes/bank.ts';
 import { cardRoutes } from './routes/cards.ts';
 import { HealthQuietLogController, healthRoutes } from './routes/health.ts';
+import { OneLineLogController, readableStream } from './http/readable_log.ts';
 import { merchantRoutes } from './routes/merchant.ts';
 import { openRepository } from './storage/index.ts';
 import type { Repository } from './storage/repository.ts';
@@ -118,6 +119,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // one trust rule for HTTP requests and sockets: a hop count is passed as a function, since
   // Fastify itself trusts no peer for a bare number
   const trust = proxyTrust(config.trustProxy);
+  const readable = config.logFormat === 'pretty';
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -137,7 +139,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
           remotePort: req.socket?.remotePort,
         }),
       },
-      ...(options.logStream ? { stream: options.logStream } : {}),
+      // a stream given by a test gets the entries as JSON, whatever the format
+      ...(options.logStream ? { stream: options.logStream } : readable ? { stream: readableStream() } : {}),
     },
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy === false ? false : trust,
@@ -154,7 +157,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     frameworkErrors: frameworkErrorHandler,
     clientErrorHandler,
     forceCloseConnections: 'idle',
-    logController: new HealthQuietLogController(),
+    logController: readable ? new OneLineLogController(redactUrl) : new HealthQuietLogController(),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
 

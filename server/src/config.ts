@@ -24,6 +24,8 @@ export interface Config {
   rateLimitWindowMs: number;
   bodyLimit: number;
   logLevel: string;
+  /** "pretty": a readable line per entry and one per request (development); "json": pino's lines. */
+  logFormat: 'pretty' | 'json';
   /** Proxies whose X-Forwarded-* headers are believed: none, the nearest N hops, or these addresses. */
   trustProxy: TrustProxy;
   /** Whole request (headers and body) must arrive within this; a body that trickles in is cut off. */
@@ -175,6 +177,9 @@ export function loadConfig(env: Env = process.env): Config {
   const logLevel = text('LOG_LEVEL', 'info');
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
 
+  const logFormat = text('LOG_FORMAT', env.NODE_ENV === 'production' ? 'json' : 'pretty');
+  if (logFormat !== 'pretty' && logFormat !== 'json') problems.push('LOG_FORMAT must be pretty or json');
+
   const redisUrl = optional('REDIS_URL');
   if (redisUrl !== null && !/^rediss?:\/\//.test(redisUrl))
     problems.push('REDIS_URL must start with redis:// or rediss://');
@@ -240,6 +245,7 @@ export function loadConfig(env: Env = process.env): Config {
     rateLimitWindowMs,
     bodyLimit,
     logLevel,
+    logFormat: logFormat as Config['logFormat'],
     trustProxy,
     requestTimeoutMs,
     headersTimeoutMs,

@@ -1,6 +1,6 @@
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
-import { keyCommand } from './domain/merchants.ts';
+import { DEMO_MERCHANT, keyCommand } from './domain/merchants.ts';
 
 let config: Config;
 try {
@@ -29,12 +29,27 @@ app.log.info(
   `Tallora is ready: web app, API and merchant page (/merchant) on port ${(app.server.address() as { port: number }).port}`,
 );
 const demo = app.tallora.demoMerchantKey;
-if (demo && !config.production) {
+if (!config.production) {
+  const port = (app.server.address() as { port: number }).port;
+  const host = ['0.0.0.0', '::', ''].includes(config.host)
+    ? 'localhost'
+    : config.host.includes(':')
+      ? `[${config.host}]`
+      : config.host;
+  const origin = `http://${host}:${port}`;
   // start-up output for the developer, not a log line: the key never goes through the logger
-  process.stdout.write(
-    `\nDemo merchant key (shown once; the page /merchant asks for it): ${demo.key}\n` +
-      `Lost it? Make a new one with: ${keyCommand(demo.merchantId)}\n\n`,
-  );
+  let text = `\n  App:           ${origin}\n  Merchant page: ${origin}/merchant\n`;
+  if (demo) {
+    text +=
+      `\nDemo merchant key (shown once; the page /merchant asks for it): ${demo.key}\n` +
+      `Lost it? Make a new one with: ${keyCommand(demo.merchantId)}\n`;
+  } else {
+    const known = await app.tallora.repo.listMerchants().catch(() => []);
+    const shown = known.find((m) => m.name === DEMO_MERCHANT.name && m.keyHash !== null);
+    if (shown)
+      text += `  Demo merchant key: printed when it was made; lost it? \`${keyCommand(shown.id)}\`\n`;
+  }
+  process.stdout.write(text + '\n');
 } else if (demo) {
   app.log.info(
     `The demo merchant's key is not shown in production. Make one with: ${keyCommand(demo.merchantId)}` +

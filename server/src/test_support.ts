@@ -86,6 +86,8 @@ export async function startServer(
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tallora-test-'));
   const config = loadConfig({
     LOG_LEVEL: 'silent',
+    // pino's own lines, as in production; a test of the development lines asks for them
+    LOG_FORMAT: 'json',
     DB_PATH: path.join(tmp, 'test.db'),
     WEB_ROOT: path.join(tmp, 'no-web'),
     PIN_SECRET: randomBytes(32).toString('hex'),

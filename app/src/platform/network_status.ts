@@ -27,20 +27,31 @@ export function kindOf(state: Pick<NetInfoState, 'type' | 'isConnected'>): Netwo
 }
 
 /**
- * The library also probes whether the internet is reachable, by default every few seconds against
- * the page's root. The app only tells network kinds apart, so probe our cheap health check, rarely.
+ * The library would also probe whether the internet is reachable, again on every report and every
+ * query, cancelling (and so aborting) the probe before. Nothing here depends on reachability, so
+ * the library never probes; the app looks once at the back-end's cheap health check at start.
  */
 export const REACHABILITY = {
   reachabilityUrl: backendOrigin + '/healthz',
   reachabilityMethod: 'HEAD',
-  reachabilityTest: async (response: Response) => response.status === 200,
-  reachabilityLongTimeout: 5 * 60 * 1000,
-  reachabilityShortTimeout: 60 * 1000,
-  reachabilityRequestTimeout: 15 * 1000,
+  reachabilityShouldRun: () => false,
 } as const;
+
+/** The one look at start: true when the back-end answered its health check. */
+export async function probeBackendOnce(fetchFn: typeof fetch = fetch): Promise<boolean> {
+  try {
+    const response = await fetchFn(REACHABILITY.reachabilityUrl, { method: 'HEAD', cache: 'no-store' });
+    return response.status === 200;
+  } catch {
+    return false;
+  }
+}
 
 export function createNetworkStatusSource(): NetworkStatusSource {
   NetInfo.configure(REACHABILITY);
+  void probeBackendOnce().then((reached) => {
+    if (!reached) console.log('the back-end did not answer its health check at start');
+  });
   return {
     query: async () => kindOf(await NetInfo.fetch()),
     subscribe: (listener) => NetInfo.addEventListener((state) => listener(kindOf(state))),

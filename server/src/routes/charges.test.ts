@@ -88,7 +88,10 @@ for (const driver of DRIVERS) {
     });
 
     test('without a valid API key the list is refused', async () => {
-      for (const headers of [{}, { authorization: 'not-a-key-at-all-not-a-key' }]) {
+      for (const headers of [{}, { authorization: 'not-a-key-at-all-not-a-key' }] as Record<
+        string,
+        string
+      >[]) {
         const res = await server.post('/api/v1/card/charges', {}, headers);
         assert.equal(res.status, 401);
         assert.deepEqual(res.json, {

@@ -55,3 +55,29 @@ test('at debug level each health check is logged, at debug', async () => {
     ],
   );
 });
+
+test('development lines: one per request when it is answered, health checks at debug', async () => {
+  const lines: { level: number; msg: string }[] = [];
+  const server = await startServer(
+    DRIVERS[0]!,
+    { LOG_LEVEL: 'debug', LOG_FORMAT: 'pretty' },
+    { write: (line) => void lines.push(JSON.parse(line)) },
+  );
+  try {
+    await server.request('/healthz');
+    await server.request('/merchant?id=1');
+    await server.post('/api/v1/card/login', { email: 'nobody@example.com', password: 'secret-password' });
+  } finally {
+    await server.close();
+  }
+  const requests = lines
+    .filter((l) => /^(GET|POST|HEAD) /.test(l.msg))
+    .map((l) => [l.level, l.msg.replace(/ \d+ ms$/, ' N ms')]);
+  assert.deepEqual(requests, [
+    [20, 'GET /healthz 200 N ms'],
+    [30, 'GET /merchant?id=1 200 N ms'],
+    [30, 'POST /api/v1/card/login 400 N ms'],
+  ]);
+  assert.equal(lines.filter((l) => l.msg === 'incoming request' || l.msg === 'request completed').length, 0);
+  assert.equal(JSON.stringify(lines).includes('secret-password'), false);
+});
