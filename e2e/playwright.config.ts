@@ -27,7 +27,13 @@ export default defineConfig({
   testDir: './tests',
   outputDir: './test-results',
   timeout: 60_000,
-  expect: { timeout: 10_000 },
+  // Screenshots compared with the baselines in screenshots/ (Debian's Chromium, its DejaVu fonts);
+  // what changes between runs is masked by each test, so only a few pixels may differ.
+  expect: {
+    timeout: 10_000,
+    toHaveScreenshot: { maxDiffPixelRatio: 0.01, animations: 'disabled', caret: 'hide' },
+  },
+  snapshotPathTemplate: '{testDir}/../screenshots/{arg}{ext}',
   fullyParallel: false,
   workers: 1,
   retries: process.env.CI ? 1 : 0,

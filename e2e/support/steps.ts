@@ -30,11 +30,30 @@ export async function expectConfirmation(page: Page, merchant: string, amount: s
   await expect(page.getByTestId('pay-amount')).toHaveText(amount);
 }
 
-/** "Pay now", then the PIN; the payment reply lands on a new dashboard. */
-export async function payWithPin(page: Page, pin: string) {
+/** A new PIN on its two pads: `pin`, then `again` on the pad that asks for the same PIN again. */
+export async function keyNewPin(page: Page, pin: string, again = pin) {
+  await expect(page.getByText('Enter your new PIN', { exact: true })).toBeVisible();
+  await keyPin(page, pin);
+  await expect(page.getByText('Enter the same PIN again', { exact: true })).toBeVisible();
+  await keyPin(page, again);
+  await expect(page.getByText('Enter the same PIN again', { exact: true })).toHaveCount(0);
+}
+
+/**
+ * "Pay now", then the PIN. A payment that went through shows its receipt (looked at by `onReceipt`),
+ * whose "Done" leads to a new dashboard; a refused one lands on the new dashboard at once.
+ */
+export async function payWithPin(page: Page, pin: string, onReceipt?: (page: Page) => Promise<void>) {
   await page.getByTestId('pay-now').click();
   await keyPin(page, pin);
   await expect(page.getByTestId('ScannedDetails')).toHaveCount(0);
+  const done = page.getByTestId('receipt-done');
+  await expect(done.or(page.getByTestId('home-scan-to-pay'))).toBeVisible();
+  if (await done.isVisible()) {
+    await onReceipt?.(page);
+    await done.click();
+    await expect(page.getByTestId('PaymentReceipt')).toHaveCount(0);
+  }
   await expect(page.getByTestId('home-scan-to-pay')).toBeVisible();
 }
 

@@ -190,7 +190,7 @@ test('the network check probes the health check, and then stays quiet for minute
   await signIn(page, user);
   for (const tab of ['History', 'Profile', 'Home'] as const) await openTab(page, tab);
   expect(probes.length).toBeGreaterThan(0);
-  expect(new Set(probes)).toEqual(new Set(['HEAD /healthz']));
+  expect(new Set(probes)).toEqual(new Set(['GET /healthz']));
   // then quiet: the next probe is minutes away, not seconds
   const afterStart = probes.length;
   await page.waitForTimeout(12_000);

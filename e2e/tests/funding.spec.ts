@@ -126,7 +126,12 @@ async function answerBankPage(page: Page, button: '#approve' | '#cancel', screen
 }
 
 /** The charge confirmed: the message, then the funding-success screen, then Home with the new balance. */
-async function expectFunded(page: Page, balance: string, screenshot?: string) {
+async function expectFunded(
+  page: Page,
+  balance: string,
+  screenshot?: string,
+  figures?: { amount: string; balance: string },
+) {
   await expect(snackBar(page, 'Your transaction was successful')).toBeVisible();
   const success = page.getByTestId('FundingSuccessfulWidget');
   await expect(success).toBeVisible();
@@ -136,6 +141,10 @@ async function expectFunded(page: Page, balance: string, screenshot?: string) {
   await expect(funded).toBeVisible();
   // the text as drawn, two spaces and the trailing one included (the matchers collapse spaces)
   expect(await funded.evaluate((el) => el.textContent)).toBe('Your wallet has been funded  Successfully ');
+  if (figures) {
+    await expect(success.getByTestId('funded-amount')).toHaveText(figures.amount);
+    await expect(success.getByTestId('funded-balance')).toHaveText(figures.balance);
+  }
   const backToHome = page.getByTestId('back-to-home');
   await expect(backToHome).toBeVisible();
   if (screenshot) {
@@ -180,7 +189,7 @@ test.describe('funding the wallet from a card', () => {
     await linkCard(page, cards.verve, 'funding-add-card');
     await answerPrompt(page, 'PIN', CARD_PIN, 'funding-pin-prompt');
     await answerPrompt(page, 'OTP', CARD_OTP, 'funding-otp-prompt');
-    await expectFunded(page, '₦ 10.00', 'funding-success');
+    await expectFunded(page, '₦ 10.00', 'funding-success', { amount: '₦10', balance: '₦10' });
 
     // a second charge from the new dashboard adds to the same wallet
     await linkCard(page, cards.verve);
@@ -206,7 +215,8 @@ test.describe('funding the wallet from a card', () => {
     await linkCard(page, cards.visa);
     await answerBankPage(page, '#approve', 'funding-bank-page');
     await expect(page.getByTestId('PaymentScreen')).toHaveCount(0);
-    await expectFunded(page, '₦ 10.00');
+    // the bank page names no balance: the screen asks the back-end for it
+    await expectFunded(page, '₦ 10.00', undefined, { amount: '₦10', balance: '₦10' });
   });
 
   test('the bank page completes against a back-end whose result pages post nothing', async ({
@@ -314,7 +324,8 @@ test.describe('funding the wallet from a card', () => {
     await fillCard(page, cards.mastercard, { digits: '250000', shown: '2,500.00' });
     await page.getByTestId('link-card').click();
     await answerPrompt(page, 'OTP', CARD_OTP);
-    await expectFunded(page, '₦ 2510.00');
+    // the funding shows what it added and where the balance stands now
+    await expectFunded(page, '₦ 2510.00', undefined, { amount: '₦2,500', balance: '₦2,510' });
   });
 
   test('a double click on "LINK CARD" charges the card once', async ({ page, request }) => {

@@ -11,7 +11,15 @@ import {
   showCheckout,
   showNextCode,
 } from '../support/merchant';
-import { expectConfirmation, expectSnack, keyPin, payWithPin, signIn, snackBar } from '../support/steps';
+import {
+  expectConfirmation,
+  expectSnack,
+  keyNewPin,
+  keyPin,
+  payWithPin,
+  signIn,
+  snackBar,
+} from '../support/steps';
 import { expectAccessible } from '../support/axe';
 
 /** Holds the decoder's wasm back until `release`, so the scanner can be looked at before it reads. */
@@ -64,6 +72,9 @@ test.describe('scan to pay', () => {
         await shot(app, 'scan-pin-pad');
       }
     });
+    await expect(app.getByText('Enter the same PIN again', { exact: true })).toBeVisible();
+    await keyPin(app, '4826');
+    await expect(snackBar(app, 'Your payment PIN is set')).toBeVisible();
 
     // PIN made: the scanner opens by itself, films the code, and reads it once the decoder loads
     await expect(app.getByText('Scan QR Code')).toBeVisible();
@@ -76,7 +87,17 @@ test.describe('scan to pay', () => {
     await expectConfirmation(app, `${checkout.name}, ${checkout.address}`, '₦1,500.50');
     await expectAccessible(app, 'scan-confirmation');
     await shot(app, 'scan-confirmation');
-    await payWithPin(app, '4826');
+    // the payment ends on its receipt: whom was paid, how much, when and under which reference
+    await payWithPin(app, '4826', async (receipt) => {
+      await expect(receipt.getByText('Paid', { exact: true })).toBeVisible();
+      await expect(receipt.getByTestId('receipt-amount')).toHaveText('₦1,500.50');
+      await expect(receipt.getByTestId('receipt-merchant')).toHaveText(checkout.name);
+      await expect(receipt.getByTestId('receipt-address')).toHaveText(checkout.address);
+      await expect(receipt.getByTestId('receipt-date')).toHaveText(/^\d\d [A-Z][a-z]{2}, \d{4} \d\d:\d\d$/);
+      await expect(receipt.getByTestId('receipt-reference')).toHaveText(checkout.code.split('#')[0]!);
+      await expectAccessible(receipt, 'scan-receipt');
+      await shot(receipt, 'scan-receipt');
+    });
 
     await expect(app.getByTestId('home-balance')).toHaveText('₦ 3499.50');
     const debit = app.getByTestId('TransactionItem').filter({ hasText: `Payment to ${checkout.name}` });
@@ -170,7 +191,7 @@ test.describe('scan to pay', () => {
     await app.getByTestId('change-pin-old').click();
     await keyPin(app, '1111');
     await app.getByTestId('change-pin-new').click();
-    await keyPin(app, '9024');
+    await keyNewPin(app, '9024');
     await expect(app.getByTestId('change-pin-old')).toHaveText('****');
     await expect(app.getByTestId('change-pin-new')).toHaveText('****');
     await app.getByTestId('change-pin-update').click();

@@ -18,7 +18,7 @@ test.each([
 
 describe('the probe at start', () => {
   const answer = (status: number) => jest.fn(async () => ({ status }) as Response);
-  test('one HEAD to the health check, never cached; true only for 200', async () => {
+  test('one GET of the health check, never cached; true only for 200', async () => {
     const ok = answer(200);
     expect(await probeBackendOnce(ok as unknown as typeof fetch)).toBe(true);
     expect(ok).toHaveBeenCalledTimes(1);

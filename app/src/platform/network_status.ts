@@ -33,14 +33,16 @@ export function kindOf(state: Pick<NetInfoState, 'type' | 'isConnected'>): Netwo
  */
 export const REACHABILITY = {
   reachabilityUrl: backendOrigin + '/healthz',
-  reachabilityMethod: 'HEAD',
   reachabilityShouldRun: () => false,
 } as const;
 
-/** The one look at start: true when the back-end answered its health check. */
+/**
+ * The one look at start: true when the back-end answered its health check. A GET of its few bytes:
+ * browsers cancel the body of a HEAD, which their tools then list as an aborted request.
+ */
 export async function probeBackendOnce(fetchFn: typeof fetch = fetch): Promise<boolean> {
   try {
-    const response = await fetchFn(REACHABILITY.reachabilityUrl, { method: 'HEAD', cache: 'no-store' });
+    const response = await fetchFn(REACHABILITY.reachabilityUrl, { method: 'GET', cache: 'no-store' });
     return response.status === 200;
   } catch {
     return false;
