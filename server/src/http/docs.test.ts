@@ -93,7 +93,7 @@ describe('API document', () => {
         ['status', 'message'],
         ['message', 'code'],
       ],
-      ['/api/v1/card/charges', [], [], ['error', 'charges'], ['error', 'message']],
+      ['/api/v1/card/charges', [], [], ['error', 'charges'], ['error', 'message', 'code']],
     ];
     assert.deepEqual(
       Object.keys(doc.paths)

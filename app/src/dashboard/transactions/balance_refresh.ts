@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { PreferencesManager } from '../../common/prefManager';
+import { endSession, hasSessionCode } from '../../services/session';
 import { useProfileModel } from '../../viewmodels/app_objects';
 import { applyBalanceReply, createChannel } from '../pin/payment_channel';
 
@@ -59,6 +60,8 @@ export function useBalanceRefresh(onBalance?: (balance: number) => void) {
     try {
       const reply = await requestBalanceOnce(apiKey);
       if (reply === undefined) console.log('refresh: no balance reply');
+      // the key was refused: sign-in replaces every screen, as for Home's own channel
+      else if (hasSessionCode(reply)) endSession();
       else
         applyBalanceReply(reply, {
           setTransactions: (list) => (model.transactions = list),

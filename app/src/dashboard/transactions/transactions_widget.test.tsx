@@ -6,6 +6,7 @@ import { installFakePlatform } from '@test/fakes/platform';
 import { modelWithUser } from '@test/screen_test_utils';
 import { PreferencesManager } from '../../common/prefManager';
 import { resetSavedState } from '../../common/saved_state';
+import { onSessionEnded } from '../../services/session';
 import { Transaction } from './transaction';
 import { TransactionItem, formatTransactionDate, parseAmount } from './transaction_item';
 import { TransactionsWidget, TransactionsWidget2 } from './transactions_widget';
@@ -166,6 +167,29 @@ describe('TransactionsWidget', () => {
     expect(fake.preferences.data.get('balance')).toBe('12.0');
     expect(socket.status).toBe('closed');
   });
+});
+
+test('a pull whose reply refuses the key ends the session', async () => {
+  const fake = installFakePlatform();
+  resetSavedState();
+  PreferencesManager.reset();
+  await PreferencesManager.getInstance().ready;
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  const ended = jest.fn();
+  const off = onSessionEnded(ended);
+  const profileModel = modelWithUser({ apiKey: 'old-key' });
+  renderScreen(<TransactionsWidget />, { objects: { profileModel } });
+  act(() => screen.getByTestId('transactions-list').props.refreshControl.props.onRefresh());
+  act(() => fake.sockets[0].simulateConnect());
+  await act(async () =>
+    fake.sockets[0].serverEmit('gb', {
+      error: true,
+      message: 'Your session has expired. Please sign in again',
+      code: 'session_expired',
+    }),
+  );
+  expect(ended).toHaveBeenCalledTimes(1);
+  off();
 });
 
 describe('TransactionsWidget2', () => {
