@@ -31,7 +31,7 @@ export default defineConfig({
   // what changes between runs is masked by each test, so only a few pixels may differ.
   expect: {
     timeout: 10_000,
-    toHaveScreenshot: { maxDiffPixelRatio: 0.01, animations: 'disabled', caret: 'hide' },
+    toHaveScreenshot: { maxDiffPixelRatio: 0.001, animations: 'disabled', caret: 'hide' },
   },
   snapshotPathTemplate: '{testDir}/../screenshots/{arg}{ext}',
   fullyParallel: false,

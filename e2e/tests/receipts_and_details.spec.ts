@@ -14,7 +14,7 @@ import {
 } from '../support/steps';
 
 // The screenshots compared here are of fixed data; what changes from run to run (times,
-// references, the wallet's random bell) is masked.
+// references, the wallet's random bell) is masked, in boxes whose size does not follow the text.
 
 async function apiPinWorks(page: Page, user: TestUser, pin: string): Promise<boolean> {
   const res = await page.request.post('/api/v1/card/updatePin', {
@@ -63,7 +63,7 @@ test('a transaction row opens its details, from Home and from the History tab', 
   await expect(details.getByTestId('detail-date')).toHaveText(/^\d\d [A-Z][a-z]{2}, \d{4} \d\d:\d\d$/);
   await expect(details.getByTestId('detail-reference')).toHaveText(/^TLR-/);
   await expect(page).toHaveScreenshot('transaction-details.png', {
-    mask: [details.getByTestId('detail-date'), details.getByTestId('detail-reference')],
+    mask: [details.getByTestId('detail-date-row'), details.getByTestId('detail-reference-row')],
   });
 
   await details.getByLabel('Back').click();
@@ -114,10 +114,7 @@ test("a declined card is listed in the wallet's charges as Declined, with the ba
   await expect(page.getByText('Your card was declined by the bank', { exact: true })).toHaveCount(1);
   // the whole wallet screen; its bell is drawn at random, so it is masked with the times
   await expect(page).toHaveScreenshot('card-charges.png', {
-    mask: [
-      page.getByTestId('recent-charges').getByText(/^\d\d [A-Z][a-z]{2}, \d{4} \d\d:\d\d$/),
-      page.locator('[data-testid^="wallet-bell"]'),
-    ],
+    mask: [page.getByTestId('card-charge-date'), page.locator('[data-testid^="wallet-bell"]')],
   });
 });
 
@@ -139,7 +136,7 @@ test('a payment ends on its receipt: "Paid", the amount and the merchant, then "
     await expect(receipt.getByTestId('receipt-amount')).toHaveText('₦1,500.50');
     await expect(receipt.getByTestId('receipt-merchant')).toHaveText(checkout.name);
     await expect(receipt).toHaveScreenshot('payment-receipt.png', {
-      mask: [receipt.getByTestId('receipt-date'), receipt.getByTestId('receipt-reference')],
+      mask: [receipt.getByTestId('receipt-date-row'), receipt.getByTestId('receipt-reference-row')],
     });
   });
   await expect(app.getByTestId('home-balance')).toHaveText('₦ 3499.50');

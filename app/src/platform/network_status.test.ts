@@ -23,7 +23,7 @@ describe('the probe at start', () => {
     expect(await probeBackendOnce(ok as unknown as typeof fetch)).toBe(true);
     expect(ok).toHaveBeenCalledTimes(1);
     expect(ok).toHaveBeenCalledWith(expect.stringMatching(/\/healthz$/), {
-      method: 'HEAD',
+      method: 'GET',
       cache: 'no-store',
     });
     expect(await probeBackendOnce(answer(503) as unknown as typeof fetch)).toBe(false);

@@ -1,6 +1,7 @@
 import NetInfo, { NetInfoStateType, type NetInfoState } from '@react-native-community/netinfo';
 
 import { backendOrigin } from '../common/config';
+import { isWeb } from './os';
 
 /** The three kinds of network the app tells apart. */
 export type NetworkKind = 'wifi' | 'mobile' | 'none';
@@ -29,7 +30,7 @@ export function kindOf(state: Pick<NetInfoState, 'type' | 'isConnected'>): Netwo
 /**
  * The library would also probe whether the internet is reachable, again on every report and every
  * query, cancelling (and so aborting) the probe before. Nothing here depends on reachability, so
- * the library never probes; the app looks once at the back-end's cheap health check at start.
+ * the library never probes; the web app looks once at the back-end's cheap health check at start.
  */
 export const REACHABILITY = {
   reachabilityUrl: backendOrigin + '/healthz',
@@ -51,9 +52,11 @@ export async function probeBackendOnce(fetchFn: typeof fetch = fetch): Promise<b
 
 export function createNetworkStatusSource(): NetworkStatusSource {
   NetInfo.configure(REACHABILITY);
-  void probeBackendOnce().then((reached) => {
-    if (!reached) console.log('the back-end did not answer its health check at start');
-  });
+  // the page's own look at its back-end; a phone app has nothing to gain from one
+  if (isWeb)
+    void probeBackendOnce().then((reached) => {
+      if (!reached) console.log('the back-end did not answer its health check at start');
+    });
   return {
     query: async () => kindOf(await NetInfo.fetch()),
     subscribe: (listener) => NetInfo.addEventListener((state) => listener(kindOf(state))),

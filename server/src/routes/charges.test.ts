@@ -97,6 +97,7 @@ for (const driver of DRIVERS) {
         assert.deepEqual(res.json, {
           error: true,
           message: 'Your session has expired. Please sign in again',
+          code: 'session_expired',
         });
       }
     });

@@ -49,7 +49,7 @@ export function PaymentReceipt({
         </Text>
         <View style={styles.table}>
           {rows.map(([label, value, testID]) => (
-            <View key={label} style={styles.row}>
+            <View key={label} style={styles.row} testID={`${testID}-row`}>
               <Text style={styles.label}>{label}</Text>
               <Text style={styles.value} testID={testID} selectable>
                 {value}

@@ -47,7 +47,7 @@ export function TransactionDetails(props: TransactionDetailsProps) {
         </Text>
         <View style={styles.table}>
           {rows.map(([label, value, testID]) => (
-            <View key={label} style={styles.row}>
+            <View key={label} style={styles.row} testID={`${testID}-row`}>
               <Text style={styles.label}>{label}</Text>
               <Text style={styles.value} testID={testID} selectable>
                 {value}

@@ -98,7 +98,9 @@ export function RecentCharges() {
                 {amount === null ? '' : `₦${MyUtils.getFormattedAmount(amount)}`}
               </Text>
               <Text style={styles.card}>{`${c.issuer} ending ${c.last4}`}</Text>
-              <Text style={styles.date}>{whenOf(c.date)}</Text>
+              <View testID="card-charge-date">
+                <Text style={styles.date}>{whenOf(c.date)}</Text>
+              </View>
             </View>
             <View style={styles.right}>
               <Text
