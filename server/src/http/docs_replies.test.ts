@@ -98,6 +98,11 @@ for (const driver of DRIVERS) {
       await confirm('12345');
       await record(TRY, 'POST', TRY, form({ transaction_reference: 'TLR-none', otp: '12345' }));
 
+      const CHARGES = '/api/v1/card/charges';
+      await record(CHARGES, 'POST', CHARGES, form({}, auth));
+      await record(CHARGES, 'POST', CHARGES, form({}, { authorization: 'not-a-key' }));
+      await record(CHARGES, 'POST', CHARGES, form({}));
+
       const bank = (await record(CHARGE, 'POST', CHARGE, form(chargeFields(CARD.bank), auth))).json;
       const ref = bank.data.flwRef as string;
       const cancelled = (await server.post(CHARGE, chargeFields(CARD.bank), auth)).json.data.flwRef as string;

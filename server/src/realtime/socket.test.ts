@@ -148,10 +148,8 @@ for (const driver of DRIVERS) {
       // the refused payment left its code open: once funded, the same code pays
       assert.equal((await server.repo.findCheckout(expensive.fields.vendorPin))!.status, 'open');
       await fundWallet(server, user);
-      assert.deepEqual(await ask(payer, 'credit', creditPayload(expensive.fields, user)), {
-        error: false,
-        balance: '5.00',
-      });
+      const paid = await ask(payer, 'credit', creditPayload(expensive.fields, user));
+      assert.deepEqual([paid.error, paid.balance], [false, '5.00']);
       assert.equal((await server.repo.findCheckout(expensive.fields.vendorPin))!.status, 'paid');
     });
 

@@ -106,10 +106,12 @@ for (const driver of DRIVERS) {
       const user = await registerUser(server);
       const ref = (await charge(user, chargeFields(CARD.otp))).json.data.flwRef as string;
       const now = server.clock.now();
-      const [first, second] = await Promise.all([
+      const both = await Promise.all([
         server.repo.completeCharge(ref, now, 'Wallet funding'),
         server.repo.completeCharge(ref, now, 'Wallet funding'),
       ]);
+      // either may win the row; exactly one does
+      const [first, second] = both[0].ok ? both : [both[1], both[0]];
       assert.equal(first.ok, true);
       assert.equal(second.ok, false);
       assert.equal(second.charge?.status, 'successful');

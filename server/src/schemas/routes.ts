@@ -125,6 +125,8 @@ export const tryResponseSchema = {
 
 export const chargesSchema = {
   tags: ['cards'],
+  operationId: 'listCharges',
+  security: API_KEY_REQUIRED,
   summary: "List the signed-in user's latest card charges",
   description:
     'Newest first, at most 10, each with its amount, the issuer and last four digits of the card, its status and, when declined or cancelled, the reason. Authenticated by the "authorization" header; another user\'s charges are never listed.',
