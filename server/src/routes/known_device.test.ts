@@ -76,12 +76,15 @@ for (const driver of DRIVERS) {
       assert.equal('token' in wrong.json, false);
     });
 
-    /** Keeps 14 wrong sign-ins from 14 addresses in flight, each sent again as soon as it is answered. */
+    /**
+     * Keeps 30 wrong sign-ins from 30 addresses in flight, each sent again as soon as it is answered:
+     * three times the queue, so it stays full while admitted ones are out writing their failure.
+     */
     const flood = async (during: () => Promise<void>) => {
       const stranger = await registerUser(server);
       let stop = false;
       const statuses = new Set<number>();
-      const loops = Array.from({ length: 14 }, async (_, i) => {
+      const loops = Array.from({ length: 30 }, async (_, i) => {
         while (!stop) {
           const res = await server.post(
             '/api/v1/card/login',
@@ -104,7 +107,7 @@ for (const driver of DRIVERS) {
 
     /** A flood may leave a place free for a moment: a refusal is looked for over a few tries. */
     const refusedOnce = async (attempt: () => Promise<{ status: number; json?: any }>) => {
-      for (let i = 0; i < 20; i++) {
+      for (let i = 0; i < 40; i++) {
         const res = await attempt();
         if (res.status === 503) return res;
       }
