@@ -503,6 +503,38 @@ for (const driver of DRIVERS) {
       assert.equal((await server.repo.findCheckout(paid.fields.vendorPin))!.status, 'paid');
     });
   });
+
+  describe(`CHECKOUT_TTL_MINUTES=1 (${driver.name})`, { skip: driver.skip }, () => {
+    let server: TestServer;
+    before(async () => {
+      server = await startServer(driver, { CHECKOUT_TTL_MINUTES: '1' });
+    });
+    after(async () => {
+      await server?.close();
+    });
+
+    test('a code lapses after 1 minute, not 15: refused once a minute old, paid just before', async () => {
+      const payer = await registerUser(server, { fname: 'Tunde' });
+      await createPin(server, payer);
+      await fundWallet(server, payer);
+      const app = await server.socket();
+      const keep = await makeCheckout(server, '1');
+      const lapse = await makeCheckout(server, '1');
+      assert.equal(lapse.reply.lapsesInSeconds, 60);
+      server.clock.advance(MINUTE - 1);
+      assert.equal((await ask(app, 'credit', creditPayload(keep.fields, payer))).error, false);
+      server.clock.advance(1);
+      assert.deepEqual(await ask(app, 'credit', creditPayload(lapse.fields, payer)), {
+        error: true,
+        message: 'This payment code is no longer valid',
+      });
+      const merchantId = (await server.repo.listMerchants())[0]!.id;
+      assert.deepEqual(
+        await watch(app, { merchantId, merchantKey: server.merchantKey, reference: lapse.fields.vendorPin }),
+        { ok: true, reference: lapse.fields.vendorPin, status: 'lapsed', amount: '1.00' },
+      );
+    });
+  });
 }
 
 describe('socket limits', () => {
