@@ -118,6 +118,35 @@ describe('slow clients are cut off', () => {
   });
 });
 
+test('REQUEST_TIMEOUT_MS bounds the whole request: a slower body gets 408 near it, a quicker one is answered', async () => {
+  // the connection's own time-out and the 30 s default are far above this limit
+  const server = await startServer(SQLITE, { REQUEST_TIMEOUT_MS: '2000', HEADERS_TIMEOUT_MS: '500' });
+  try {
+    const body = 'email=someone%40example.com&password=' + 'x'.repeat(63);
+    const head = (length: number) =>
+      'POST /api/v1/card/login HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n' +
+      `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${length}\r\n\r\n`;
+    const timed = async (start: string, drip: string) => {
+      const t0 = Date.now();
+      const result = await trickle(server.url, start, drip, 100);
+      return { ...result, ms: Date.now() - t0 };
+    };
+
+    // 100 bytes at one per 100 ms would take 10 s
+    const slow = await timed(head(body.length), body);
+    assert.match(slow.reply, /^HTTP\/1\.1 408 Request Timeout\r\n/);
+    assert.ok(slow.reply.endsWith('{"error":true,"message":"The request took too long"}'), slow.reply);
+    assert.ok(slow.ms < 8000, `cut off after ${slow.ms} ms`);
+
+    // longer than the headers' limit, well inside the request's
+    const quick = await timed(head(body.length) + body.slice(0, -8), body.slice(-8));
+    assert.match(quick.reply, /^HTTP\/1\.1 400 Bad Request\r\n/);
+    assert.ok(quick.reply.endsWith('{"error":true,"message":"Incorrect email or password"}'), quick.reply);
+  } finally {
+    await server.close();
+  }
+});
+
 function openSocket(url: string): Promise<{ socket: net.Socket; data: () => string; closed: Promise<void> }> {
   const { port } = new URL(url);
   return new Promise((resolve, reject) => {
