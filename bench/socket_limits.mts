@@ -20,4 +20,9 @@ export const LIFTED_SOCKET_LIMITS: Record<string, string> = {
   NODE_REFUSAL_BURST: '1000000',
   NODE_CONNECT_RATE: '1000000',
   NODE_CONNECT_BURST: '1000000',
+  SOCKET_FLOOD_REFUSALS: '1000000',
+  // open HTTP connections per address, counted before Socket.IO sees the request
+  MAX_CONNECTIONS_PER_ADDRESS: '100000',
+  RATE_LIMIT_MAX: '1000000',
+  HASH_QUEUE_PER_ADDRESS: '100000',
 };

@@ -23,6 +23,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { io, type Socket } from 'socket.io-client';
 import { LIFTED_SOCKET_LIMITS } from '../socket_limits.mts';
+import { compiledServer } from '../server_build.mts';
 
 const PHASE_MS = Number(process.env.PHASE ?? 8) * 1000;
 const ADDRESSES = Number(process.env.ADDRESSES ?? 50);
@@ -60,9 +61,7 @@ async function startServer(
     process.execPath,
     [
       ...(process.env.SERVER_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.SERVER_PROF] : []),
-      '--import',
-      'tsx',
-      path.join(repoRoot, 'server', 'src', 'server.ts'),
+      compiledServer(),
     ],
     {
       cwd: path.join(repoRoot, 'server'),

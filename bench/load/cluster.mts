@@ -11,6 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { LIFTED_SOCKET_LIMITS } from '../socket_limits.mts';
+import { compiledServer } from '../server_build.mts';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -196,7 +197,7 @@ export async function startNode(name: string, env: NodeEnv, port?: number): Prom
   const profile = process.env.PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.PROFILE_DIR}`] : [];
   const child = spawn(
     process.execPath,
-    [...profile, '--import', 'tsx', path.join(repoRoot, 'server', 'src', 'server.ts')],
+    [...profile, compiledServer()],
     {
       cwd: path.join(repoRoot, 'server'),
       env: {

@@ -176,6 +176,8 @@ export interface Books {
   ok: boolean;
 }
 
+const PENDING = `COALESCE((SELECT SUM(p.amount) FROM pending_credits p WHERE p.account_id = a.id), 0)`;
+
 /** The end-of-run audit; `alsoPaid` are codes a resend found already paid (applied, reply lost). */
 export async function checkBooks(store: Store, acked: string[], alsoPaid: string[] = []): Promise<Books> {
   const one = async (sql: string) => Number(Object.values((await query(store, sql))[0]!)[0]);
@@ -184,10 +186,13 @@ export async function checkBooks(store: Store, acked: string[], alsoPaid: string
     unbalancedTransactions: await one(
       `SELECT COUNT(*) FROM (SELECT transaction_id FROM entries GROUP BY transaction_id HAVING SUM(amount) <> 0) t`,
     ),
+    // a balance is what is settled plus the credits still waiting for the settlement step
     mismatchedAccounts: await one(
-      `SELECT COUNT(*) FROM accounts a WHERE a.balance <> (SELECT COALESCE(SUM(e.amount), 0) FROM entries e WHERE e.account_id = a.id)`,
+      `SELECT COUNT(*) FROM accounts a WHERE a.balance + ${PENDING} <> (SELECT COALESCE(SUM(e.amount), 0) FROM entries e WHERE e.account_id = a.id)`,
     ),
-    negativeWallets: await one(`SELECT COUNT(*) FROM accounts WHERE kind <> 'clearing' AND balance < 0`),
+    negativeWallets: await one(
+      `SELECT COUNT(*) FROM accounts a WHERE kind <> 'clearing' AND a.balance + ${PENDING} < 0`,
+    ),
   };
   const integrity =
     store.kind === 'sqlite'

@@ -91,7 +91,11 @@ try {
   let sqliteBooks: Awaited<ReturnType<typeof checkBooks>> | null = null;
   if (WITH_SQLITE) {
     // the same clients on one node on its own SQLite file, alone on the machine while it runs
-    const file = path.join(dir, 'tallora.db');
+    // a folder of its own: the server tightens its data folder to 0700, which must never be
+    // PostgreSQL's
+    const sqliteDir = path.join(dir, 'sqlite');
+    fs.mkdirSync(sqliteDir);
+    const file = path.join(sqliteDir, 'tallora.db');
     const sqlite = new SqliteRepository(file);
     const local = await seed(sqlite, pinSecret, users, FUND_KOBO);
     await sqlite.close();

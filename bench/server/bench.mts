@@ -20,6 +20,7 @@ import Database from 'better-sqlite3';
 import { io, type Socket } from 'socket.io-client';
 import { SqliteRepository } from '../../server/src/storage/sqlite.ts';
 import { LIFTED_SOCKET_LIMITS } from '../socket_limits.mts';
+import { compiledServer } from '../server_build.mts';
 
 const CLIENTS = Number(process.env.CLIENTS ?? 100);
 const PAYMENTS = Number(process.env.PAYMENTS ?? 20_000);
@@ -92,7 +93,7 @@ async function startServer(dbPath: string): Promise<{ url: string; child: ChildP
     : [];
   const child = spawn(
     process.execPath,
-    [...profile, '--import', 'tsx', path.join(repoRoot, 'server', 'src', 'server.ts')],
+    [...profile, compiledServer()],
     {
       cwd: path.join(repoRoot, 'server'),
       env: {

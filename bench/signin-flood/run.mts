@@ -25,6 +25,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { compiledServer } from '../server_build.mts';
 
 const FLOOD = Number(process.env.FLOOD ?? 100);
 const SECONDS = Number(process.env.SECONDS ?? 10);
@@ -56,7 +57,7 @@ async function freePort(): Promise<number> {
 
 async function startServer(): Promise<{ port: number; child: ChildProcess }> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(serverDir, 'src', 'server.ts')], {
+  const child = spawn(process.execPath, [compiledServer()], {
     cwd: serverDir,
     env: {
       ...process.env,

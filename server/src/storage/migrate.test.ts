@@ -357,7 +357,10 @@ for (const driver of DRIVERS) {
         first.map((v) => v.version),
         loadMigrations(driver.name).map((m) => m.version),
       );
-      assert.deepEqual(await db.tables(), [...LEGACY_TABLES, 'login_attempts', 'schema_migrations'].sort());
+      assert.deepEqual(
+        await db.tables(),
+        [...LEGACY_TABLES, 'login_attempts', 'pending_credits', 'schema_migrations'].sort(),
+      );
       await repo.close();
       repo = await db.openRepository();
       assert.deepEqual(await versions(db), first);

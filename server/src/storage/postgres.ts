@@ -25,7 +25,6 @@ import {
   chargeFromRow,
   checkoutFromRow,
   countsFrom,
-  Insufficient,
   lockedAfter,
   merchantFromRow,
   NO_WINDOW,
@@ -33,51 +32,35 @@ import {
   type Row,
 } from './rows.ts';
 
-/** The payer's row still has the PIN that was checked, and no lock-out runs. */
-const PIN_STILL = `id = $2 AND pin_hash = $10 AND (pin_locked_until IS NULL OR pin_locked_until <= $3)`;
+/** One call pays a batch of codes; see the migration that makes the function. */
+const PAY_BATCH = `SELECT * FROM tallora_pay($1::text[], $2::bigint[], $3::bigint[], $4::bigint[], $5::bigint[],
+  $6::bigint[], $7::text[], $8::bigint[], $9::text[], $10::text[], $11::text[], $12::bigint[])`;
 
-/**
- * A whole payment in one statement, so one round trip and one atomic step. It goes through only
- * while the payer's key is valid and the row still has the PIN that was checked with no lock-out
- * running; a count of wrong PINs is then cleared. The payer's row is locked, so a wrong PIN
- * counted at the same moment comes wholly before (and a lock-out it sets refuses this) or wholly
- * after (and counts from the cleared zero). The row lock on the code makes a second payment
- * of it wait and then find it paid; the balance check constraint refuses an overdraft, which undoes
- * the whole statement. The last part tells why nothing was paid, from the code as it was when the
- * statement began.
- */
-const PAY = `WITH payer AS (
-    SELECT id FROM users WHERE ${PIN_STILL} AND EXISTS (SELECT 1 FROM api_keys WHERE key_hash = $11 AND user_id = $2)
-    FOR NO KEY UPDATE
-  ), cleared AS (
-    UPDATE users SET pin_failures = 0, pin_locked_until = NULL
-    WHERE ${PIN_STILL} AND (pin_failures > 0 OR pin_locked_until IS NOT NULL) AND EXISTS (SELECT 1 FROM payer)
-  ), c AS (
-    UPDATE checkouts SET status = 'paid', paid_by = $2, paid_at = $3
-    WHERE ref = $1 AND status = 'open' AND amount = $4 AND merchant_id = $5
-      AND cancelled_at IS NULL AND created_at > $12 AND EXISTS (SELECT 1 FROM payer)
-    RETURNING ref, merchant_id, amount, socket_id, status, paid_by, created_at, paid_at, cancelled_at
+/** What waits for the settlement step on top of an account's balance. */
+const PENDING_OF = (account: string) =>
+  `COALESCE((SELECT SUM(p.amount) FROM pending_credits p WHERE p.account_id = ${account}), 0)`;
+
+/** The balance as a read must show it: settled plus what waits. */
+const BALANCE_OF = (account: string) => `(a.balance + ${PENDING_OF(account)})`;
+
+/** Pending and not expired → successful and the wallet funded, in one statement. */
+const COMPLETE_CHARGE = `WITH c AS (
+    UPDATE charges SET status = 'successful', completed_at = $2
+    WHERE ref = $1 AND status = 'pending' AND expires_at > $2 RETURNING *
+  ), w AS (
+    UPDATE accounts SET balance = accounts.balance + c.amount FROM c, users u
+    WHERE u.id = c.user_id AND accounts.id = u.account_id
+    RETURNING accounts.id AS account_id, c.amount
   ), t AS (
-    INSERT INTO transactions (kind, reference, created_at) SELECT 'payment', c.ref, $3 FROM c RETURNING id
-  ), moves AS (
-    SELECT $6::bigint AS account_id, -c.amount AS amount, $7::text AS description FROM c
-    UNION ALL
-    SELECT $8::bigint, c.amount, $9::text FROM c
-  ), moved AS (
-    UPDATE accounts SET balance = accounts.balance + moves.amount FROM moves
-    WHERE accounts.id = moves.account_id
-    RETURNING accounts.id, accounts.balance
+    INSERT INTO transactions (kind, reference, created_at) SELECT 'funding', c.ref, $2 FROM c RETURNING id
   ), e AS (
     INSERT INTO entries (transaction_id, account_id, amount, description, created_at)
-    SELECT t.id, moves.account_id, moves.amount, moves.description, $3 FROM t, moves
+    SELECT t.id, w.account_id, w.amount, $3, $2 FROM t, w
+    UNION ALL SELECT t.id, $4::bigint, -w.amount, $3, $2 FROM t, w
+  ), p AS (
+    INSERT INTO pending_credits (account_id, amount) SELECT $4::bigint, -w.amount FROM w
   )
-  SELECT EXISTS (SELECT 1 FROM payer) AS payer_ok, c.*, (SELECT balance FROM moved WHERE id = $6) AS new_balance,
-    s.status AS was_status, s.merchant_id AS was_merchant, s.amount AS was_amount,
-    s.cancelled_at AS was_cancelled, s.created_at AS was_created
-  FROM (SELECT 1) AS one LEFT JOIN c ON true LEFT JOIN checkouts s ON s.ref = $1`;
-
-const CLEAR_PIN_IF_STILL = `UPDATE users SET pin_failures = 0, pin_locked_until = NULL
-  WHERE id = $1 AND pin_hash = $2 AND (pin_locked_until IS NULL OR pin_locked_until <= $3) AND (pin_failures > 0 OR pin_locked_until IS NOT NULL)`;
+  SELECT * FROM c`;
 
 /** The newest entries of an account as one JSON array of [id, amount, description, created_at, reference]. */
 const LOG_OF = (account: string, limit: string) =>
@@ -99,13 +82,33 @@ function walletFromRow(row: Row | undefined): WalletView {
   };
 }
 
-type Client = pg.PoolClient | pg.Pool;
+const REASONS = new Set(['not_found', 'already_paid', 'insufficient', 'amount_mismatch', 'no_longer_valid', 'stale']);
 
-interface Posting {
-  accountId: number;
-  amount: number;
-  description: string;
+function payResult(row: Row | undefined): PayCheckoutResult {
+  if (!row) throw new Error('The payment call returned no row for a payment');
+  if (row.r_outcome === 'ok') {
+    return {
+      ok: true,
+      balance: Number(row.r_balance),
+      checkout: checkoutFromRow({
+        ref: row.r_ref,
+        merchant_id: row.r_merchant_id,
+        amount: row.r_amount,
+        socket_id: row.r_socket_id,
+        status: row.r_status,
+        paid_by: row.r_paid_by,
+        created_at: row.r_created_at,
+        paid_at: row.r_paid_at,
+        cancelled_at: row.r_cancelled_at,
+      }),
+    };
+  }
+  const reason = String(row.r_outcome);
+  if (!REASONS.has(reason)) throw new Error('The payment call returned an unknown outcome');
+  return { ok: false, reason: reason as Extract<PayCheckoutResult, { ok: false }>['reason'] };
 }
+
+type Client = pg.PoolClient | pg.Pool;
 
 const RETRYABLE = new Set(['40001', '40P01']); // serialization failure, deadlock
 
@@ -126,11 +129,35 @@ export interface PostgresOptions {
   schema?: string;
   /** Connections for queries; as many again are kept for cross-node locks, and as many for reads. */
   max?: number;
+  /** Payments arriving within this many milliseconds go to the database as one call. */
+  payWindowMs?: number;
+  /** At most this many payments in one call. */
+  payBatchMax?: number;
+  /** How often waiting credits are added to their balances; 0 leaves it to `settle()`. */
+  settleEveryMs?: number;
 }
+
+interface Waiting<I, R> {
+  input: I;
+  resolve: (result: R) => void;
+  reject: (err: unknown) => void;
+}
+
+const PAY_BATCH_MAX = 100;
+const READ_BATCH_MAX = 200;
+const SETTLE_ROWS = 10_000;
 
 export class PostgresRepository implements Repository {
   readonly kind = 'postgres' as const;
   private clearingId = 0;
+  /** Database calls made for payments and for balance reads, counted for tests and benches. */
+  readonly calls = { pay: 0, walletByKey: 0 };
+  private payQueue: Waiting<PayCheckoutInput, PayCheckoutResult>[] = [];
+  private payTimer: NodeJS.Timeout | null = null;
+  private readQueue: Waiting<{ keyHash: string; limit: number }, Row | undefined>[] = [];
+  private readScheduled = false;
+  private settleTimer: NodeJS.Timeout | null = null;
+  private settling: Promise<unknown> | null = null;
 
   private constructor(
     private readonly pool: pg.Pool,
@@ -138,6 +165,8 @@ export class PostgresRepository implements Repository {
     private readonly lockPool: pg.Pool,
     // balances and key look-ups: never queued behind payments waiting for their commit
     private readonly readPool: pg.Pool,
+    private readonly payWindowMs: number,
+    private readonly payBatchMax: number,
   ) {}
 
   static async open(options: PostgresOptions): Promise<PostgresRepository> {
@@ -159,12 +188,26 @@ export class PostgresRepository implements Repository {
     const readPool = new pg.Pool({ ...settings, application_name: 'tallora-reads' });
     lockPool.on('error', () => {});
     readPool.on('error', () => {});
-    const repo = new PostgresRepository(pool, lockPool, readPool);
+    const repo = new PostgresRepository(
+      pool,
+      lockPool,
+      readPool,
+      options.payWindowMs ?? 1,
+      Math.max(1, options.payBatchMax ?? PAY_BATCH_MAX),
+    );
     try {
       await repo.migrate(schema);
     } catch (err) {
       await Promise.allSettled([pool.end(), lockPool.end(), readPool.end()]);
       throw err;
+    }
+    const every = options.settleEveryMs ?? 50;
+    if (every > 0) {
+      repo.settleTimer = setInterval(() => {
+        // a round still running, or the database away: the next round catches up
+        if (!repo.settling) repo.settle().catch(() => {});
+      }, every);
+      repo.settleTimer.unref();
     }
     return repo;
   }
@@ -247,31 +290,6 @@ export class PostgresRepository implements Repository {
       name ? { name, text: sql, values: params } : { text: sql, values: params },
     );
     return rows[0] as Row | undefined;
-  }
-
-  private async post(
-    client: pg.PoolClient,
-    kind: 'funding' | 'payment',
-    reference: string,
-    now: number,
-    postings: Posting[],
-  ): Promise<void> {
-    const tx = await this.one(
-      client,
-      `INSERT INTO transactions (kind, reference, created_at) VALUES ($1, $2, $3) RETURNING id`,
-      [kind, reference, now],
-    );
-    for (const p of postings) {
-      const moved = await client.query(
-        `UPDATE accounts SET balance = balance + $1 WHERE id = $2 AND (kind = 'clearing' OR balance + $1 >= 0)`,
-        [p.amount, p.accountId],
-      );
-      if (moved.rowCount !== 1) throw new Insufficient();
-      await client.query(
-        `INSERT INTO entries (transaction_id, account_id, amount, description, created_at) VALUES ($1, $2, $3, $4, $5)`,
-        [tx!.id, p.accountId, p.amount, p.description, now],
-      );
-    }
   }
 
   async createUser(u: NewUser): Promise<UserRow | null> {
@@ -511,25 +529,11 @@ export class PostgresRepository implements Repository {
   }
 
   async completeCharge(ref: string, now: number, description: string): Promise<CompleteChargeResult> {
-    return this.tx(async (c) => {
-      const row = await this.one(
-        c,
-        `UPDATE charges SET status = 'successful', completed_at = $2
-         WHERE ref = $1 AND status = 'pending' AND expires_at > $2 RETURNING *`,
-        [ref, now],
-      );
-      if (!row) {
-        const current = await this.one(c, `SELECT * FROM charges WHERE ref = $1`, [ref]);
-        return { ok: false as const, charge: current && chargeFromRow(current) };
-      }
-      const charge = chargeFromRow(row);
-      const user = await this.one(c, `SELECT account_id FROM users WHERE id = $1`, [charge.userId]);
-      await this.post(c, 'funding', ref, now, [
-        { accountId: Number(user!.account_id), amount: charge.amount, description },
-        { accountId: this.clearingId, amount: -charge.amount, description },
-      ]);
-      return { ok: true as const, charge };
-    });
+    // the clearing account's side waits for the settlement step: no top-up holds its row
+    const row = await this.one(this.pool, COMPLETE_CHARGE, [ref, now, description, this.clearingId], 'complete_charge');
+    if (row) return { ok: true, charge: chargeFromRow(row) };
+    const current = await this.one(this.pool, `SELECT * FROM charges WHERE ref = $1`, [ref]);
+    return { ok: false, charge: current && chargeFromRow(current) };
   }
 
   async failCharge(ref: string, reason: string, now: number): Promise<boolean> {
@@ -604,91 +608,125 @@ export class PostgresRepository implements Repository {
     return r.rowCount ?? 0;
   }
 
-  async payCheckout(input: PayCheckoutInput): Promise<PayCheckoutResult> {
-    const params = [
-      input.ref,
-      input.userId,
-      input.now,
-      input.amount,
-      input.merchantId,
-      input.payerAccountId,
-      input.payerDescription,
-      input.merchantAccountId,
-      input.merchantDescription,
-      input.pinHash,
-      input.keyHash,
-      input.openSince,
-    ];
-    let row: Row | undefined;
+  /**
+   * Payments that arrive within the window (or fill a batch) go to the database as one call; each
+   * is still judged alone and gets its own result. A call that fails is tried again one payment
+   * at a time, so a payment that cannot be made refuses only itself; its transaction was undone,
+   * so nothing is applied twice. The database going away fails all of them, as it would one.
+   */
+  payCheckout(input: PayCheckoutInput): Promise<PayCheckoutResult> {
+    return new Promise((resolve, reject) => {
+      this.payQueue.push({ input, resolve, reject });
+      if (this.payQueue.length >= this.payBatchMax) this.flushPayments();
+      else this.payTimer ??= setTimeout(() => this.flushPayments(), this.payWindowMs);
+    });
+  }
+
+  private flushPayments(): void {
+    if (this.payTimer) clearTimeout(this.payTimer);
+    this.payTimer = null;
+    const batch = this.payQueue.splice(0, this.payQueue.length);
+    for (let i = 0; i < batch.length; i += this.payBatchMax) {
+      void this.payBatch(batch.slice(i, i + this.payBatchMax));
+    }
+  }
+
+  private async payBatch(batch: Waiting<PayCheckoutInput, PayCheckoutResult>[]): Promise<void> {
+    let results: PayCheckoutResult[];
     try {
-      row = await this.one(this.pool, PAY, params, 'pay');
+      results = await this.payCall(batch.map((w) => w.input));
     } catch (err) {
-      if ((err as { code?: string }).code !== '23514') throw err;
-      // the refusal undid the whole statement, the cleared count with it; a right PIN still clears it
-      await this.pool.query(CLEAR_PIN_IF_STILL, [input.userId, input.pinHash, input.now]);
-      return { ok: false, reason: 'insufficient' };
-    }
-    if (!row || !row.payer_ok) return { ok: false, reason: 'stale' };
-    if (row.ref != null)
-      return { ok: true, checkout: checkoutFromRow(row), balance: Number(row.new_balance) };
-    // what the code looked like when the statement began; when that would have been paid, another
-    // step changed it meanwhile (a payment or a cancellation): read it as it is now
-    let was = {
-      status: row.was_status,
-      merchant: row.was_merchant,
-      cancelled: row.was_cancelled,
-      created: row.was_created,
-      amount: row.was_amount,
-    };
-    const payable =
-      was.status === 'open' &&
-      was.cancelled == null &&
-      Number(was.created) > input.openSince &&
-      Number(was.amount) === input.amount;
-    if (payable && Number(was.merchant) === input.merchantId) {
-      const now = await this.one(
-        this.pool,
-        `SELECT status, merchant_id, cancelled_at, created_at, amount FROM checkouts WHERE ref = $1`,
-        [input.ref],
+      if (batch.length === 1 || storageUnavailable(err)) {
+        for (const w of batch) w.reject(err);
+        return;
+      }
+      await Promise.all(
+        batch.map(async (w) => {
+          try {
+            w.resolve((await this.payCall([w.input]))[0]!);
+          } catch (single) {
+            w.reject(single);
+          }
+        }),
       );
-      was = {
-        status: now?.status,
-        merchant: now?.merchant_id,
-        cancelled: now?.cancelled_at,
-        created: now?.created_at,
-        amount: now?.amount,
-      };
+      return;
     }
-    if (was.status == null || Number(was.merchant) !== input.merchantId)
-      return { ok: false, reason: 'not_found' };
-    if (was.status !== 'open') return { ok: false, reason: 'already_paid' };
-    if (was.cancelled != null || Number(was.created) <= input.openSince)
-      return { ok: false, reason: 'no_longer_valid' };
-    return { ok: false, reason: 'amount_mismatch' };
+    batch.forEach((w, i) => w.resolve(results[i]!));
+  }
+
+  private async payCall(inputs: PayCheckoutInput[]): Promise<PayCheckoutResult[]> {
+    const column = <K extends keyof PayCheckoutInput>(key: K) => inputs.map((p) => p[key]);
+    const params = [
+      column('ref'),
+      column('userId'),
+      column('now'),
+      column('amount'),
+      column('merchantId'),
+      column('payerAccountId'),
+      column('payerDescription'),
+      column('merchantAccountId'),
+      column('merchantDescription'),
+      column('pinHash'),
+      column('keyHash'),
+      column('openSince'),
+    ];
+    for (let attempt = 0; ; attempt++) {
+      try {
+        this.calls.pay++;
+        const { rows } = await this.pool.query({ name: 'pay_batch', text: PAY_BATCH, values: params });
+        const byIndex = new Map((rows as Row[]).map((r) => [Number(r.r_i), r]));
+        return inputs.map((_, i) => payResult(byIndex.get(i + 1)));
+      } catch (err) {
+        if (attempt < 5 && RETRYABLE.has((err as { code?: string }).code ?? '')) continue;
+        throw err;
+      }
+    }
+  }
+
+  /** Adds waiting credits to their balances; at most one round runs at a time on this node. */
+  async settle(): Promise<number> {
+    while (this.settling) await this.settling.catch(() => {});
+    const round = (async () => {
+      let moved = 0;
+      for (;;) {
+        const row = await this.one(this.pool, `SELECT tallora_settle($1) AS moved`, [SETTLE_ROWS], 'settle');
+        const n = Number(row?.moved ?? 0);
+        moved += n;
+        if (n < SETTLE_ROWS) return moved;
+      }
+    })();
+    this.settling = round;
+    try {
+      return await round;
+    } finally {
+      this.settling = null;
+    }
   }
 
   async walletView(accountId: number, limit: number): Promise<WalletView> {
     // one statement, one snapshot: the log never lags or leads the balance
     const row = await this.one(
       this.readPool,
-      `SELECT a.balance, ${LOG_OF('a.id', '$2')} AS log FROM accounts a WHERE a.id = $1`,
+      `SELECT ${BALANCE_OF('a.id')} AS balance, ${LOG_OF('a.id', '$2')} AS log FROM accounts a WHERE a.id = $1`,
       [accountId, limit],
       'wallet_view',
     );
     return walletFromRow(row);
   }
 
+  /** Reads asked for in the same turn go as one query. */
   async walletViewByApiKeyHash(
     keyHash: string,
     limit: number,
   ): Promise<{ keyHash: string; usedAt: number; view: WalletView } | undefined> {
-    const row = await this.one(
-      this.readPool,
-      `SELECT k.key_hash AS stored_key_hash, COALESCE(k.last_used_at, k.created_at) AS key_used_at, a.balance, ${LOG_OF('a.id', '$2')} AS log
-       FROM api_keys k JOIN users u ON u.id = k.user_id JOIN accounts a ON a.id = u.account_id WHERE k.key_hash = $1`,
-      [keyHash, limit],
-      'wallet_by_key',
-    );
+    const row = await new Promise<Row | undefined>((resolve, reject) => {
+      this.readQueue.push({ input: { keyHash, limit }, resolve, reject });
+      if (this.readQueue.length >= READ_BATCH_MAX) this.flushReads();
+      else if (!this.readScheduled) {
+        this.readScheduled = true;
+        setImmediate(() => this.flushReads());
+      }
+    });
     return (
       row && {
         keyHash: String(row.stored_key_hash),
@@ -696,6 +734,38 @@ export class PostgresRepository implements Repository {
         view: walletFromRow(row),
       }
     );
+  }
+
+  private flushReads(): void {
+    this.readScheduled = false;
+    const byLimit = new Map<number, Waiting<{ keyHash: string; limit: number }, Row | undefined>[]>();
+    for (const w of this.readQueue.splice(0, this.readQueue.length)) {
+      const same = byLimit.get(w.input.limit);
+      if (same) same.push(w);
+      else byLimit.set(w.input.limit, [w]);
+    }
+    for (const [limit, part] of byLimit) {
+      this.walletsByKey(
+        part.map((w) => w.input.keyHash),
+        limit,
+      ).then(
+        (found) => part.forEach((w) => w.resolve(found.get(w.input.keyHash))),
+        (err: unknown) => part.forEach((w) => w.reject(err)),
+      );
+    }
+  }
+
+  private async walletsByKey(keyHashes: string[], limit: number): Promise<Map<string, Row>> {
+    this.calls.walletByKey++;
+    const { rows } = await this.readPool.query({
+      name: 'wallets_by_key',
+      text: `SELECT k.key_hash AS stored_key_hash, COALESCE(k.last_used_at, k.created_at) AS key_used_at,
+          ${BALANCE_OF('a.id')} AS balance, ${LOG_OF('a.id', '$2')} AS log
+        FROM api_keys k JOIN users u ON u.id = k.user_id JOIN accounts a ON a.id = u.account_id
+        WHERE k.key_hash = ANY ($1::text[])`,
+      values: [[...new Set(keyHashes)], limit],
+    });
+    return new Map((rows as Row[]).map((r) => [String(r.stored_key_hash), r]));
   }
 
   async audit(): Promise<LedgerAudit> {
@@ -707,9 +777,11 @@ export class PostgresRepository implements Repository {
       ),
       mismatchedAccounts: await one(
         `SELECT COUNT(*) FROM accounts a
-         WHERE a.balance <> (SELECT COALESCE(SUM(e.amount), 0) FROM entries e WHERE e.account_id = a.id)`,
+         WHERE ${BALANCE_OF('a.id')} <> (SELECT COALESCE(SUM(e.amount), 0) FROM entries e WHERE e.account_id = a.id)`,
       ),
-      negativeWallets: await one(`SELECT COUNT(*) FROM accounts WHERE kind <> 'clearing' AND balance < 0`),
+      negativeWallets: await one(
+        `SELECT COUNT(*) FROM accounts a WHERE kind <> 'clearing' AND ${BALANCE_OF('a.id')} < 0`,
+      ),
     };
   }
 
@@ -718,6 +790,11 @@ export class PostgresRepository implements Repository {
   }
 
   async close(): Promise<void> {
+    if (this.settleTimer) clearInterval(this.settleTimer);
+    this.settleTimer = null;
+    if (this.payQueue.length > 0) this.flushPayments();
+    // what waits is exact as it is; settling it now only keeps the table short
+    await this.settle().catch(() => {});
     await Promise.all([this.pool.end(), this.lockPool.end(), this.readPool.end()]);
   }
 

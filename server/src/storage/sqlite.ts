@@ -42,6 +42,9 @@ interface Posting {
   description: string;
 }
 
+/** Credits waiting for settlement; this driver adds them at once, but the books count any. */
+const PENDING = `COALESCE((SELECT SUM(p.amount) FROM pending_credits p WHERE p.account_id = a.id), 0)`;
+
 export class SqliteRepository implements Repository {
   readonly kind = 'sqlite' as const;
   private readonly db: Database.Database;
@@ -543,9 +546,11 @@ export class SqliteRepository implements Repository {
       ),
       mismatchedAccounts: one(
         `SELECT COUNT(*) FROM accounts a
-         WHERE a.balance <> (SELECT COALESCE(SUM(e.amount), 0) FROM entries e WHERE e.account_id = a.id)`,
+         WHERE a.balance + ${PENDING} <> (SELECT COALESCE(SUM(e.amount), 0) FROM entries e WHERE e.account_id = a.id)`,
       ),
-      negativeWallets: one(`SELECT COUNT(*) FROM accounts WHERE kind <> 'clearing' AND balance < 0`),
+      negativeWallets: one(
+        `SELECT COUNT(*) FROM accounts a WHERE kind <> 'clearing' AND a.balance + ${PENDING} < 0`,
+      ),
     };
   }
 
