@@ -1,15 +1,51 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Server } from 'socket.io';
 
-export interface RedisLink {
+/** A payment notice for a merchant page, by the page's socket id and its code's room. */
+export interface PaidNotice {
+  socketId: string;
+  reference: string;
+  amount: string;
+  payer: string;
+}
+
+/** Carries a turn's payment notices to the other nodes (or processes) in one message. */
+export interface NoticeRelay {
+  /**
+   * Resolves once the notices are handed on, so they outlive this node; at once while the link
+   * is away, and after at most `waitMs` when it is slow. Never rejects.
+   */
+  publish(notices: PaidNotice[], waitMs?: number): Promise<void>;
+  /** Notices published by the others. */
+  onNotices(handler: (notices: PaidNotice[]) => void): void;
+}
+
+export interface RedisLink extends NoticeRelay {
   /** Whether the publishing connection is up; notices to other nodes wait or are lost while it is not. */
   ready(): boolean;
-  /**
-   * Resolves once Redis has taken every notice published so far, so they outlive this node; at
-   * once while Redis is away, and after at most `waitMs` when it is slow. Never rejects.
-   */
-  delivered(waitMs?: number): Promise<void>;
   close(): Promise<void>;
+}
+
+/** Not under the adapter's own channel prefix, so the adapter ignores it. */
+const NOTICE_CHANNEL = 'tallora#paid';
+
+/** What a peer sent, as far as it can be read; anything else is dropped. */
+export function readNotices(message: string): PaidNotice[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(message);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  return parsed.filter(
+    (n): n is PaidNotice =>
+      typeof n === 'object' &&
+      n !== null &&
+      ['socketId', 'reference', 'amount', 'payer'].every(
+        (k) => typeof (n as Record<string, unknown>)[k] === 'string',
+      ),
+  );
 }
 
 /** Commands the adapter sends without waiting for their result. */
@@ -44,8 +80,6 @@ export async function attachRedisAdapter(
       'Redis unavailable: notices to other nodes are late or lost',
     );
   };
-  // Redis answers a connection's commands in order: the newest publish settling means all have
-  let lastPublish: Promise<unknown> | null = null;
   for (const [name, client] of [
     ['publish', pub],
     ['subscribe', sub],
@@ -57,28 +91,35 @@ export async function attachRedisAdapter(
       (client as unknown as Record<string, unknown>)[command] = (...args: unknown[]) => {
         const result = original(...args);
         result.catch((err: unknown) => warn(command, err));
-        if (client === pub && command === 'publish') lastPublish = result;
         return result;
       };
     }
   }
   io.adapter(createAdapter(pub, sub));
 
+  const handlers: ((notices: PaidNotice[]) => void)[] = [];
+  sub.on('message', (channel: string, message: string) => {
+    if (channel !== NOTICE_CHANNEL) return;
+    const notices = readNotices(message);
+    if (notices.length > 0) for (const handler of handlers) handler(notices);
+  });
+  void sub.subscribe(NOTICE_CHANNEL);
+
   return {
     ready: () => pub.status === 'ready',
-    delivered: (waitMs = 1000) => {
-      const last = lastPublish;
-      if (!last || pub.status !== 'ready') return Promise.resolve();
+    publish: (notices, waitMs = 1000) => {
+      const sent = pub.publish(NOTICE_CHANNEL, JSON.stringify(notices));
+      if (pub.status !== 'ready') return Promise.resolve();
       return new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, waitMs);
         const done = () => {
           clearTimeout(timer);
-          if (lastPublish === last) lastPublish = null;
           resolve();
         };
-        last.then(done, done);
+        sent.then(done, done);
       });
     },
+    onNotices: (handler) => void handlers.push(handler),
     close: async () => {
       await Promise.allSettled(
         [pub, sub].map(async (client) => {

@@ -9,9 +9,10 @@ import { formatKobo } from '../lib/money.ts';
 import { checkCheckoutRequest, checkKeyRequest, checkWatchRequest } from '../schemas/events.ts';
 import { storageUnavailable } from '../storage/errors.ts';
 import { BucketMap, ConnectionCounter, FloodCounter, TokenBucket } from './limits.ts';
-import type { RedisLink } from './redis.ts';
+import { checkoutRoom, TurnNotices } from './notices.ts';
+import type { NoticeRelay } from './redis.ts';
 
-export const checkoutRoom = (ref: string) => `checkout:${ref}`;
+export { checkoutRoom };
 /** The sockets whose balance was last read with this key (by its digest, never the key). */
 export const sessionRoom = (digest: string) => `session:${digest}`;
 
@@ -48,7 +49,7 @@ export interface RealtimeOptions {
   limits: SocketLimits;
   trust: TrustFn;
   /** Between nodes: a payer is answered once the notice for a page on another node is handed on. */
-  relay?: Pick<RedisLink, 'delivered'> | null;
+  relay?: NoticeRelay | null;
 }
 
 const monotonic = () => performance.now();
@@ -105,6 +106,7 @@ export function attachRealtime(
   const addressOf = (req: IncomingMessage) => addressKey(clientAddress(req, trust));
   const refusalsByNode = new TokenBucket(limits.refusalsPerNode, monotonic());
   capConnections(io, limits, addressOf, refusalsByNode);
+  const notices = new TurnNotices(io, relay);
   const appByAddress = new BucketMap(limits.appPerAddress);
   const merchantByAddress = new BucketMap(limits.merchantPerAddress);
   const merchantByNode = new TokenBucket(limits.merchantPerNode, monotonic());
@@ -193,14 +195,12 @@ export function attachRealtime(
             // the merchant is told before the payer: a node that dies right after saying "paid"
             // has already written the notice to the merchant page, or handed it to Redis for a
             // page on another node
-            io.to(paid.checkout.socketId)
-              .to(checkoutRoom(paid.checkout.ref))
-              .emit('merchant:paid', {
-                reference: paid.checkout.ref,
-                amount: formatKobo(paid.checkout.amount),
-                payer: paid.payerFirstName,
-              });
-            await relay?.delivered();
+            await notices.send({
+              socketId: paid.checkout.socketId,
+              reference: paid.checkout.ref,
+              amount: formatKobo(paid.checkout.amount),
+              payer: paid.payerFirstName,
+            });
           }
           socket.emit('gb', reply);
         },
