@@ -62,7 +62,7 @@ export interface Postgres {
   stop(): Promise<void>;
 }
 
-function pgBin(): string {
+export function pgBin(): string {
   if (process.env.PG_BIN) return process.env.PG_BIN;
   const base = '/usr/lib/postgresql';
   const versions = fs.existsSync(base) ? fs.readdirSync(base).sort((a, b) => Number(a) - Number(b)) : [];
@@ -195,26 +195,22 @@ export interface NodeEnv {
 export async function startNode(name: string, env: NodeEnv, port?: number): Promise<NodeProcess> {
   const p = port ?? (await freePort());
   const profile = process.env.PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.PROFILE_DIR}`] : [];
-  const child = spawn(
-    process.execPath,
-    [...profile, compiledServer()],
-    {
-      cwd: path.join(repoRoot, 'server'),
-      env: {
-        PATH: process.env.PATH,
-        HOME: process.env.HOME,
-        PORT: String(p),
-        HOST: '127.0.0.1',
-        LOG_LEVEL: 'warn',
-        RATE_LIMIT_MAX: '1000000',
-        ...LIFTED_SOCKET_LIMITS,
-        WEB_ROOT: path.join(os.tmpdir(), 'tallora-no-web'),
-        DATABASE_URL: '',
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+  const child = spawn(process.execPath, [...profile, compiledServer()], {
+    cwd: path.join(repoRoot, 'server'),
+    env: {
+      PATH: process.env.PATH,
+      HOME: process.env.HOME,
+      PORT: String(p),
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+      RATE_LIMIT_MAX: '1000000',
+      ...LIFTED_SOCKET_LIMITS,
+      WEB_ROOT: path.join(os.tmpdir(), 'tallora-no-web'),
+      DATABASE_URL: '',
+      ...env,
     },
-  );
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   const warnings: string[] = [];
   let buffer = '';
   const collect = (chunk: Buffer) => {

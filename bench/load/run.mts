@@ -9,8 +9,9 @@
  *   node --import tsx bench/load/run.mts                 (from the repository root, as root or a user
  *                                                         that may run initdb; needs postgresql and
  *                                                         redis-server from Debian's packages)
- *   CLIENTS=1000 DURATION=20 WARMUP=3 DRIVERS=4 SUPPLY=150000 POOL=10 SQLITE=1 node --import tsx bench/load/run.mts
- *   (SQLITE=0 leaves the SQLite phase out)
+ *   CLIENTS=1000 DURATION=20 WARMUP=3 DRIVERS=4 SUPPLY=150000 POOL=10 SQLITE=1 PGBENCH=5 node --import tsx bench/load/run.mts
+ *   (SQLITE=0 leaves the SQLite phase out; PGBENCH=0 leaves out the pgbench figures, which are
+ *   taken first, on the same cluster, for PGBENCH seconds each)
  *
  * Exits non-zero only when the books do not balance; never fails on time.
  */
@@ -33,6 +34,7 @@ import {
 import type { OpenCode, LoadClient } from './driver.mts';
 import { booksLines, checkBooks, makeCheckouts, seed, type Store } from './ledger.mts';
 import { merchantPages, phaseLines, runPhase, type PhaseResult } from './phase.mts';
+import { pgbenchLines, runPgbench, type PgbenchFigure } from './pgbench.mts';
 
 const CLIENTS = Number(process.env.CLIENTS ?? 1000);
 const DURATION_MS = Number(process.env.DURATION ?? 20) * 1000;
@@ -42,6 +44,7 @@ const POOL = process.env.POOL ?? '10';
 const FUND_KOBO = 200_00;
 const WARMUP_MS = Number(process.env.WARMUP ?? 3) * 1000;
 const WITH_SQLITE = process.env.SQLITE !== '0';
+const PGBENCH_SECONDS = Number(process.env.PGBENCH ?? 5);
 
 const dir = workDir('load');
 const pgServer = await startPostgres(dir);
@@ -68,6 +71,18 @@ try {
   console.log(
     `seeded ${users} users with PINs and ₦${FUND_KOBO / 100} each, ${world.merchants.length} merchants in ${Date.now() - t0} ms`,
   );
+
+  // the cluster's own rate for the same work, at the connections one node and two nodes hold
+  let pgbench: PgbenchFigure[] = [];
+  if (PGBENCH_SECONDS > 0) {
+    console.log(`pgbench on the same cluster, ${PGBENCH_SECONDS} s per figure ...`);
+    pgbench = await runPgbench(pgServer.url, dir, {
+      users,
+      merchants: world.merchants.length,
+      clients: [Number(POOL), 2 * Number(POOL)],
+      seconds: PGBENCH_SECONDS,
+    });
+  }
 
   const env = {
     DATABASE_URL: pgServer.url,
@@ -202,6 +217,12 @@ try {
     `Side by side: ${lite !== undefined ? `1 SQLite node ${lite.toFixed(0)} payments/s, ` : ''}1 PostgreSQL node ${one.toFixed(0)} payments/s` +
       `${lite !== undefined ? ` (${((one / lite) * 100).toFixed(0)}% of SQLite)` : ''}, 2 nodes ${two.toFixed(0)} payments/s (×${(two / one).toFixed(2)})`,
   );
+  for (const line of pgbenchLines(pgbench, world.merchants.length)) console.log(line);
+  const single = pgbench.find((f) => f.perTransaction === 1 && f.clients === Number(POOL));
+  if (single)
+    console.log(
+      `1 PostgreSQL node: ${((one / single.paymentsPerSecond) * 100).toFixed(0)}% of pgbench's one payment per transaction at ${POOL} connections`,
+    );
   console.log(`Balance replies identical from both nodes: ${same}/${sample.length}`);
   console.log('Books:');
   for (const line of booksLines(books)) console.log(line);

@@ -91,26 +91,22 @@ async function startServer(dbPath: string): Promise<{ url: string; child: ChildP
   const profile = process.env.BENCH_PROFILE_DIR
     ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`]
     : [];
-  const child = spawn(
-    process.execPath,
-    [...profile, compiledServer()],
-    {
-      cwd: path.join(repoRoot, 'server'),
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DB_PATH: dbPath,
-        DATABASE_URL: '',
-        LOG_LEVEL: 'warn',
-        RATE_LIMIT_MAX: '1000000',
-        ...LIFTED_SOCKET_LIMITS,
-        PIN_SECRET: randomBytes(32).toString('hex'),
-        WEB_ROOT: path.join(tmp, 'no-web'),
-      },
-      stdio: ['ignore', 'inherit', 'inherit'],
+  const child = spawn(process.execPath, [...profile, compiledServer()], {
+    cwd: path.join(repoRoot, 'server'),
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DB_PATH: dbPath,
+      DATABASE_URL: '',
+      LOG_LEVEL: 'warn',
+      RATE_LIMIT_MAX: '1000000',
+      ...LIFTED_SOCKET_LIMITS,
+      PIN_SECRET: randomBytes(32).toString('hex'),
+      WEB_ROOT: path.join(tmp, 'no-web'),
     },
-  );
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
   const url = `http://127.0.0.1:${port}`;
   for (let i = 0; i < 200; i++) {
     try {

@@ -35,7 +35,7 @@ import { capConnections } from './http/connections.ts';
 import { appSecurityPolicy } from './http/app_csp.ts';
 import { proxyTrust } from './http/trust.ts';
 import { foreignCharset, MethodTable, parseForm, redactUrl } from './http/request_rules.ts';
-import { attachRedisAdapter } from './realtime/redis.ts';
+import { attachRedisAdapter, type NoticeRelay } from './realtime/redis.ts';
 import { attachRealtime, endSessions, Inflight } from './realtime/socket.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { bankRoutes } from './routes/bank.ts';
@@ -56,6 +56,8 @@ export interface BuildOptions {
   sweepIntervalMs?: number;
   /** Told of every route as it is registered. */
   onRoute?: (route: RouteOptions) => void;
+  /** Carries payment notices to the other processes of this host when there is no Redis. */
+  relay?: NoticeRelay;
 }
 
 export interface Tallora {
@@ -170,7 +172,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     ...(config.corsOrigins.length > 0 ? { cors: { origin: config.corsOrigins } } : {}),
   });
   const redis = config.redisUrl ? await attachRedisAdapter(io, config.redisUrl, app.log) : null;
-  attachRealtime(io, payments, app.log, inflight, { limits: config.socketLimits, trust, relay: redis });
+  attachRealtime(io, payments, app.log, inflight, {
+    limits: config.socketLimits,
+    trust,
+    relay: redis ?? options.relay ?? null,
+  });
   accounts.onKeysRevoked = (digests) => endSessions(io, digests);
 
   const tallora: Tallora = { repo, io, accounts, payments, processor, clock, demoMerchantKey: null };

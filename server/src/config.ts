@@ -58,6 +58,8 @@ export interface Config {
   socketLimits: SocketLimits;
   /** Serve the API document at /docs/json and its viewer at /docs. */
   apiDocs: boolean;
+  /** Server processes on this host behind the one port; each client stays with one. */
+  processes: number;
 }
 
 /** Token buckets for socket events: `rate` tokens a second, at most `burst` saved up. */
@@ -161,6 +163,9 @@ export function loadConfig(env: Env = process.env): Config {
     problems.push('DATABASE_SCHEMA must be a lower-case name of letters, digits and _');
   }
   const databasePoolMax = integer('DATABASE_POOL_MAX', 10, 1, 200);
+  const processes = integer('PROCESSES', 1, 1, 64);
+  // the SQLite file has one owner: its lock-out checks queue in that process's memory
+  if (processes > 1 && databaseUrl === null) problems.push('PROCESSES above 1 needs DATABASE_URL');
 
   const cardPin = text('TEST_CARD_PIN', '3310');
   if (!/^\d{4}$/.test(cardPin)) problems.push('TEST_CARD_PIN must be 4 digits');
@@ -266,6 +271,7 @@ export function loadConfig(env: Env = process.env): Config {
     checkoutTtlMinutes: integer('CHECKOUT_TTL_MINUTES', 15, 1, 1440),
     socketLimits,
     apiDocs: flag('API_DOCS', env.NODE_ENV !== 'production'),
+    processes,
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;
