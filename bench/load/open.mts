@@ -8,7 +8,9 @@
  *   node --import tsx bench/load/open.mts                (from the repository root; needs
  *                                                         postgresql and redis-server from Debian)
  *   CLIENTS=10000 RATE=1000 BALANCE_EVERY=10 DURATION=30 WARMUP=5 DRIVERS=4 STORE=postgres POOL=10 \
- *     node --import tsx bench/load/open.mts
+ *     PROCESSES=1 node --import tsx bench/load/open.mts
+ *
+ * PROCESSES=N runs the node as N server processes behind its one port (PostgreSQL only).
  *
  * STORE=sqlite runs the node on its embedded SQLite file instead (no PostgreSQL, no Redis).
  * Mind the open-file limit: the node holds one descriptor per client (ulimit -n).
@@ -42,13 +44,20 @@ const WARMUP_MS = Number(process.env.WARMUP ?? 5) * 1000;
 const DRIVERS = Number(process.env.DRIVERS ?? 4);
 const STORE = process.env.STORE === 'sqlite' ? 'sqlite' : 'postgres';
 const POOL = process.env.POOL ?? '10';
+// server processes behind the node's one port
+const PROCESSES = process.env.PROCESSES ?? '1';
 // enough for every payment of the run without top-ups (codes are ₦1.00 to ₦9.99)
 const FUND_KOBO = 5_000_00;
 
-/** Resident memory of a process, from /proc (Linux). */
+/** Resident memory of a process and the processes it started, from /proc (Linux). */
 function rssKb(pid: number): number {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN);
+  let kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN);
+  for (const task of fs.readdirSync(`/proc/${pid}/task`)) {
+    const children = fs.readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').trim();
+    for (const child of children ? children.split(' ') : []) kb += rssKb(Number(child));
+  }
+  return kb;
 }
 
 const dir = workDir('open');
@@ -85,9 +94,12 @@ try {
       PIN_SECRET: pinSecret,
       DATABASE_POOL_MAX: POOL,
       DEMO_MERCHANT: 'false',
+      PROCESSES,
     };
   } else {
-    const file = path.join(dir, 'tallora.db');
+    // a folder of its own, which the server may tighten to 0700
+    fs.mkdirSync(path.join(dir, 'sqlite'));
+    const file = path.join(dir, 'sqlite', 'tallora.db');
     store = { kind: 'sqlite', file };
     const repo = new SqliteRepository(file);
     world = await seed(repo, pinSecret, users, FUND_KOBO);
@@ -114,7 +126,7 @@ try {
   let connectedKb = 0;
   const paymentEveryMs = (CLIENTS / RATE) * 1000;
   console.log(
-    `open loop on 1 node (${STORE}): ${CLIENTS} clients, ${RATE} payments/s (each client every ${(paymentEveryMs / 1000).toFixed(1)} s), ` +
+    `open loop on 1 node (${STORE}, ${PROCESSES} process${PROCESSES === '1' ? '' : 'es'}): ${CLIENTS} clients, ${RATE} payments/s (each client every ${(paymentEveryMs / 1000).toFixed(1)} s), ` +
       `getbalance every ${BALANCE_EVERY_MS / 1000} s per client, ${DURATION_MS / 1000} s, first ${WARMUP_MS / 1000} s not measured ...`,
   );
   const result = await runPhase({

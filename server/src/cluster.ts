@@ -81,7 +81,8 @@ export async function runPrimary(config: Config): Promise<void> {
   for (let i = 0; i < config.processes; i++) await start();
   cluster.on('exit', (worker: Worker, code: number | null, signal: string | null) => {
     if (stopping) return;
-    console.error(`server process ${worker.process.pid} ended (${signal ?? code}); starting another`);
+    if (config.logLevel !== 'silent')
+      console.error(`server process ${worker.process.pid} ended (${signal ?? code}); starting another`);
     start().catch((err: unknown) => console.error((err as Error).message));
   });
 
@@ -90,9 +91,11 @@ export async function runPrimary(config: Config): Promise<void> {
     server.listen(config.port, config.host, () => resolve());
   });
   const port = (server.address() as { port: number }).port;
-  console.log(
-    `Tallora is ready: ${config.processes} server processes, web app, API and merchant page (/merchant) on port ${port}`,
-  );
+  // the processes log as JSON lines through their logger; the primary has none and says only this
+  if (['info', 'debug', 'trace'].includes(config.logLevel))
+    console.log(
+      `Tallora is ready: ${config.processes} server processes, web app, API and merchant page (/merchant) on port ${port}`,
+    );
   if (!config.production) process.stdout.write(developerAddresses(config.host, port) + '\n');
 
   const shutdown = () => {

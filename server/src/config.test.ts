@@ -172,3 +172,19 @@ test('the API document is on by default and off in production unless asked for',
   for (const [env, on] of cases) assert.equal(loadConfig(env).apiDocs, on, JSON.stringify(env));
   assert.throws(() => loadConfig({ API_DOCS: 'maybe' }), /API_DOCS must be true or false \(got "maybe"\)/);
 });
+
+test('PROCESSES: one by default; more than one only with PostgreSQL', () => {
+  assert.equal(loadConfig({}).processes, 1);
+  assert.equal(loadConfig({ PROCESSES: '4', DATABASE_URL: 'postgres://db/tallora' }).processes, 4);
+  assert.throws(
+    () => loadConfig({ PROCESSES: '2' }),
+    (err: unknown) =>
+      err instanceof ConfigError &&
+      err.problems.length === 1 &&
+      err.problems[0] === 'PROCESSES above 1 needs DATABASE_URL',
+  );
+  assert.throws(
+    () => loadConfig({ PROCESSES: '0', DATABASE_URL: 'postgres://db/tallora' }),
+    /PROCESSES must be a whole number from 1 to 64 \(got "0"\)/,
+  );
+});

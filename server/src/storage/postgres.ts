@@ -82,7 +82,14 @@ function walletFromRow(row: Row | undefined): WalletView {
   };
 }
 
-const REASONS = new Set(['not_found', 'already_paid', 'insufficient', 'amount_mismatch', 'no_longer_valid', 'stale']);
+const REASONS = new Set([
+  'not_found',
+  'already_paid',
+  'insufficient',
+  'amount_mismatch',
+  'no_longer_valid',
+  'stale',
+]);
 
 function payResult(row: Row | undefined): PayCheckoutResult {
   if (!row) throw new Error('The payment call returned no row for a payment');
@@ -530,7 +537,12 @@ export class PostgresRepository implements Repository {
 
   async completeCharge(ref: string, now: number, description: string): Promise<CompleteChargeResult> {
     // the clearing account's side waits for the settlement step: no top-up holds its row
-    const row = await this.one(this.pool, COMPLETE_CHARGE, [ref, now, description, this.clearingId], 'complete_charge');
+    const row = await this.one(
+      this.pool,
+      COMPLETE_CHARGE,
+      [ref, now, description, this.clearingId],
+      'complete_charge',
+    );
     if (row) return { ok: true, charge: chargeFromRow(row) };
     const current = await this.one(this.pool, `SELECT * FROM charges WHERE ref = $1`, [ref]);
     return { ok: false, charge: current && chargeFromRow(current) };
