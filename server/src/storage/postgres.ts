@@ -805,8 +805,8 @@ export class PostgresRepository implements Repository {
     if (this.settleTimer) clearInterval(this.settleTimer);
     this.settleTimer = null;
     if (this.payQueue.length > 0) this.flushPayments();
-    // what waits is exact as it is; settling it now only keeps the table short
-    await this.settle().catch(() => {});
+    // a round still running ends first; what waits stays exact and the next node settles it
+    await this.settling?.catch(() => {});
     await Promise.all([this.pool.end(), this.lockPool.end(), this.readPool.end()]);
   }
 
