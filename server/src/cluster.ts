@@ -6,6 +6,7 @@
  */
 import cluster, { type Worker } from 'node:cluster';
 import http from 'node:http';
+import type net from 'node:net';
 import { setupMaster, setupWorker } from '@socket.io/sticky';
 import type { Server } from 'socket.io';
 import type { Config } from './config.ts';
@@ -50,12 +51,33 @@ export function serveForPrimary(io: Server): void {
   process.send?.({ type: READY });
 }
 
+/**
+ * A connection handed over whole must not be read by the primary any more: until the process has
+ * taken it, bytes the primary reads are dropped (or sent on as a new connection), and a client
+ * that speaks first after the handshake (a WebSocket's connect packet) then waits for ever. Only
+ * requests with a body stay with the primary, which forwards their chunks itself; the test is the
+ * one the hand-over makes.
+ */
+function stopReadingOnHandOver(server: http.Server): void {
+  server.on('connection', (socket: net.Socket) => {
+    socket.prependOnceListener('data', (chunk: Buffer) => {
+      const head = chunk
+        .subarray(0, chunk.indexOf(Buffer.from('\r\n\r\n')))
+        .toString()
+        .toLowerCase();
+      if (head.includes('content-length:') || head.includes('transfer-encoding:')) return;
+      (socket as unknown as { _handle?: { readStop?: () => number } })._handle?.readStop?.();
+    });
+  });
+}
+
 /** The primary: starts `config.processes` server processes and holds the port for them. */
 export async function runPrimary(config: Config): Promise<void> {
   // the handed-over first bytes are Buffers: they must cross as such
   cluster.setupPrimary({ serialization: 'advanced' });
   const server = http.createServer();
   setupMaster(server, { loadBalancingMethod: 'least-connection' });
+  stopReadingOnHandOver(server);
   cluster.on('message', (from: Worker, message: unknown) => {
     if (!isNotices(message)) return;
     for (const worker of Object.values(cluster.workers ?? {})) {
