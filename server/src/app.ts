@@ -56,8 +56,8 @@ export interface BuildOptions {
   sweepIntervalMs?: number;
   /** Told of every route as it is registered. */
   onRoute?: (route: RouteOptions) => void;
-  /** Carries payment notices to the other processes of this host when there is no Redis. */
-  relay?: NoticeRelay;
+  /** In a process started by the primary: notices and broadcasts to the other processes, used without Redis. */
+  siblings?: { relay: NoticeRelay; adapter: (io: SocketServer) => void };
 }
 
 export interface Tallora {
@@ -172,10 +172,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     ...(config.corsOrigins.length > 0 ? { cors: { origin: config.corsOrigins } } : {}),
   });
   const redis = config.redisUrl ? await attachRedisAdapter(io, config.redisUrl, app.log) : null;
+  if (!redis) options.siblings?.adapter(io);
   attachRealtime(io, payments, app.log, inflight, {
     limits: config.socketLimits,
     trust,
-    relay: redis ?? options.relay ?? null,
+    relay: redis ?? options.siblings?.relay ?? null,
   });
   accounts.onKeysRevoked = (digests) => endSessions(io, digests);
 

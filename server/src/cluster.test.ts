@@ -128,6 +128,31 @@ describe(
       await admin.end();
     });
 
+    test("a password change ends the other key's sessions on every process", async () => {
+      const user = await registerUser(server);
+      const login = await server.post('/api/v1/card/login', { email: user.email, password: user.password });
+      const other = login.json.loginDetails.apiKey as string;
+      // one screen on each process
+      const screens = [await server.socket(), await server.socket()];
+      for (const screen of screens)
+        assert.equal((await ask(screen, 'getbalance', { apiKey: other })).error, false);
+      const ended = screens.map((screen) => nextEvent(screen, 'gb'));
+      const changed = await server.post(
+        '/api/users/updatepassword',
+        { oldpassword: user.password, password: 'new-secret' },
+        { authorization: user.apiKey },
+      );
+      assert.equal(changed.json.status, 'success');
+      for (const reply of await Promise.all(ended)) {
+        assert.deepEqual(reply, {
+          error: true,
+          message: 'Your session has expired. Please sign in again',
+          code: 'session_expired',
+        });
+      }
+      for (const screen of screens) screen.disconnect();
+    });
+
     test('each page hears of its payment from whichever process took it, then all stop on SIGTERM', async () => {
       assert.equal(output.match(/Demo merchant key/g)?.length, 1, 'one demo merchant, made once');
       const user = await registerUser(server);

@@ -7,6 +7,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import http from 'node:http';
 import type net from 'node:net';
+import { createAdapter, setupPrimary as setupAdapterPrimary } from '@socket.io/cluster-adapter';
 import { setupMaster, setupWorker } from '@socket.io/sticky';
 import type { Server } from 'socket.io';
 import type { Config } from './config.ts';
@@ -45,6 +46,14 @@ export function processRelay(): NoticeRelay {
   };
 }
 
+/**
+ * In a process started by the primary, without Redis: other broadcasts (a revoked session's
+ * screens told it ended) reach the sockets of every process through the primary.
+ */
+export function useSiblingAdapter(io: Server): void {
+  io.adapter(createAdapter());
+}
+
 /** In a process started by the primary: take the connections it hands over, then say so. */
 export function serveForPrimary(io: Server): void {
   setupWorker(io);
@@ -75,6 +84,7 @@ function stopReadingOnHandOver(server: http.Server): void {
 export async function runPrimary(config: Config): Promise<void> {
   // the handed-over first bytes are Buffers: they must cross as such
   cluster.setupPrimary({ serialization: 'advanced' });
+  setupAdapterPrimary();
   const server = http.createServer();
   setupMaster(server, { loadBalancingMethod: 'least-connection' });
   stopReadingOnHandOver(server);

@@ -1,6 +1,6 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app.ts';
-import { processRelay, runPrimary, serveForPrimary } from './cluster.ts';
+import { processRelay, runPrimary, serveForPrimary, useSiblingAdapter } from './cluster.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { DEMO_MERCHANT, keyCommand } from './domain/merchants.ts';
 import { developerAddresses } from './startup_text.ts';
@@ -23,7 +23,10 @@ if (config.processes > 1 && cluster.isPrimary) {
 }
 
 async function serve(config: Config, underPrimary: boolean): Promise<void> {
-  const app = await buildApp(config, underPrimary ? { relay: processRelay() } : {});
+  const app = await buildApp(
+    config,
+    underPrimary ? { siblings: { relay: processRelay(), adapter: useSiblingAdapter } } : {},
+  );
   if (config.redisUrl && !config.pinSecret) {
     // several nodes: a key file made on one machine does not match the others, and PINs would fail
     app.log.warn('REDIS_URL is set but PIN_SECRET is not: set PIN_SECRET to the same value on every node');
