@@ -652,15 +652,14 @@ export class PostgresRepository implements Repository {
         for (const w of batch) w.reject(err);
         return;
       }
-      await Promise.all(
-        batch.map(async (w) => {
-          try {
-            w.resolve((await this.payCall([w.input]))[0]!);
-          } catch (single) {
-            w.reject(single);
-          }
-        }),
-      );
+      // one after the other, in the order they arrived, as they would have been judged together
+      for (const w of batch) {
+        try {
+          w.resolve((await this.payCall([w.input]))[0]!);
+        } catch (single) {
+          w.reject(single);
+        }
+      }
       return;
     }
     batch.forEach((w, i) => w.resolve(results[i]!));
