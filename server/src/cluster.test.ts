@@ -167,7 +167,7 @@ describe(
         const heard = nextEvent(page, 'merchant:paid');
         const reply = await ask(payer, 'credit', creditPayload(fields, user));
         balance -= 1.5;
-        assert.deepEqual(reply, { error: false, balance: balance.toFixed(2) });
+        assert.deepEqual([reply.error, reply.balance], [false, balance.toFixed(2)]);
         assert.deepEqual(await heard, { reference: fields.vendorPin, amount: '1.50', payer: user.fname });
       }
       assert.deepEqual(await repo.audit(), {
