@@ -188,3 +188,24 @@ test('PROCESSES: one by default; more than one only with PostgreSQL', () => {
     /PROCESSES must be a whole number from 1 to 64 \(got "0"\)/,
   );
 });
+
+test('a setting with many wrong values does not hide the problems of the others', () => {
+  const bad = Array.from({ length: 10 }, (_, i) => `ftp://host${i}.example`);
+  assert.throws(
+    () => loadConfig({ PORT: '70000', LOG_LEVEL: 'loud', CORS_ORIGINS: bad.join(','), API_DOCS: 'maybe' }),
+    (err: unknown) => {
+      assert.ok(err instanceof ConfigError);
+      assert.deepEqual(err.problems, [
+        'PORT must be a whole number from 0 to 65535 (got "70000")',
+        'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent',
+        ...bad.map((o) => `CORS_ORIGINS must be an origin such as https://pay.example.com (got "${o}")`),
+        'API_DOCS must be true or false (got "maybe")',
+      ]);
+      assert.equal(
+        err.message.split('\n')[0] + '\n' + err.message.split('\n')[1],
+        'Invalid settings:\n  - PORT must be a whole number from 0 to 65535 (got "70000")',
+      );
+      return true;
+    },
+  );
+});

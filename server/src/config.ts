@@ -2,6 +2,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import proxyAddr from '@fastify/proxy-addr';
+import { Type } from 'typebox';
+import { settingsChecker } from './schemas/check.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -99,215 +101,226 @@ export class ConfigError extends Error {
   }
 }
 
-const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+/** An http or https origin: no path, query or fragment. */
+function isOrigin(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return (
+      (url.protocol === 'http:' || url.protocol === 'https:') &&
+      url.pathname === '/' &&
+      !url.search &&
+      !url.hash
+    );
+  } catch {
+    return false;
+  }
+}
+
+const Origin = (name: string) =>
+  Type.Refine(
+    Type.String(),
+    isOrigin,
+    (value) => `${name} must be an origin such as https://pay.example.com (got "${value}")`,
+  );
+
+const Whole = (fallback: number, minimum: number, maximum: number) =>
+  Type.Integer({ minimum, maximum, default: fallback });
+
+const Text = (fallback: string, options: { pattern?: string; problem?: string } = {}) =>
+  Type.String({ default: fallback, ...options });
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+/**
+ * The settings, by their names in the environment, in the order their problems are listed.
+ * Each has a default, or is optional and left out when unset.
+ */
+const Settings = Type.Object({
+  PORT: Whole(8080, 0, 65535),
+  HOST: Text('localhost'),
+  PUBLIC_ORIGIN: Type.Optional(Origin('PUBLIC_ORIGIN')),
+  DB_PATH: Text(path.join(repoRoot, 'data', 'tallora.db')),
+  DATABASE_URL: Type.Optional(
+    Type.String({ pattern: '^postgres(ql)?://', problem: 'must start with postgres:// or postgresql://' }),
+  ),
+  DATABASE_SCHEMA: Type.Optional(
+    Type.String({
+      pattern: '^[a-z_][a-z0-9_]{0,62}$',
+      problem: 'must be a lower-case name of letters, digits and _',
+    }),
+  ),
+  DATABASE_POOL_MAX: Whole(10, 1, 200),
+  PROCESSES: Whole(1, 1, 64),
+  TEST_CARD_PIN: Text('3310', { pattern: '^\\d{4}$', problem: 'must be 4 digits' }),
+  TEST_CARD_OTP: Text('12345', { pattern: '^\\d{4,8}$', problem: 'must be 4 to 8 digits' }),
+  CHARGE_EMAIL: Text('payments@tallora.test', {
+    pattern: '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$',
+    problem: 'must be an e-mail address',
+  }),
+  RATE_LIMIT_MAX: Whole(300, 1, 1_000_000),
+  RATE_LIMIT_WINDOW_MS: Whole(60_000, 1000, 86_400_000),
+  BODY_LIMIT: Whole(16_384, 1024, 1_048_576),
+  LOG_LEVEL: Type.Union(
+    LOG_LEVELS.map((level) => Type.Literal(level)),
+    { default: 'info' },
+  ),
+  /** Unset: json in production, else pretty. */
+  LOG_FORMAT: Type.Optional(
+    Type.Union([Type.Literal('pretty'), Type.Literal('json')], { problem: 'must be pretty or json' }),
+  ),
+  REDIS_URL: Type.Optional(
+    Type.String({ pattern: '^rediss?://', problem: 'must start with redis:// or rediss://' }),
+  ),
+  PIN_SECRET: Type.Optional(Type.String({ minLength: 32, problem: 'must be at least 32 characters' })),
+  TRUST_PROXY: Type.Optional(
+    Type.Refine(
+      Type.String(),
+      (raw) => trustProxyProblem(raw) === null,
+      (raw) => trustProxyProblem(raw) ?? '',
+    ),
+  ),
+  REQUEST_TIMEOUT_MS: Whole(30_000, 1000, 600_000),
+  HEADERS_TIMEOUT_MS: Whole(10_000, 500, 600_000),
+  KEEP_ALIVE_TIMEOUT_MS: Whole(10_000, 500, 600_000),
+  CONNECTION_TIMEOUT_MS: Whole(60_000, 1000, 3_600_000),
+  MAX_CONNECTIONS_PER_ADDRESS: Whole(128, 1, 100_000),
+  LOGIN_ACCOUNT_MAX_FAILURES: Whole(100, 30, 100_000),
+  API_KEY_IDLE_DAYS: Whole(30, 1, 3650),
+  KNOWN_DEVICE_DAYS: Whole(30, 0, 3650),
+  HASH_THREADS: Whole(Math.min(4, Math.max(1, os.availableParallelism() - 1)), 1, 64),
+  HASH_QUEUE_MAX: Whole(200, 1, 100_000),
+  HASH_QUEUE_PER_ADDRESS: Whole(20, 1, 100_000),
+  CORS_ORIGINS: Type.Array(Origin('CORS_ORIGINS'), { default: [] }),
+  SOCKET_APP_RATE: Whole(5, 1, 1_000_000),
+  SOCKET_APP_BURST: Whole(30, 1, 1_000_000),
+  ADDRESS_APP_RATE: Whole(100, 1, 1_000_000),
+  ADDRESS_APP_BURST: Whole(300, 1, 1_000_000),
+  SOCKET_MERCHANT_RATE: Whole(1, 1, 1_000_000),
+  SOCKET_MERCHANT_BURST: Whole(10, 1, 1_000_000),
+  ADDRESS_MERCHANT_RATE: Whole(5, 1, 1_000_000),
+  ADDRESS_MERCHANT_BURST: Whole(30, 1, 1_000_000),
+  NODE_MERCHANT_RATE: Whole(50, 1, 1_000_000),
+  NODE_MERCHANT_BURST: Whole(150, 1, 1_000_000),
+  NODE_REFUSAL_RATE: Whole(200, 1, 1_000_000),
+  NODE_REFUSAL_BURST: Whole(500, 1, 1_000_000),
+  SOCKET_FLOOD_REFUSALS: Whole(10, 1, 1_000_000),
+  SOCKET_CONNECTIONS_PER_ADDRESS: Whole(100, 1, 1_000_000),
+  ADDRESS_CONNECT_RATE: Whole(10, 1, 1_000_000),
+  ADDRESS_CONNECT_BURST: Whole(50, 1, 1_000_000),
+  NODE_CONNECT_RATE: Whole(100, 1, 1_000_000),
+  NODE_CONNECT_BURST: Whole(300, 1, 1_000_000),
+  WEB_ROOT: Text(path.join(repoRoot, 'app', 'dist')),
+  DEMO_MERCHANT: Type.Boolean({ default: true }),
+  CHECKOUT_TTL_MINUTES: Whole(15, 1, 1440),
+  /** Unset: on unless NODE_ENV is "production". */
+  API_DOCS: Type.Optional(Type.Boolean()),
+});
+
+const checkSettings = settingsChecker(Settings);
 
 type Env = Record<string, string | undefined>;
 
 export function loadConfig(env: Env = process.env): Config {
-  const problems: string[] = [];
-  const text = (name: string, fallback: string): string => {
-    const value = env[name];
-    return value === undefined || value.trim() === '' ? fallback : value.trim();
-  };
-  const optional = (name: string): string | null => {
-    const value = env[name];
-    return value === undefined || value.trim() === '' ? null : value.trim();
-  };
-  const integer = (name: string, fallback: number, min: number, max: number): number => {
-    const raw = optional(name);
-    if (raw === null) return fallback;
-    if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
-      problems.push(`${name} must be a whole number from ${min} to ${max} (got "${raw}")`);
-      return fallback;
-    }
-    return Number(raw);
-  };
-  const flag = (name: string, fallback: boolean): boolean => {
-    const raw = optional(name);
-    if (raw === null) return fallback;
-    if (/^(1|true|yes|on)$/i.test(raw)) return true;
-    if (/^(0|false|no|off)$/i.test(raw)) return false;
-    problems.push(`${name} must be true or false (got "${raw}")`);
-    return fallback;
-  };
-  const origin = (name: string, value: string): string | null => {
-    try {
-      const url = new URL(value);
-      if (
-        (url.protocol !== 'http:' && url.protocol !== 'https:') ||
-        url.pathname !== '/' ||
-        url.search ||
-        url.hash
-      ) {
-        throw new Error('not an origin');
-      }
-      return url.origin;
-    } catch {
-      problems.push(`${name} must be an origin such as https://pay.example.com (got "${value}")`);
-      return null;
-    }
-  };
-
-  const port = integer('PORT', 8080, 0, 65535);
-  const host = text('HOST', 'localhost');
-  const publicOriginRaw = optional('PUBLIC_ORIGIN');
-  const publicOrigin = publicOriginRaw === null ? null : origin('PUBLIC_ORIGIN', publicOriginRaw);
-
-  const dbPath = text('DB_PATH', path.join(repoRoot, 'data', 'tallora.db'));
-  const databaseUrl = optional('DATABASE_URL');
-  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
-    problems.push('DATABASE_URL must start with postgres:// or postgresql://');
-  }
-  const databaseSchema = optional('DATABASE_SCHEMA');
-  if (databaseSchema !== null && !/^[a-z_][a-z0-9_]{0,62}$/.test(databaseSchema)) {
-    problems.push('DATABASE_SCHEMA must be a lower-case name of letters, digits and _');
-  }
-  const databasePoolMax = integer('DATABASE_POOL_MAX', 10, 1, 200);
-  const processes = integer('PROCESSES', 1, 1, 64);
-  // the SQLite file has one owner: its lock-out checks queue in that process's memory
-  if (processes > 1 && databaseUrl === null) problems.push('PROCESSES above 1 needs DATABASE_URL');
-
-  const cardPin = text('TEST_CARD_PIN', '3310');
-  if (!/^\d{4}$/.test(cardPin)) problems.push('TEST_CARD_PIN must be 4 digits');
-  const cardOtp = text('TEST_CARD_OTP', '12345');
-  if (!/^\d{4,8}$/.test(cardOtp)) problems.push('TEST_CARD_OTP must be 4 to 8 digits');
-  const chargeEmail = text('CHARGE_EMAIL', 'payments@tallora.test');
-  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(chargeEmail))
-    problems.push('CHARGE_EMAIL must be an e-mail address');
-
-  const rateLimitMax = integer('RATE_LIMIT_MAX', 300, 1, 1_000_000);
-  const rateLimitWindowMs = integer('RATE_LIMIT_WINDOW_MS', 60_000, 1000, 86_400_000);
-  const bodyLimit = integer('BODY_LIMIT', 16_384, 1024, 1_048_576);
-
-  const logLevel = text('LOG_LEVEL', 'info');
-  if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
-
-  const logFormat = text('LOG_FORMAT', env.NODE_ENV === 'production' ? 'json' : 'pretty');
-  if (logFormat !== 'pretty' && logFormat !== 'json') problems.push('LOG_FORMAT must be pretty or json');
-
-  const redisUrl = optional('REDIS_URL');
-  if (redisUrl !== null && !/^rediss?:\/\//.test(redisUrl))
-    problems.push('REDIS_URL must start with redis:// or rediss://');
-
-  const pinSecret = optional('PIN_SECRET');
-  if (pinSecret !== null && pinSecret.length < 32) problems.push('PIN_SECRET must be at least 32 characters');
-
-  const trustProxy = parseTrustProxy(optional('TRUST_PROXY'), problems);
-
-  const requestTimeoutMs = integer('REQUEST_TIMEOUT_MS', 30_000, 1000, 600_000);
-  const headersTimeoutMs = integer('HEADERS_TIMEOUT_MS', 10_000, 500, 600_000);
-  if (headersTimeoutMs > requestTimeoutMs)
+  const { values: s, problems } = checkSettings(env);
+  // one setting bounded by another: checked on the values in force, defaults included
+  if (s.HEADERS_TIMEOUT_MS > s.REQUEST_TIMEOUT_MS) {
     problems.push('HEADERS_TIMEOUT_MS must not be more than REQUEST_TIMEOUT_MS');
-  const keepAliveTimeoutMs = integer('KEEP_ALIVE_TIMEOUT_MS', 10_000, 500, 600_000);
-  const connectionTimeoutMs = integer('CONNECTION_TIMEOUT_MS', 60_000, 1000, 3_600_000);
-  const maxConnectionsPerAddress = integer('MAX_CONNECTIONS_PER_ADDRESS', 128, 1, 100_000);
-  const loginAccountMaxFailures = integer('LOGIN_ACCOUNT_MAX_FAILURES', 100, 30, 100_000);
-  const apiKeyIdleDays = integer('API_KEY_IDLE_DAYS', 30, 1, 3650);
-  const knownDeviceDays = integer('KNOWN_DEVICE_DAYS', 30, 0, 3650);
-  const hashThreads = integer('HASH_THREADS', Math.min(4, Math.max(1, os.availableParallelism() - 1)), 1, 64);
-  const hashQueueMax = integer('HASH_QUEUE_MAX', 200, 1, 100_000);
-  const hashQueuePerAddress = integer('HASH_QUEUE_PER_ADDRESS', 20, 1, 100_000);
-
-  const corsOrigins: string[] = [];
-  for (const item of (optional('CORS_ORIGINS') ?? '')
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean)) {
-    const value = origin('CORS_ORIGINS', item);
-    if (value) corsOrigins.push(value);
   }
-
-  const bucket = (prefix: string, rate: number, burst: number): Bucket => ({
-    rate: integer(`${prefix}_RATE`, rate, 1, 1_000_000),
-    burst: integer(`${prefix}_BURST`, burst, 1, 1_000_000),
-  });
-  const socketLimits: SocketLimits = {
-    appPerSocket: bucket('SOCKET_APP', 5, 30),
-    appPerAddress: bucket('ADDRESS_APP', 100, 300),
-    merchantPerSocket: bucket('SOCKET_MERCHANT', 1, 10),
-    merchantPerAddress: bucket('ADDRESS_MERCHANT', 5, 30),
-    merchantPerNode: bucket('NODE_MERCHANT', 50, 150),
-    refusalsPerNode: bucket('NODE_REFUSAL', 200, 500),
-    floodRefusals: integer('SOCKET_FLOOD_REFUSALS', 10, 1, 1_000_000),
-    connectionsPerAddress: integer('SOCKET_CONNECTIONS_PER_ADDRESS', 100, 1, 1_000_000),
-    connectsPerAddress: bucket('ADDRESS_CONNECT', 10, 50),
-    connectsPerNode: bucket('NODE_CONNECT', 100, 300),
-  };
-
-  const config: Config = {
-    port,
-    host,
-    publicOrigin,
-    dbPath,
-    databaseUrl,
-    databaseSchema,
-    databasePoolMax,
-    webRoot: path.resolve(text('WEB_ROOT', path.join(repoRoot, 'app', 'dist'))),
-    cardPin,
-    cardOtp,
-    chargeEmail,
-    rateLimitMax,
-    rateLimitWindowMs,
-    bodyLimit,
-    logLevel,
-    logFormat: logFormat as Config['logFormat'],
-    trustProxy,
-    requestTimeoutMs,
-    headersTimeoutMs,
-    keepAliveTimeoutMs,
-    connectionTimeoutMs,
-    maxConnectionsPerAddress,
-    loginAccountMaxFailures,
-    apiKeyIdleDays,
-    knownDeviceDays,
-    hashThreads,
-    hashQueueMax,
-    hashQueuePerAddress,
-    redisUrl,
-    pinSecret,
-    corsOrigins,
-    demoMerchant: flag('DEMO_MERCHANT', true),
-    production: env.NODE_ENV === 'production',
-    checkoutTtlMinutes: integer('CHECKOUT_TTL_MINUTES', 15, 1, 1440),
-    socketLimits,
-    apiDocs: flag('API_DOCS', env.NODE_ENV !== 'production'),
-    processes,
-  };
+  // the SQLite file has one owner: its lock-out checks queue in that process's memory
+  if (s.PROCESSES > 1 && (env.DATABASE_URL ?? '').trim() === '') {
+    problems.push('PROCESSES above 1 needs DATABASE_URL');
+  }
   if (problems.length > 0) throw new ConfigError(problems);
-  return config;
+
+  const production = env.NODE_ENV === 'production';
+  return {
+    port: s.PORT,
+    host: s.HOST,
+    publicOrigin: s.PUBLIC_ORIGIN === undefined ? null : new URL(s.PUBLIC_ORIGIN).origin,
+    dbPath: s.DB_PATH,
+    databaseUrl: s.DATABASE_URL ?? null,
+    databaseSchema: s.DATABASE_SCHEMA ?? null,
+    databasePoolMax: s.DATABASE_POOL_MAX,
+    webRoot: path.resolve(s.WEB_ROOT),
+    cardPin: s.TEST_CARD_PIN,
+    cardOtp: s.TEST_CARD_OTP,
+    chargeEmail: s.CHARGE_EMAIL,
+    rateLimitMax: s.RATE_LIMIT_MAX,
+    rateLimitWindowMs: s.RATE_LIMIT_WINDOW_MS,
+    bodyLimit: s.BODY_LIMIT,
+    logLevel: s.LOG_LEVEL,
+    logFormat: s.LOG_FORMAT ?? (production ? 'json' : 'pretty'),
+    trustProxy: parseTrustProxy(s.TRUST_PROXY),
+    requestTimeoutMs: s.REQUEST_TIMEOUT_MS,
+    headersTimeoutMs: s.HEADERS_TIMEOUT_MS,
+    keepAliveTimeoutMs: s.KEEP_ALIVE_TIMEOUT_MS,
+    connectionTimeoutMs: s.CONNECTION_TIMEOUT_MS,
+    maxConnectionsPerAddress: s.MAX_CONNECTIONS_PER_ADDRESS,
+    loginAccountMaxFailures: s.LOGIN_ACCOUNT_MAX_FAILURES,
+    apiKeyIdleDays: s.API_KEY_IDLE_DAYS,
+    knownDeviceDays: s.KNOWN_DEVICE_DAYS,
+    hashThreads: s.HASH_THREADS,
+    hashQueueMax: s.HASH_QUEUE_MAX,
+    hashQueuePerAddress: s.HASH_QUEUE_PER_ADDRESS,
+    redisUrl: s.REDIS_URL ?? null,
+    pinSecret: s.PIN_SECRET ?? null,
+    corsOrigins: s.CORS_ORIGINS.map((origin) => new URL(origin).origin),
+    demoMerchant: s.DEMO_MERCHANT,
+    production,
+    checkoutTtlMinutes: s.CHECKOUT_TTL_MINUTES,
+    socketLimits: {
+      appPerSocket: { rate: s.SOCKET_APP_RATE, burst: s.SOCKET_APP_BURST },
+      appPerAddress: { rate: s.ADDRESS_APP_RATE, burst: s.ADDRESS_APP_BURST },
+      merchantPerSocket: { rate: s.SOCKET_MERCHANT_RATE, burst: s.SOCKET_MERCHANT_BURST },
+      merchantPerAddress: { rate: s.ADDRESS_MERCHANT_RATE, burst: s.ADDRESS_MERCHANT_BURST },
+      merchantPerNode: { rate: s.NODE_MERCHANT_RATE, burst: s.NODE_MERCHANT_BURST },
+      refusalsPerNode: { rate: s.NODE_REFUSAL_RATE, burst: s.NODE_REFUSAL_BURST },
+      floodRefusals: s.SOCKET_FLOOD_REFUSALS,
+      connectionsPerAddress: s.SOCKET_CONNECTIONS_PER_ADDRESS,
+      connectsPerAddress: { rate: s.ADDRESS_CONNECT_RATE, burst: s.ADDRESS_CONNECT_BURST },
+      connectsPerNode: { rate: s.NODE_CONNECT_RATE, burst: s.NODE_CONNECT_BURST },
+    },
+    apiDocs: s.API_DOCS ?? !production,
+    processes: s.PROCESSES,
+  };
 }
+
+const FALSE_WORDS = /^(false|no|off|0)$/i;
 
 /**
  * `true` is refused rather than mapped: Fastify would then take the left-most X-Forwarded-For
  * address, which the client writes itself, and every per-address limit could be dodged.
  */
-function parseTrustProxy(raw: string | null, problems: string[]): TrustProxy {
-  if (raw === null || /^(false|no|off|0)$/i.test(raw)) return false;
+function trustProxyProblem(raw: string): string | null {
+  if (FALSE_WORDS.test(raw)) return null;
   if (/^(true|yes|on)$/i.test(raw)) {
-    problems.push(
-      'TRUST_PROXY=true would believe any X-Forwarded-For a client sends: set the number of proxies in front of the server (such as 1) or their addresses (such as 10.0.0.5,10.1.0.0/16)',
-    );
-    return false;
+    return 'TRUST_PROXY=true would believe any X-Forwarded-For a client sends: set the number of proxies in front of the server (such as 1) or their addresses (such as 10.0.0.5,10.1.0.0/16)';
   }
   if (/^\d+$/.test(raw)) {
-    const hops = Number(raw);
-    if (hops > 10)
-      problems.push(`TRUST_PROXY must be false, a hop count from 1 to 10, or proxy addresses (got "${raw}")`);
-    return hops;
+    return Number(raw) > 10
+      ? `TRUST_PROXY must be false, a hop count from 1 to 10, or proxy addresses (got "${raw}")`
+      : null;
   }
-  const list = raw
+  try {
+    proxyAddr.compile(proxyList(raw));
+    return null;
+  } catch {
+    return `TRUST_PROXY must be false, a hop count, or comma-separated proxy addresses or CIDR ranges (got "${raw}")`;
+  }
+}
+
+function proxyList(raw: string): string[] {
+  return raw
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);
-  try {
-    proxyAddr.compile(list);
-    return list;
-  } catch {
-    problems.push(
-      `TRUST_PROXY must be false, a hop count, or comma-separated proxy addresses or CIDR ranges (got "${raw}")`,
-    );
-    return false;
-  }
+}
+
+/** A value `trustProxyProblem` passed: false, a hop count, or the proxies' addresses. */
+function parseTrustProxy(raw: string | undefined): TrustProxy {
+  if (raw === undefined || FALSE_WORDS.test(raw)) return false;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  return proxyList(raw);
 }
 
 export const paths = { repoRoot };
