@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { after, before, describe } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { io as connectSocket, type Socket } from 'socket.io-client';
@@ -154,6 +155,59 @@ export async function startServer(
       fs.rmSync(tmp, { recursive: true, force: true });
     },
   };
+}
+
+export interface ServerOptions {
+  env?: Record<string, string>;
+  logStream?: { write(line: string): void };
+  build?: Parameters<typeof startServer>[4];
+}
+
+/**
+ * A server for the tests of the enclosing `describe`: started before them and closed after.
+ * What it answers stands for that server, so test bodies use it like the server itself.
+ */
+export function useServer(driver: Driver, options: ServerOptions = {}): TestServer {
+  let current: TestServer | undefined;
+  before(async () => {
+    current = await startServer(driver, options.env, options.logStream, undefined, options.build);
+  });
+  after(async () => {
+    await current?.close();
+  });
+  const started = (): TestServer => {
+    if (!current) throw new Error('the test server is used before it started');
+    return current;
+  };
+  return new Proxy({} as TestServer, {
+    get: (_, key) => Reflect.get(started(), key),
+    set: (_, key, value) => Reflect.set(started(), key, value),
+  });
+}
+
+/**
+ * A suite run once per storage driver, titled "<title> (<driver>)" and skipped where the driver
+ * cannot run. Each run has a server of its own (`options` say how to start it) unless
+ * `server: false`.
+ */
+export function describeEachDriver(
+  title: string,
+  body: (run: { driver: Driver; server: TestServer }) => void,
+  options: ServerOptions & { server?: boolean } = {},
+): void {
+  for (const driver of DRIVERS) {
+    describe(`${title} (${driver.name})`, { skip: driver.skip }, () => {
+      const server =
+        options.server === false
+          ? new Proxy({} as TestServer, {
+              get: () => {
+                throw new Error(`the suite "${title}" starts no server`);
+              },
+            })
+          : useServer(driver, options);
+      body({ driver, server });
+    });
+  }
 }
 
 export const NODES_SKIP: string | false = !process.env.DATABASE_URL
