@@ -185,16 +185,23 @@ export function useServer(driver: Driver, options: ServerOptions = {}): TestServ
   });
 }
 
+type DriverSuite = (run: { driver: Driver; server: TestServer }) => void;
+
 /**
  * A suite run once per storage driver, titled "<title> (<driver>)" and skipped where the driver
- * cannot run. Each run has a server of its own (`options` say how to start it) unless
- * `server: false`.
+ * cannot run. Each run has a server of its own, started with `options`, unless `server: false`.
  */
+export function describeEachDriver(title: string, body: DriverSuite): void;
 export function describeEachDriver(
   title: string,
-  body: (run: { driver: Driver; server: TestServer }) => void,
-  options: ServerOptions & { server?: boolean } = {},
+  options: ServerOptions & { server?: boolean },
+  body: DriverSuite,
+): void;
+export function describeEachDriver(
+  title: string,
+  ...args: [DriverSuite] | [ServerOptions & { server?: boolean }, DriverSuite]
 ): void {
+  const [options, body] = args.length === 1 ? [{}, args[0]] : args;
   for (const driver of DRIVERS) {
     describe(`${title} (${driver.name})`, { skip: driver.skip }, () => {
       const server =
