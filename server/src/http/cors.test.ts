@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { DRIVERS, startServer, type TestServer } from '../test_support.ts';
+import { describe, test } from 'node:test';
+import { DRIVERS, startServer, useServer } from '../test_support.ts';
 
 const APP = 'http://localhost:8081';
 const preflight = (origin: string) => ({
@@ -15,13 +15,7 @@ const LOGIN = { email: 'a@b.co', password: 'xxxxxx' };
 const REFUSED = { error: true, message: 'Incorrect email or password' };
 
 describe('CORS with CORS_ORIGINS set', () => {
-  let server: TestServer;
-  before(async () => {
-    server = await startServer(DRIVERS[0]!, { CORS_ORIGINS: `${APP}, https://admin.example` });
-  });
-  after(async () => {
-    await server?.close();
-  });
+  const server = useServer(DRIVERS[0]!, { env: { CORS_ORIGINS: `${APP}, https://admin.example` } });
 
   test('a listed origin gets its preflight answered and its replies opened to it', async () => {
     for (const origin of [APP, 'https://admin.example']) {

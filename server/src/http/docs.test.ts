@@ -7,7 +7,15 @@ import { after, before, describe, test } from 'node:test';
 import type { RouteOptions } from 'fastify';
 import { buildApp } from '../app.ts';
 import { loadConfig } from '../config.ts';
-import { CARD, chargeFields, DRIVERS, registerUser, startServer, type TestServer } from '../test_support.ts';
+import {
+  CARD,
+  chargeFields,
+  describeEachDriver,
+  DRIVERS,
+  registerUser,
+  startServer,
+  type TestServer,
+} from '../test_support.ts';
 
 const FORM = 'application/x-www-form-urlencoded';
 
@@ -307,109 +315,99 @@ describe('API document and the routes', () => {
   });
 });
 
-for (const driver of DRIVERS) {
-  describe(`replies keep every key the routes send (${driver.name})`, { skip: driver.skip }, () => {
-    let server: TestServer;
-    before(async () => {
-      server = await startServer(driver);
+describeEachDriver('replies keep every key the routes send', ({ server }) => {
+  test('sign-in, registration and PIN replies', async () => {
+    const user = await registerUser(server);
+    const login = await server.post('/api/v1/card/login', { email: user.email, password: user.password });
+    assert.deepEqual(Object.keys(login.json), ['error', 'message', 'loginDetails', 'token']);
+    assert.deepEqual(Object.keys(login.json.loginDetails), [
+      'fname',
+      'lname',
+      'email',
+      'phone',
+      'apiKey',
+      'profile_pic',
+      'pin',
+    ]);
+    assert.equal(login.json.loginDetails.apiKey.length > 20, true);
+    const pin = await server.post('/api/v1/card/createPin', { pin: '1234', apiKey: user.apiKey });
+    assert.deepEqual(pin.json, { error: false, message: 'Your PIN has been created', pin: 'set' });
+    const refused = await server.post('/api/v1/card/login', { email: user.email, password: 'wrong-pass' });
+    assert.deepEqual(Object.keys(refused.json), ['error', 'message']);
+    assert.equal(refused.json.error, true);
+  });
+
+  test('card charge and OTP replies, on each authorisation road', async () => {
+    const user = await registerUser(server);
+    const auth = { authorization: user.apiKey };
+    const charge = async (card: string, extra: Record<string, string> = {}) =>
+      (await server.post('/api/v1/card/chargeCard', chargeFields(card, extra), auth)).json;
+
+    assert.deepEqual(await charge(CARD.pinOtp), {
+      status: 'success',
+      message: 'AUTH_SUGGESTION',
+      data: { suggested_auth: 'PIN' },
     });
-    after(async () => {
-      await server?.close();
+    const bank = await charge(CARD.bank);
+    assert.deepEqual(Object.keys(bank.data), [
+      'flwRef',
+      'chargeResponseCode',
+      'amount',
+      'currency',
+      'card',
+      'authModelUsed',
+      'chargeResponseMessage',
+      'authurl',
+    ]);
+    assert.deepEqual(bank.data.card, { brand: 'Visa', last4: '0007' });
+    const otp = await charge(CARD.otp);
+    assert.deepEqual(Object.keys(otp.data), [
+      'flwRef',
+      'chargeResponseCode',
+      'amount',
+      'currency',
+      'card',
+      'authModelUsed',
+      'chargeResponseMessage',
+    ]);
+
+    const confirm = async (code: string) =>
+      server.post('/api/v1/card/tryResponse', { transaction_reference: otp.data.flwRef, otp: code }, auth);
+    const wrong = await confirm('99999');
+    assert.equal(wrong.status, 400);
+    assert.deepEqual(wrong.json, {
+      status: 'error',
+      message: { status: 'pending', reason: 'Incorrect OTP. 2 tries left', attemptsLeft: 2 },
     });
-
-    test('sign-in, registration and PIN replies', async () => {
-      const user = await registerUser(server);
-      const login = await server.post('/api/v1/card/login', { email: user.email, password: user.password });
-      assert.deepEqual(Object.keys(login.json), ['error', 'message', 'loginDetails', 'token']);
-      assert.deepEqual(Object.keys(login.json.loginDetails), [
-        'fname',
-        'lname',
-        'email',
-        'phone',
-        'apiKey',
-        'profile_pic',
-        'pin',
-      ]);
-      assert.equal(login.json.loginDetails.apiKey.length > 20, true);
-      const pin = await server.post('/api/v1/card/createPin', { pin: '1234', apiKey: user.apiKey });
-      assert.deepEqual(pin.json, { error: false, message: 'Your PIN has been created', pin: 'set' });
-      const refused = await server.post('/api/v1/card/login', { email: user.email, password: 'wrong-pass' });
-      assert.deepEqual(Object.keys(refused.json), ['error', 'message']);
-      assert.equal(refused.json.error, true);
+    const right = await confirm('12345');
+    assert.deepEqual(right.json, {
+      status: 'success',
+      message: {
+        status: 'successful',
+        reason: 'Approved',
+        flwRef: otp.data.flwRef,
+        chargeResponseMessage: 'Approved',
+        amount: '10.00',
+        balance: '10.00',
+      },
     });
+    const declined = await server.post('/api/v1/card/chargeCard', chargeFields(CARD.declined), auth);
+    assert.equal(declined.status, 400);
+    assert.deepEqual(declined.json, { status: 'error', message: 'Your card was declined by the bank' });
+  });
 
-    test('card charge and OTP replies, on each authorisation road', async () => {
-      const user = await registerUser(server);
-      const auth = { authorization: user.apiKey };
-      const charge = async (card: string, extra: Record<string, string> = {}) =>
-        (await server.post('/api/v1/card/chargeCard', chargeFields(card, extra), auth)).json;
-
-      assert.deepEqual(await charge(CARD.pinOtp), {
-        status: 'success',
-        message: 'AUTH_SUGGESTION',
-        data: { suggested_auth: 'PIN' },
-      });
-      const bank = await charge(CARD.bank);
-      assert.deepEqual(Object.keys(bank.data), [
-        'flwRef',
-        'chargeResponseCode',
-        'amount',
-        'currency',
-        'card',
-        'authModelUsed',
-        'chargeResponseMessage',
-        'authurl',
-      ]);
-      assert.deepEqual(bank.data.card, { brand: 'Visa', last4: '0007' });
-      const otp = await charge(CARD.otp);
-      assert.deepEqual(Object.keys(otp.data), [
-        'flwRef',
-        'chargeResponseCode',
-        'amount',
-        'currency',
-        'card',
-        'authModelUsed',
-        'chargeResponseMessage',
-      ]);
-
-      const confirm = async (code: string) =>
-        server.post('/api/v1/card/tryResponse', { transaction_reference: otp.data.flwRef, otp: code }, auth);
-      const wrong = await confirm('99999');
-      assert.equal(wrong.status, 400);
-      assert.deepEqual(wrong.json, {
-        status: 'error',
-        message: { status: 'pending', reason: 'Incorrect OTP. 2 tries left', attemptsLeft: 2 },
-      });
-      const right = await confirm('12345');
-      assert.deepEqual(right.json, {
-        status: 'success',
-        message: {
-          status: 'successful',
-          reason: 'Approved',
-          flwRef: otp.data.flwRef,
-          chargeResponseMessage: 'Approved',
-          amount: '10.00',
-          balance: '10.00',
-        },
-      });
-      const declined = await server.post('/api/v1/card/chargeCard', chargeFields(CARD.declined), auth);
-      assert.equal(declined.status, 400);
-      assert.deepEqual(declined.json, { status: 'error', message: 'Your card was declined by the bank' });
-    });
-
-    test('password change replies', async () => {
-      const user = await registerUser(server);
-      const change = (oldpassword: string) =>
-        server.post(
-          '/api/users/updatepassword',
-          { oldpassword, password: 'another-pass' },
-          { authorization: user.apiKey },
-        );
-      assert.deepEqual((await change('not-it-at-all')).json, { message: 'Your old password is incorrect' });
-      assert.deepEqual((await change(user.password)).json, {
-        status: 'success',
-        message: 'Your password has been changed',
-      });
+  test('password change replies', async () => {
+    const user = await registerUser(server);
+    const change = (oldpassword: string) =>
+      server.post(
+        '/api/users/updatepassword',
+        { oldpassword, password: 'another-pass' },
+        { authorization: user.apiKey },
+      );
+    assert.deepEqual((await change('not-it-at-all')).json, { message: 'Your old password is incorrect' });
+    assert.deepEqual((await change(user.password)).json, {
+      status: 'success',
+      message: 'Your password has been changed',
     });
   });
-}
+});

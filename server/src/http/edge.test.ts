@@ -4,8 +4,16 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
-import { CARD, chargeFields, DRIVERS, registerUser, startServer, type TestServer } from '../test_support.ts';
+import { describe, test } from 'node:test';
+import {
+  CARD,
+  chargeFields,
+  DRIVERS,
+  registerUser,
+  startServer,
+  useServer,
+  type TestServer,
+} from '../test_support.ts';
 
 const SQLITE = DRIVERS[0]!;
 
@@ -74,17 +82,13 @@ function trickle(url: string, head: string, drip: string, everyMs: number): Prom
 }
 
 describe('slow clients are cut off', () => {
-  let server: TestServer;
-  before(async () => {
-    server = await startServer(SQLITE, {
+  const server = useServer(SQLITE, {
+    env: {
       REQUEST_TIMEOUT_MS: '1000',
       HEADERS_TIMEOUT_MS: '500',
       KEEP_ALIVE_TIMEOUT_MS: '500',
       CONNECTION_TIMEOUT_MS: '2000',
-    });
-  });
-  after(async () => {
-    await server?.close();
+    },
   });
 
   test('a body that trickles in is refused with 408 before it is all sent', async () => {
@@ -226,13 +230,10 @@ function rawRequest(
 }
 
 describe('bank pages: built on our own names, framed only by the app, references kept out of logs', () => {
-  let server: TestServer;
   const lines: string[] = [];
-  before(async () => {
-    server = await startServer(SQLITE, { LOG_LEVEL: 'info' }, { write: (line) => void lines.push(line) });
-  });
-  after(async () => {
-    await server?.close();
+  const server = useServer(SQLITE, {
+    env: { LOG_LEVEL: 'info' },
+    logStream: { write: (line) => void lines.push(line) },
   });
 
   const chargeWithHost = async (host: string) => {

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { io as connectSocket, type Socket } from 'socket.io-client';
 import { addMerchant, newMerchantKey } from '../domain/merchants.ts';
@@ -8,11 +8,13 @@ import {
   ask,
   createPin,
   creditPayload,
+  describeEachDriver,
   DRIVERS,
   fundWallet,
   makeCheckout,
   registerUser,
   startServer,
+  useServer,
   type TestServer,
   type TestUser,
 } from '../test_support.ts';
@@ -74,474 +76,435 @@ function openSocket(url: string, options: Record<string, unknown> = {}): Promise
   });
 }
 
-for (const driver of DRIVERS) {
-  describe(`merchant channel (${driver.name})`, { skip: driver.skip }, () => {
-    let server: TestServer;
-    let payer: TestUser;
-    let merchantId: number;
-    before(async () => {
-      server = await startServer(driver);
-      payer = await registerUser(server, { fname: 'Kemi' });
-      await createPin(server, payer);
-      await fundWallet(server, payer);
-      await fundWallet(server, payer);
-      merchantId = (await server.repo.listMerchants())[0]!.id;
-    });
-    after(async () => {
-      await server?.close();
-    });
+describeEachDriver('merchant channel', ({ server }) => {
+  let payer: TestUser;
+  let merchantId: number;
+  before(async () => {
+    payer = await registerUser(server, { fname: 'Kemi' });
+    await createPin(server, payer);
+    await fundWallet(server, payer);
+    await fundWallet(server, payer);
+    merchantId = (await server.repo.listMerchants())[0]!.id;
+  });
 
-    test('without the right key no code is made and nothing is watched', async () => {
-      const page = await server.socket();
-      const refusals: [string, Record<string, unknown>, unknown][] = [
-        [
-          'no key',
-          { merchantId, price: '5' },
-          { ok: false, message: "Enter this merchant's key to show codes", keyRefused: true },
-        ],
-        [
-          'empty key',
-          { merchantId, price: '5', merchantKey: '' },
-          { ok: false, message: "Enter this merchant's key to show codes", keyRefused: true },
-        ],
-        [
-          'wrong key',
-          { merchantId, price: '5', merchantKey: 'mk_' + 'A'.repeat(43) },
-          {
-            ok: false,
-            message: 'This merchant key is not right. Check it and enter it again',
-            keyRefused: true,
-          },
-        ],
-        [
-          'key of another type',
-          { merchantId, price: '5', merchantKey: { $ne: '' } },
-          {
-            ok: false,
-            message: 'This merchant key is not right. Check it and enter it again',
-            keyRefused: true,
-          },
-        ],
-      ];
-      const rowsBefore = countCheckouts(server);
-      for (const [name, payload, expected] of refusals)
-        assert.deepEqual(await checkout(page, payload), expected, name);
-      assert.equal(countCheckouts(server), rowsBefore, 'a refused request wrote a code');
-
-      const { fields, socket: owner } = await makeCheckout(server, '2');
-      const snoop = await server.socket();
-      assert.deepEqual(await watch(snoop, { merchantId, reference: fields.vendorPin }), {
-        ok: false,
-        message: "Enter this merchant's key to show codes",
-        keyRefused: true,
-      });
-      assert.deepEqual(
-        await watch(snoop, { merchantId, merchantKey: 'mk_wrong', reference: fields.vendorPin }),
+  test('without the right key no code is made and nothing is watched', async () => {
+    const page = await server.socket();
+    const refusals: [string, Record<string, unknown>, unknown][] = [
+      [
+        'no key',
+        { merchantId, price: '5' },
+        { ok: false, message: "Enter this merchant's key to show codes", keyRefused: true },
+      ],
+      [
+        'empty key',
+        { merchantId, price: '5', merchantKey: '' },
+        { ok: false, message: "Enter this merchant's key to show codes", keyRefused: true },
+      ],
+      [
+        'wrong key',
+        { merchantId, price: '5', merchantKey: 'mk_' + 'A'.repeat(43) },
         {
           ok: false,
           message: 'This merchant key is not right. Check it and enter it again',
           keyRefused: true,
         },
-      );
-      const ownerHears = nextEvent(owner, 'merchant:paid');
-      const snoopSilent = silentFor(snoop, 'merchant:paid', 500);
-      assert.equal((await ask(await server.socket(), 'credit', creditPayload(fields, payer))).error, false);
-      assert.deepEqual(await ownerHears, { reference: fields.vendorPin, amount: '2.00', payer: 'Kemi' });
-      assert.equal(await snoopSilent, true, 'a socket without the key heard the payment');
-    });
-
-    test('"merchant:key" judges the key before any code is asked for, and makes nothing', async () => {
-      const other = await addMerchant(
-        server.repo,
-        'Iya Basira',
-        '7 Ojuelegba Road, Lagos',
-        server.clock.now(),
-      );
-      const page = await server.socket();
-      const key = (payload: unknown): Promise<any> => page.timeout(5000).emitWithAck('merchant:key', payload);
-      const wrong = {
-        ok: false,
-        message: 'This merchant key is not right. Check it and enter it again',
-        keyRefused: true,
-      };
-      const rowsBefore = countCheckouts(server);
-      const cases: [string, unknown, unknown][] = [
-        ['its own key', { merchantId, merchantKey: server.merchantKey }, { ok: true }],
-        [
-          'its own key, the id as a text',
-          { merchantId: String(merchantId), merchantKey: server.merchantKey },
-          { ok: true },
-        ],
-        [
-          'the other merchant with its own key',
-          { merchantId: other.id, merchantKey: other.key },
-          { ok: true },
-        ],
-        ['a wrong key', { merchantId, merchantKey: 'mk_not-the-key' }, wrong],
-        ["another merchant's key", { merchantId, merchantKey: other.key }, wrong],
-        ['a key of another type', { merchantId, merchantKey: ['mk'] }, wrong],
-        ['a key with spaces around it', { merchantId, merchantKey: ` ${server.merchantKey} ` }, wrong],
-        [
-          'no key',
-          { merchantId },
-          { ok: false, message: "Enter this merchant's key to show codes", keyRefused: true },
-        ],
-        [
-          'an unknown merchant',
-          { merchantId: 999, merchantKey: server.merchantKey },
-          { ok: false, message: 'Unknown merchant' },
-        ],
-        ['not an object', 'junk', { ok: false, message: 'Send the key check as an object' }],
-        [
-          'a price sent with it',
-          { merchantId, merchantKey: server.merchantKey, price: '5' },
-          { ok: false, message: 'Unknown field "price"' },
-        ],
-      ];
-      for (const [name, payload, expected] of cases) assert.deepEqual(await key(payload), expected, name);
-      assert.equal(countCheckouts(server), rowsBefore, 'a key check wrote a code');
-      // a key that stopped working (a new one was made) is refused at once
-      await newMerchantKey(server.repo, other.id);
-      assert.deepEqual(await key({ merchantId: other.id, merchantKey: other.key }), wrong);
-    });
-
-    test('a price the page cannot take says why and cancels the code on show; commas are taken', async () => {
-      const page = await server.socket();
-      const key = { merchantId, merchantKey: server.merchantKey };
-      const shown = await checkout(page, { ...key, price: '1,500' });
-      assert.equal(shown.ok, true);
-      assert.equal(shown.price, '1500.00');
-      assert.equal(shown.display, '₦1,500');
-      assert.equal(shown.code.split('#')[5], '1500');
-      const withKobo = await checkout(page, { ...key, price: '1,500.50', replaces: shown.reference });
-      assert.equal(withKobo.price, '1500.50');
-      assert.equal(withKobo.display, '₦1,500.50');
-      assert.equal(withKobo.code.split('#')[5], '1500.50');
-
-      const refusals: [string, string][] = [
-        ['0', 'The price must be more than ₦0'],
-        ['-5', 'A price cannot be below ₦0'],
-        ['abc', 'Enter a price in naira, such as 1500 or 1,500.50'],
-        ['1.505', 'A price has at most two decimals, such as 1500.50'],
-        ['100,000,001', 'The price can be at most ₦100,000,000'],
-      ];
-      const rowsBefore = countCheckouts(server);
-      for (const [price, message] of refusals) {
-        assert.deepEqual(
-          await checkout(page, { ...key, price, replaces: withKobo.reference }),
-          { ok: false, message, priceRefused: true },
-          price,
-        );
-      }
-      assert.equal(countCheckouts(server), rowsBefore, 'a refused price wrote a code');
-      // the page took the code off: nobody can pay it now
-      assert.equal((await watch(page, { ...key, reference: withKobo.reference })).status, 'cancelled');
-      const fields = withKobo.code.split('#') as string[];
-      const app = await server.socket();
-      assert.deepEqual(
-        await ask(
-          app,
-          'credit',
-          creditPayload(
-            {
-              vendorPin: fields[0]!,
-              profileId: fields[1]!,
-              vendorAPiKey: fields[2]!,
-              prodPrice: fields[5]!,
-              vendorSocketId: fields[6]!,
-            },
-            payer,
-          ),
-        ),
-        { error: true, message: 'This payment code is no longer valid' },
-      );
-      // the key is judged before the price
-      assert.deepEqual(await checkout(page, { merchantId, merchantKey: 'mk_wrong', price: '0' }), {
-        ok: false,
-        message: 'This merchant key is not right. Check it and enter it again',
-        keyRefused: true,
-      });
-    });
-
-    test("another merchant's key cannot make this merchant's codes or watch them", async () => {
-      const other = await addMerchant(server.repo, 'Buka Hut', '5 Broad Street, Lagos', server.clock.now());
-      const page = await server.socket();
-      assert.deepEqual(await checkout(page, { merchantId, merchantKey: other.key, price: '1' }), {
-        ok: false,
-        message: 'This merchant key is not right. Check it and enter it again',
-        keyRefused: true,
-      });
-      const { fields } = await makeCheckout(server, '1');
-      // its own id and key, our code: answered as a code that does not exist, and not watched
-      assert.deepEqual(
-        await watch(page, { merchantId: other.id, merchantKey: other.key, reference: fields.vendorPin }),
+      ],
+      [
+        'key of another type',
+        { merchantId, price: '5', merchantKey: { $ne: '' } },
         {
           ok: false,
-          message: 'Unknown payment code',
+          message: 'This merchant key is not right. Check it and enter it again',
+          keyRefused: true,
         },
-      );
-      // nor can it cancel our code by naming it as the one it replaces
-      const own = await checkout(page, {
-        merchantId: other.id,
-        merchantKey: other.key,
-        price: '1',
-        replaces: fields.vendorPin,
-      });
-      assert.equal(own.ok, true);
-      const silent = silentFor(page, 'merchant:paid', 500);
-      assert.equal((await ask(await server.socket(), 'credit', creditPayload(fields, payer))).error, false);
-      assert.equal(await silent, true);
+      ],
+    ];
+    const rowsBefore = countCheckouts(server);
+    for (const [name, payload, expected] of refusals)
+      assert.deepEqual(await checkout(page, payload), expected, name);
+    assert.equal(countCheckouts(server), rowsBefore, 'a refused request wrote a code');
+
+    const { fields, socket: owner } = await makeCheckout(server, '2');
+    const snoop = await server.socket();
+    assert.deepEqual(await watch(snoop, { merchantId, reference: fields.vendorPin }), {
+      ok: false,
+      message: "Enter this merchant's key to show codes",
+      keyRefused: true,
     });
+    assert.deepEqual(
+      await watch(snoop, { merchantId, merchantKey: 'mk_wrong', reference: fields.vendorPin }),
+      {
+        ok: false,
+        message: 'This merchant key is not right. Check it and enter it again',
+        keyRefused: true,
+      },
+    );
+    const ownerHears = nextEvent(owner, 'merchant:paid');
+    const snoopSilent = silentFor(snoop, 'merchant:paid', 500);
+    assert.equal((await ask(await server.socket(), 'credit', creditPayload(fields, payer))).error, false);
+    assert.deepEqual(await ownerHears, { reference: fields.vendorPin, amount: '2.00', payer: 'Kemi' });
+    assert.equal(await snoopSilent, true, 'a socket without the key heard the payment');
+  });
 
-    test('a code the page replaced is refused; the new code pays and its page shows it; watch tells each state', async () => {
-      const page = await server.socket();
-      const first = await checkout(page, { merchantId, merchantKey: server.merchantKey, price: '1500.50' });
-      assert.equal(first.ok, true);
-      assert.equal(first.display, '₦1,500.50');
-      assert.equal(first.price, '1500.50');
-      const second = await checkout(page, {
-        merchantId,
-        merchantKey: server.merchantKey,
-        price: '3',
-        replaces: first.reference,
-      });
-      assert.equal(second.display, '₦3');
-      const [ref1, , , , , ,] = first.code.split('#');
-      const fieldsOf = (code: string) => {
-        const [vendorPin, profileId, vendorAPiKey, , , prodPrice, vendorSocketId] = code.split(
-          '#',
-        ) as string[];
-        return {
-          vendorPin: vendorPin!,
-          profileId: profileId!,
-          vendorAPiKey: vendorAPiKey!,
-          prodPrice: prodPrice!,
-          vendorSocketId: vendorSocketId!,
-        };
-      };
-      assert.equal(ref1, first.reference);
-      const app = await server.socket();
-      const before = (await ask(app, 'getbalance', { apiKey: payer.apiKey })).balance;
-      assert.deepEqual(await ask(app, 'credit', creditPayload(fieldsOf(first.code), payer)), {
-        error: true,
-        message: 'This payment code is no longer valid',
-      });
-      assert.equal((await ask(app, 'getbalance', { apiKey: payer.apiKey })).balance, before);
+  test('"merchant:key" judges the key before any code is asked for, and makes nothing', async () => {
+    const other = await addMerchant(server.repo, 'Iya Basira', '7 Ojuelegba Road, Lagos', server.clock.now());
+    const page = await server.socket();
+    const key = (payload: unknown): Promise<any> => page.timeout(5000).emitWithAck('merchant:key', payload);
+    const wrong = {
+      ok: false,
+      message: 'This merchant key is not right. Check it and enter it again',
+      keyRefused: true,
+    };
+    const rowsBefore = countCheckouts(server);
+    const cases: [string, unknown, unknown][] = [
+      ['its own key', { merchantId, merchantKey: server.merchantKey }, { ok: true }],
+      [
+        'its own key, the id as a text',
+        { merchantId: String(merchantId), merchantKey: server.merchantKey },
+        { ok: true },
+      ],
+      ['the other merchant with its own key', { merchantId: other.id, merchantKey: other.key }, { ok: true }],
+      ['a wrong key', { merchantId, merchantKey: 'mk_not-the-key' }, wrong],
+      ["another merchant's key", { merchantId, merchantKey: other.key }, wrong],
+      ['a key of another type', { merchantId, merchantKey: ['mk'] }, wrong],
+      ['a key with spaces around it', { merchantId, merchantKey: ` ${server.merchantKey} ` }, wrong],
+      [
+        'no key',
+        { merchantId },
+        { ok: false, message: "Enter this merchant's key to show codes", keyRefused: true },
+      ],
+      [
+        'an unknown merchant',
+        { merchantId: 999, merchantKey: server.merchantKey },
+        { ok: false, message: 'Unknown merchant' },
+      ],
+      ['not an object', 'junk', { ok: false, message: 'Send the key check as an object' }],
+      [
+        'a price sent with it',
+        { merchantId, merchantKey: server.merchantKey, price: '5' },
+        { ok: false, message: 'Unknown field "price"' },
+      ],
+    ];
+    for (const [name, payload, expected] of cases) assert.deepEqual(await key(payload), expected, name);
+    assert.equal(countCheckouts(server), rowsBefore, 'a key check wrote a code');
+    // a key that stopped working (a new one was made) is refused at once
+    await newMerchantKey(server.repo, other.id);
+    assert.deepEqual(await key({ merchantId: other.id, merchantKey: other.key }), wrong);
+  });
 
-      const notice = nextEvent(page, 'merchant:paid');
-      assert.equal((await ask(app, 'credit', creditPayload(fieldsOf(second.code), payer))).error, false);
-      assert.deepEqual(await notice, { reference: second.reference, amount: '3.00', payer: 'Kemi' });
+  test('a price the page cannot take says why and cancels the code on show; commas are taken', async () => {
+    const page = await server.socket();
+    const key = { merchantId, merchantKey: server.merchantKey };
+    const shown = await checkout(page, { ...key, price: '1,500' });
+    assert.equal(shown.ok, true);
+    assert.equal(shown.price, '1500.00');
+    assert.equal(shown.display, '₦1,500');
+    assert.equal(shown.code.split('#')[5], '1500');
+    const withKobo = await checkout(page, { ...key, price: '1,500.50', replaces: shown.reference });
+    assert.equal(withKobo.price, '1500.50');
+    assert.equal(withKobo.display, '₦1,500.50');
+    assert.equal(withKobo.code.split('#')[5], '1500.50');
 
-      // a page that reconnects and watches its code hears what it missed
-      const reconnected = await server.socket();
-      const key = { merchantId, merchantKey: server.merchantKey };
-      assert.deepEqual(await watch(reconnected, { ...key, reference: second.reference }), {
-        ok: true,
-        reference: second.reference,
-        status: 'paid',
-        amount: '3.00',
-        payer: 'Kemi',
-      });
-      assert.deepEqual(await watch(reconnected, { ...key, reference: first.reference }), {
-        ok: true,
-        reference: first.reference,
-        status: 'cancelled',
-        amount: '1500.50',
-      });
-      assert.deepEqual(await watch(reconnected, { ...key, reference: 'NOSUCHCODE22' }), {
+    const refusals: [string, string][] = [
+      ['0', 'The price must be more than ₦0'],
+      ['-5', 'A price cannot be below ₦0'],
+      ['abc', 'Enter a price in naira, such as 1500 or 1,500.50'],
+      ['1.505', 'A price has at most two decimals, such as 1500.50'],
+      ['100,000,001', 'The price can be at most ₦100,000,000'],
+    ];
+    const rowsBefore = countCheckouts(server);
+    for (const [price, message] of refusals) {
+      assert.deepEqual(
+        await checkout(page, { ...key, price, replaces: withKobo.reference }),
+        { ok: false, message, priceRefused: true },
+        price,
+      );
+    }
+    assert.equal(countCheckouts(server), rowsBefore, 'a refused price wrote a code');
+    // the page took the code off: nobody can pay it now
+    assert.equal((await watch(page, { ...key, reference: withKobo.reference })).status, 'cancelled');
+    const fields = withKobo.code.split('#') as string[];
+    const app = await server.socket();
+    assert.deepEqual(
+      await ask(
+        app,
+        'credit',
+        creditPayload(
+          {
+            vendorPin: fields[0]!,
+            profileId: fields[1]!,
+            vendorAPiKey: fields[2]!,
+            prodPrice: fields[5]!,
+            vendorSocketId: fields[6]!,
+          },
+          payer,
+        ),
+      ),
+      { error: true, message: 'This payment code is no longer valid' },
+    );
+    // the key is judged before the price
+    assert.deepEqual(await checkout(page, { merchantId, merchantKey: 'mk_wrong', price: '0' }), {
+      ok: false,
+      message: 'This merchant key is not right. Check it and enter it again',
+      keyRefused: true,
+    });
+  });
+
+  test("another merchant's key cannot make this merchant's codes or watch them", async () => {
+    const other = await addMerchant(server.repo, 'Buka Hut', '5 Broad Street, Lagos', server.clock.now());
+    const page = await server.socket();
+    assert.deepEqual(await checkout(page, { merchantId, merchantKey: other.key, price: '1' }), {
+      ok: false,
+      message: 'This merchant key is not right. Check it and enter it again',
+      keyRefused: true,
+    });
+    const { fields } = await makeCheckout(server, '1');
+    // its own id and key, our code: answered as a code that does not exist, and not watched
+    assert.deepEqual(
+      await watch(page, { merchantId: other.id, merchantKey: other.key, reference: fields.vendorPin }),
+      {
         ok: false,
         message: 'Unknown payment code',
-      });
-      // a paid code cannot be cancelled by naming it later
-      const third = await checkout(page, { ...key, price: '1', replaces: second.reference });
-      assert.equal(third.ok, true);
-      assert.equal((await watch(reconnected, { ...key, reference: second.reference })).status, 'paid');
+      },
+    );
+    // nor can it cancel our code by naming it as the one it replaces
+    const own = await checkout(page, {
+      merchantId: other.id,
+      merchantKey: other.key,
+      price: '1',
+      replaces: fields.vendorPin,
     });
-
-    test('an open code lapses after 15 minutes: refused, and watch says so', async () => {
-      const app = await server.socket();
-      const keep = await makeCheckout(server, '1');
-      const lapse = await makeCheckout(server, '1');
-      const key = { merchantId, merchantKey: server.merchantKey };
-      assert.deepEqual(await watch(app, { ...key, reference: lapse.fields.vendorPin }), {
-        ok: true,
-        reference: lapse.fields.vendorPin,
-        status: 'open',
-        amount: '1.00',
-        lapsesInSeconds: 900,
-      });
-      server.clock.advance(15 * MINUTE - 1);
-      assert.equal(
-        (await ask(app, 'credit', creditPayload(keep.fields, payer))).error,
-        false,
-        'paid just before it lapsed',
-      );
-      server.clock.advance(1);
-      assert.deepEqual(await ask(app, 'credit', creditPayload(lapse.fields, payer)), {
-        error: true,
-        message: 'This payment code is no longer valid',
-      });
-      assert.deepEqual(await watch(app, { ...key, reference: lapse.fields.vendorPin }), {
-        ok: true,
-        reference: lapse.fields.vendorPin,
-        status: 'lapsed',
-        amount: '1.00',
-      });
-    });
-
-    test('the payment itself refuses a cancelled or lapsed code, whatever was read before it', async () => {
-      const user = (await server.repo.findUserByEmail(payer.email))!;
-      const merchant = (await server.repo.findMerchant(merchantId))!;
-      const now = server.clock.now();
-      const pay = (ref: string) =>
-        server.repo.payCheckout({
-          ref,
-          userId: user.id,
-          keyHash: hashApiKey(payer.apiKey),
-          pinHash: user.pinHash!,
-          merchantId,
-          merchantAccountId: merchant.accountId,
-          payerAccountId: user.accountId,
-          amount: 100,
-          now,
-          openSince: now - 15 * MINUTE,
-          payerDescription: 'x',
-          merchantDescription: 'y',
-        });
-      await server.repo.createCheckout({
-        ref: 'RACECANCEL01',
-        merchantId,
-        amount: 100,
-        socketId: 's',
-        createdAt: now,
-      });
-      assert.equal(await server.repo.cancelCheckout('RACECANCEL01', merchantId, now), true);
-      await server.repo.createCheckout({
-        ref: 'RACELAPSED01',
-        merchantId,
-        amount: 100,
-        socketId: 's',
-        createdAt: now - 15 * MINUTE,
-      });
-      assert.deepEqual(await pay('RACECANCEL01'), { ok: false, reason: 'no_longer_valid' });
-      assert.deepEqual(await pay('RACELAPSED01'), { ok: false, reason: 'no_longer_valid' });
-      assert.deepEqual(await server.repo.audit(), {
-        entriesSum: 0,
-        unbalancedTransactions: 0,
-        mismatchedAccounts: 0,
-        negativeWallets: 0,
-      });
-    });
-
-    test('a socket watches at most 4 codes; a replaced code frees its place', async () => {
-      const page = await server.socket();
-      const key = { merchantId, merchantKey: server.merchantKey };
-      const codes = [];
-      for (let i = 0; i < 5; i++) codes.push((await makeCheckout(server, '1')).fields.vendorPin);
-      for (const ref of codes.slice(0, 4))
-        assert.equal((await watch(page, { ...key, reference: ref })).status, 'open');
-      assert.equal(
-        (await watch(page, { ...key, reference: codes[0] })).status,
-        'open',
-        'watching again takes no new place',
-      );
-      assert.deepEqual(await watch(page, { ...key, reference: codes[4] }), {
-        ok: false,
-        message: 'This page already watches 4 codes',
-      });
-      assert.equal((await checkout(page, { ...key, price: '1', replaces: codes[0] })).ok, true);
-      assert.equal((await watch(page, { ...key, reference: codes[4] })).status, 'open');
-    });
+    assert.equal(own.ok, true);
+    const silent = silentFor(page, 'merchant:paid', 500);
+    assert.equal((await ask(await server.socket(), 'credit', creditPayload(fields, payer))).error, false);
+    assert.equal(await silent, true);
   });
 
-  describe(`old codes are swept (${driver.name})`, { skip: driver.skip }, () => {
-    let server: TestServer;
-    before(async () => {
-      server = await startServer(driver, {}, undefined, undefined, { sweepIntervalMs: 40 });
+  test('a code the page replaced is refused; the new code pays and its page shows it; watch tells each state', async () => {
+    const page = await server.socket();
+    const first = await checkout(page, { merchantId, merchantKey: server.merchantKey, price: '1500.50' });
+    assert.equal(first.ok, true);
+    assert.equal(first.display, '₦1,500.50');
+    assert.equal(first.price, '1500.50');
+    const second = await checkout(page, {
+      merchantId,
+      merchantKey: server.merchantKey,
+      price: '3',
+      replaces: first.reference,
     });
-    after(async () => {
-      await server?.close();
-    });
-
-    test('lapsed and cancelled codes older than a day go; paid, fresh and recent ones stay', async () => {
-      const user = await registerUser(server, { fname: 'Sade' });
-      await createPin(server, user);
-      await fundWallet(server, user);
-      const paid = await makeCheckout(server, '1');
-      assert.equal(
-        (await ask(await server.socket(), 'credit', creditPayload(paid.fields, user))).error,
-        false,
-      );
-      const merchantId = (await server.repo.listMerchants())[0]!.id;
-      const now = server.clock.now() + 3 * DAY;
-      const row = (ref: string, createdAt: number) =>
-        server.repo.createCheckout({ ref, merchantId, amount: 100, socketId: 's', createdAt });
-      await row('LAPSEDOLD001', now - DAY - 15 * MINUTE - 1);
-      await row('LAPSEDNEW001', now - DAY - 15 * MINUTE + 1000);
-      await row('CANCELOLD001', now - DAY - 10 * MINUTE);
-      await server.repo.cancelCheckout('CANCELOLD001', merchantId, now - DAY - 1);
-      await row('CANCELNEW001', now - 10 * MINUTE);
-      await server.repo.cancelCheckout('CANCELNEW001', merchantId, now - 5 * MINUTE);
-      await row('FRESHOPEN001', now);
-      server.clock.t = now;
-
-      const gone = async () => {
-        const refs = [
-          'LAPSEDOLD001',
-          'LAPSEDNEW001',
-          'CANCELOLD001',
-          'CANCELNEW001',
-          'FRESHOPEN001',
-          paid.fields.vendorPin,
-        ];
-        const found = await Promise.all(refs.map((r) => server.repo.findCheckout(r)));
-        return refs.filter((_, i) => found[i] === undefined);
+    assert.equal(second.display, '₦3');
+    const [ref1, , , , , ,] = first.code.split('#');
+    const fieldsOf = (code: string) => {
+      const [vendorPin, profileId, vendorAPiKey, , , prodPrice, vendorSocketId] = code.split('#') as string[];
+      return {
+        vendorPin: vendorPin!,
+        profileId: profileId!,
+        vendorAPiKey: vendorAPiKey!,
+        prodPrice: prodPrice!,
+        vendorSocketId: vendorSocketId!,
       };
-      for (let i = 0; i < 100 && (await gone()).length < 2; i++) await new Promise((r) => setTimeout(r, 20));
-      await new Promise((r) => setTimeout(r, 200)); // a few more sweeps: nothing else may go
-      assert.deepEqual(await gone(), ['LAPSEDOLD001', 'CANCELOLD001']);
-      assert.equal((await server.repo.findCheckout(paid.fields.vendorPin))!.status, 'paid');
+    };
+    assert.equal(ref1, first.reference);
+    const app = await server.socket();
+    const before = (await ask(app, 'getbalance', { apiKey: payer.apiKey })).balance;
+    assert.deepEqual(await ask(app, 'credit', creditPayload(fieldsOf(first.code), payer)), {
+      error: true,
+      message: 'This payment code is no longer valid',
+    });
+    assert.equal((await ask(app, 'getbalance', { apiKey: payer.apiKey })).balance, before);
+
+    const notice = nextEvent(page, 'merchant:paid');
+    assert.equal((await ask(app, 'credit', creditPayload(fieldsOf(second.code), payer))).error, false);
+    assert.deepEqual(await notice, { reference: second.reference, amount: '3.00', payer: 'Kemi' });
+
+    // a page that reconnects and watches its code hears what it missed
+    const reconnected = await server.socket();
+    const key = { merchantId, merchantKey: server.merchantKey };
+    assert.deepEqual(await watch(reconnected, { ...key, reference: second.reference }), {
+      ok: true,
+      reference: second.reference,
+      status: 'paid',
+      amount: '3.00',
+      payer: 'Kemi',
+    });
+    assert.deepEqual(await watch(reconnected, { ...key, reference: first.reference }), {
+      ok: true,
+      reference: first.reference,
+      status: 'cancelled',
+      amount: '1500.50',
+    });
+    assert.deepEqual(await watch(reconnected, { ...key, reference: 'NOSUCHCODE22' }), {
+      ok: false,
+      message: 'Unknown payment code',
+    });
+    // a paid code cannot be cancelled by naming it later
+    const third = await checkout(page, { ...key, price: '1', replaces: second.reference });
+    assert.equal(third.ok, true);
+    assert.equal((await watch(reconnected, { ...key, reference: second.reference })).status, 'paid');
+  });
+
+  test('an open code lapses after 15 minutes: refused, and watch says so', async () => {
+    const app = await server.socket();
+    const keep = await makeCheckout(server, '1');
+    const lapse = await makeCheckout(server, '1');
+    const key = { merchantId, merchantKey: server.merchantKey };
+    assert.deepEqual(await watch(app, { ...key, reference: lapse.fields.vendorPin }), {
+      ok: true,
+      reference: lapse.fields.vendorPin,
+      status: 'open',
+      amount: '1.00',
+      lapsesInSeconds: 900,
+    });
+    server.clock.advance(15 * MINUTE - 1);
+    assert.equal(
+      (await ask(app, 'credit', creditPayload(keep.fields, payer))).error,
+      false,
+      'paid just before it lapsed',
+    );
+    server.clock.advance(1);
+    assert.deepEqual(await ask(app, 'credit', creditPayload(lapse.fields, payer)), {
+      error: true,
+      message: 'This payment code is no longer valid',
+    });
+    assert.deepEqual(await watch(app, { ...key, reference: lapse.fields.vendorPin }), {
+      ok: true,
+      reference: lapse.fields.vendorPin,
+      status: 'lapsed',
+      amount: '1.00',
     });
   });
 
-  describe(`CHECKOUT_TTL_MINUTES=1 (${driver.name})`, { skip: driver.skip }, () => {
-    let server: TestServer;
-    before(async () => {
-      server = await startServer(driver, { CHECKOUT_TTL_MINUTES: '1' });
-    });
-    after(async () => {
-      await server?.close();
-    });
-
-    test('a code lapses after 1 minute, not 15: refused once a minute old, paid just before', async () => {
-      const payer = await registerUser(server, { fname: 'Tunde' });
-      await createPin(server, payer);
-      await fundWallet(server, payer);
-      const app = await server.socket();
-      const keep = await makeCheckout(server, '1');
-      const lapse = await makeCheckout(server, '1');
-      assert.equal(lapse.reply.lapsesInSeconds, 60);
-      server.clock.advance(MINUTE - 1);
-      assert.equal((await ask(app, 'credit', creditPayload(keep.fields, payer))).error, false);
-      server.clock.advance(1);
-      assert.deepEqual(await ask(app, 'credit', creditPayload(lapse.fields, payer)), {
-        error: true,
-        message: 'This payment code is no longer valid',
+  test('the payment itself refuses a cancelled or lapsed code, whatever was read before it', async () => {
+    const user = (await server.repo.findUserByEmail(payer.email))!;
+    const merchant = (await server.repo.findMerchant(merchantId))!;
+    const now = server.clock.now();
+    const pay = (ref: string) =>
+      server.repo.payCheckout({
+        ref,
+        userId: user.id,
+        keyHash: hashApiKey(payer.apiKey),
+        pinHash: user.pinHash!,
+        merchantId,
+        merchantAccountId: merchant.accountId,
+        payerAccountId: user.accountId,
+        amount: 100,
+        now,
+        openSince: now - 15 * MINUTE,
+        payerDescription: 'x',
+        merchantDescription: 'y',
       });
-      const merchantId = (await server.repo.listMerchants())[0]!.id;
-      assert.deepEqual(
-        await watch(app, { merchantId, merchantKey: server.merchantKey, reference: lapse.fields.vendorPin }),
-        { ok: true, reference: lapse.fields.vendorPin, status: 'lapsed', amount: '1.00' },
-      );
+    await server.repo.createCheckout({
+      ref: 'RACECANCEL01',
+      merchantId,
+      amount: 100,
+      socketId: 's',
+      createdAt: now,
+    });
+    assert.equal(await server.repo.cancelCheckout('RACECANCEL01', merchantId, now), true);
+    await server.repo.createCheckout({
+      ref: 'RACELAPSED01',
+      merchantId,
+      amount: 100,
+      socketId: 's',
+      createdAt: now - 15 * MINUTE,
+    });
+    assert.deepEqual(await pay('RACECANCEL01'), { ok: false, reason: 'no_longer_valid' });
+    assert.deepEqual(await pay('RACELAPSED01'), { ok: false, reason: 'no_longer_valid' });
+    assert.deepEqual(await server.repo.audit(), {
+      entriesSum: 0,
+      unbalancedTransactions: 0,
+      mismatchedAccounts: 0,
+      negativeWallets: 0,
     });
   });
-}
+
+  test('a socket watches at most 4 codes; a replaced code frees its place', async () => {
+    const page = await server.socket();
+    const key = { merchantId, merchantKey: server.merchantKey };
+    const codes = [];
+    for (let i = 0; i < 5; i++) codes.push((await makeCheckout(server, '1')).fields.vendorPin);
+    for (const ref of codes.slice(0, 4))
+      assert.equal((await watch(page, { ...key, reference: ref })).status, 'open');
+    assert.equal(
+      (await watch(page, { ...key, reference: codes[0] })).status,
+      'open',
+      'watching again takes no new place',
+    );
+    assert.deepEqual(await watch(page, { ...key, reference: codes[4] }), {
+      ok: false,
+      message: 'This page already watches 4 codes',
+    });
+    assert.equal((await checkout(page, { ...key, price: '1', replaces: codes[0] })).ok, true);
+    assert.equal((await watch(page, { ...key, reference: codes[4] })).status, 'open');
+  });
+});
+
+describeEachDriver('old codes are swept', { build: { sweepIntervalMs: 40 } }, ({ server }) => {
+  test('lapsed and cancelled codes older than a day go; paid, fresh and recent ones stay', async () => {
+    const user = await registerUser(server, { fname: 'Sade' });
+    await createPin(server, user);
+    await fundWallet(server, user);
+    const paid = await makeCheckout(server, '1');
+    assert.equal((await ask(await server.socket(), 'credit', creditPayload(paid.fields, user))).error, false);
+    const merchantId = (await server.repo.listMerchants())[0]!.id;
+    const now = server.clock.now() + 3 * DAY;
+    const row = (ref: string, createdAt: number) =>
+      server.repo.createCheckout({ ref, merchantId, amount: 100, socketId: 's', createdAt });
+    await row('LAPSEDOLD001', now - DAY - 15 * MINUTE - 1);
+    await row('LAPSEDNEW001', now - DAY - 15 * MINUTE + 1000);
+    await row('CANCELOLD001', now - DAY - 10 * MINUTE);
+    await server.repo.cancelCheckout('CANCELOLD001', merchantId, now - DAY - 1);
+    await row('CANCELNEW001', now - 10 * MINUTE);
+    await server.repo.cancelCheckout('CANCELNEW001', merchantId, now - 5 * MINUTE);
+    await row('FRESHOPEN001', now);
+    server.clock.t = now;
+
+    const gone = async () => {
+      const refs = [
+        'LAPSEDOLD001',
+        'LAPSEDNEW001',
+        'CANCELOLD001',
+        'CANCELNEW001',
+        'FRESHOPEN001',
+        paid.fields.vendorPin,
+      ];
+      const found = await Promise.all(refs.map((r) => server.repo.findCheckout(r)));
+      return refs.filter((_, i) => found[i] === undefined);
+    };
+    for (let i = 0; i < 100 && (await gone()).length < 2; i++) await new Promise((r) => setTimeout(r, 20));
+    await new Promise((r) => setTimeout(r, 200)); // a few more sweeps: nothing else may go
+    assert.deepEqual(await gone(), ['LAPSEDOLD001', 'CANCELOLD001']);
+    assert.equal((await server.repo.findCheckout(paid.fields.vendorPin))!.status, 'paid');
+  });
+});
+
+describeEachDriver('CHECKOUT_TTL_MINUTES=1', { env: { CHECKOUT_TTL_MINUTES: '1' } }, ({ server }) => {
+  test('a code lapses after 1 minute, not 15: refused once a minute old, paid just before', async () => {
+    const payer = await registerUser(server, { fname: 'Tunde' });
+    await createPin(server, payer);
+    await fundWallet(server, payer);
+    const app = await server.socket();
+    const keep = await makeCheckout(server, '1');
+    const lapse = await makeCheckout(server, '1');
+    assert.equal(lapse.reply.lapsesInSeconds, 60);
+    server.clock.advance(MINUTE - 1);
+    assert.equal((await ask(app, 'credit', creditPayload(keep.fields, payer))).error, false);
+    server.clock.advance(1);
+    assert.deepEqual(await ask(app, 'credit', creditPayload(lapse.fields, payer)), {
+      error: true,
+      message: 'This payment code is no longer valid',
+    });
+    const merchantId = (await server.repo.listMerchants())[0]!.id;
+    assert.deepEqual(
+      await watch(app, { merchantId, merchantKey: server.merchantKey, reference: lapse.fields.vendorPin }),
+      { ok: true, reference: lapse.fields.vendorPin, status: 'lapsed', amount: '1.00' },
+    );
+  });
+});
 
 describe('socket limits', () => {
-  let server: TestServer;
-  let user: TestUser;
-  before(async () => {
-    server = await startServer(DRIVERS[0]!, {
+  const server = useServer(DRIVERS[0]!, {
+    env: {
       SOCKET_APP_RATE: '1',
       SOCKET_APP_BURST: '3',
       ADDRESS_APP_RATE: '1',
@@ -550,11 +513,11 @@ describe('socket limits', () => {
       SOCKET_MERCHANT_BURST: '3',
       SOCKET_FLOOD_REFUSALS: '5',
       SOCKET_CONNECTIONS_PER_ADDRESS: '3',
-    });
-    user = await registerUser(server);
+    },
   });
-  after(async () => {
-    await server?.close();
+  let user: TestUser;
+  before(async () => {
+    user = await registerUser(server);
   });
 
   test('events past the bucket get a clear refusal; a socket that keeps flooding is disconnected', async () => {

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import {
   ask,
   createPin,
@@ -7,19 +7,12 @@ import {
   DRIVERS,
   makeCheckout,
   registerUser,
-  startServer,
-  type TestServer,
+  useServer,
 } from '../test_support.ts';
 
 // Each refusal is the text the app shows in its snack bar, so each is pinned word for word.
 describe('socket payloads that do not fit their event', () => {
-  let server: TestServer;
-  before(async () => {
-    server = await startServer(DRIVERS[0]!);
-  });
-  after(async () => {
-    await server?.close();
-  });
+  const server = useServer(DRIVERS[0]!);
 
   test('"credit" refusals name the first problem, in the order of the payment fields', async () => {
     const user = await registerUser(server);

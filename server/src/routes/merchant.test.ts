@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { merchantProblem } from '../domain/merchants.ts';
 import { SqliteRepository } from '../storage/sqlite.ts';
@@ -17,20 +17,14 @@ import {
   makeCheckout,
   registerUser,
   startServer,
-  type TestServer,
+  useServer,
 } from '../test_support.ts';
 
 const run = promisify(execFile);
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 describe('merchant checkout', () => {
-  let server: TestServer;
-  before(async () => {
-    server = await startServer(DRIVERS[0]!);
-  });
-  after(async () => {
-    await server?.close();
-  });
+  const server = useServer(DRIVERS[0]!);
 
   test('the page of the demo merchant has the price form, the code text element and the socket client', async () => {
     const res = await server.request('/merchant');

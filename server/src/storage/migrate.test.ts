@@ -7,7 +7,7 @@ import { pathToFileURL } from 'node:url';
 import { after, afterEach, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { DRIVERS } from '../test_support.ts';
+import { describeEachDriver, DRIVERS } from '../test_support.ts';
 import { loadMigrations, migratePostgres, migrateSqlite, type Migration } from './migrate.ts';
 import { PostgresRepository } from './postgres.ts';
 import type { Repository } from './repository.ts';
@@ -238,210 +238,205 @@ const set = (files: Record<string, string>): Migration[] =>
     checksum: `sum-${file}-${sql.length}`,
   }));
 
-for (const driver of DRIVERS) {
-  describe(`migrations on ${driver.name}`, { skip: driver.skip }, () => {
-    let db: TestDb;
-    let repo: Repository | undefined;
-    const open = async () => (db = await (driver.name === 'sqlite' ? sqliteDb() : postgresDb()));
-    afterEach(async () => {
-      await repo?.close();
-      repo = undefined;
-      await db?.close();
-    });
-
-    test('a database made before versioned migrations is adopted with every row kept', async () => {
-      await open();
-      await db.run(db.legacySchema);
-      const ids = await fillLegacy(db);
-      const before = await dump(db);
-      assert.deepEqual(
-        Object.values(before).map((rows) => rows.length),
-        [3, 1, 1, 1, 1, 1, 2, 4],
-      );
-
-      repo = await db.openRepository();
-      // later migrations may add columns; every row keeps every value it had
-      const after = await dump(db);
-      const asBefore = Object.fromEntries(
-        Object.entries(after).map(([table, rows]) => [
-          table,
-          rows.map((row, i) =>
-            Object.fromEntries(Object.keys(before[table]![i] ?? row).map((column) => [column, row[column]])),
-          ),
-        ]),
-      );
-      assert.deepEqual(asBefore, before);
-      // the columns added for sign-in counts and the PIN block start at what an old row means
-      assert.deepEqual(
-        after.users!.map((u) =>
-          [u.pin_blocked, u.pin_lockout_last, u.pin_lockout_prev].map((v) => (v === null ? v : Number(v))),
-        ),
-        before.users!.map(() => [0, null, null]),
-      );
-      assert.deepEqual(
-        after.api_keys!.map((k) => k.last_used_at),
-        before.api_keys!.map(() => null),
-      );
-      assert.deepEqual(
-        (await versions(db)).map((v) => [v.version, v.name]),
-        loadMigrations(driver.name).map((m) => [m.version, m.name]),
-      );
-      assert.deepEqual((await versions(db)).map((v) => [v.version, v.name])[0], [1, 'initial']);
-
-      // and the repository reads them as before
-      const user = await repo.findUserByEmail('ada@example.com');
-      assert.equal(user?.id, ids.userId);
-      assert.equal(user?.fname, 'Ada');
-      assert.equal(user?.pinHash, 'pin$old');
-      assert.equal((await repo.findUserByApiKeyHash(KEY_HASH))?.user.id, ids.userId);
-      const charge = await repo.findCharge('chg_legacy_1');
-      assert.equal(charge?.status, 'successful');
-      assert.equal(charge?.amount, 200000);
-      assert.equal(charge?.completedAt, T0 + 2000);
-      const merchant = await repo.findMerchant(ids.merchantId);
-      assert.equal(merchant?.publicKey, 'pk_legacy_1');
-      assert.equal(merchant?.keyHash, null, 'an old merchant has no key until one is made');
-      assert.equal(merchant?.address, '12 Allen Avenue, Ikeja');
-      const checkout = await repo.findCheckout('chk_legacy_1');
-      assert.equal(checkout?.status, 'paid');
-      assert.equal(checkout?.paidBy, ids.userId);
-      assert.equal(checkout?.cancelledAt, null);
-      const view = await repo.walletView(ids.wallet, 10);
-      assert.equal(view.balance, 150000);
-      assert.deepEqual(
-        view.log.map(({ id: _id, ...entry }) => entry),
-        [
-          { amount: -50000, description: 'Paid Mama Put', createdAt: T0 + 4000, reference: 'chk_legacy_1' },
-          { amount: 200000, description: 'Wallet funded', createdAt: T0 + 2000, reference: 'chg_legacy_1' },
-        ],
-      );
-      assert.ok(view.log[0]!.id > view.log[1]!.id, 'entries keep their own ids, newest first');
-      assert.deepEqual(await repo.audit(), {
-        entriesSum: 0,
-        unbalancedTransactions: 0,
-        mismatchedAccounts: 0,
-        negativeWallets: 0,
-      });
-
-      // new rows follow the old ones
-      const newcomer = await repo.createUser({
-        email: 'bola@example.com',
-        fname: 'Bola',
-        lname: 'Ade',
-        phone: '08039876543',
-        passwordHash: 'scrypt$new',
-        apiKeyHash: 'b2'.repeat(32),
-        now: T0 + 5000,
-      });
-      assert.ok(newcomer && newcomer.id > ids.userId);
-      const again = {
-        email: 'ada@example.com',
-        fname: 'A',
-        lname: 'O',
-        phone: '0',
-        passwordHash: 'x',
-        apiKeyHash: 'c3'.repeat(32),
-        now: T0,
-      };
-      assert.equal(await repo.createUser(again), null, 'emails stay unique');
-      assert.ok(
-        (await repo.createMerchant('Suya Spot', '3 Awolowo Road', 'pk_new_1', T0 + 6000)).id > ids.merchantId,
-      );
-    });
-
-    test('a fresh database gets every migration once; opening it again applies nothing', async () => {
-      await open();
-      repo = await db.openRepository();
-      const first = await versions(db);
-      assert.deepEqual(
-        first.map((v) => v.version),
-        loadMigrations(driver.name).map((m) => m.version),
-      );
-      assert.deepEqual(
-        await db.tables(),
-        [...LEGACY_TABLES, 'login_attempts', 'pending_credits', 'schema_migrations'].sort(),
-      );
-      await repo.close();
-      repo = await db.openRepository();
-      assert.deepEqual(await versions(db), first);
-      assert.deepEqual(await db.migrate(), []);
-      assert.deepEqual(await db.query(`SELECT kind FROM accounts`), [{ kind: 'clearing' }]);
-    });
-
-    test('new migrations run in number order, each once, after those already applied', async () => {
-      await open();
-      const first = set({
-        a: 'CREATE TABLE steps (n INTEGER NOT NULL);',
-        b: "ALTER TABLE steps ADD COLUMN label TEXT;\nINSERT INTO steps (n, label) VALUES (2, 'two');",
-      });
-      assert.deepEqual(await db.migrate(first), [1, 2]);
-      assert.deepEqual(await db.migrate(first), []);
-      const more = [
-        ...first,
-        ...set({ a: '', b: '', c: "INSERT INTO steps (n, label) VALUES (3, 'three');" }).slice(2),
-      ];
-      assert.deepEqual(await db.migrate(more), [3]);
-      assert.deepEqual(await db.migrate(more), []);
-      assert.deepEqual(
-        (await db.query('SELECT n, label FROM steps ORDER BY n')).map((r) => [Number(r.n), r.label]),
-        [
-          [2, 'two'],
-          [3, 'three'],
-        ],
-      );
-      assert.deepEqual(
-        (await versions(db)).map((v) => [v.version, v.name]),
-        [
-          [1, 'a'],
-          [2, 'b'],
-          [3, 'c'],
-        ],
-      );
-    });
-
-    test('a failing migration undoes the whole run and records nothing', async () => {
-      await open();
-      const broken = set({
-        a: 'CREATE TABLE kept (n INTEGER);',
-        b: 'INSERT INTO kept (n) VALUES (1);\nSELECT * FROM missing_table;',
-      });
-      await assert.rejects(db.migrate(broken), /missing_table/);
-      // the version table is made in the same transaction, so nothing at all is left
-      assert.deepEqual(await db.tables(), []);
-      const fixed = [
-        broken[0]!,
-        { ...broken[1]!, sql: 'INSERT INTO kept (n) VALUES (1);', checksum: 'fixed' },
-      ];
-      assert.deepEqual(await db.migrate(fixed), [1, 2]);
-      assert.deepEqual(
-        (await db.query('SELECT n FROM kept')).map((r) => Number(r.n)),
-        [1],
-      );
-    });
-
-    test('an applied migration whose text changed is refused', async () => {
-      await open();
-      const original = set({ initial: 'CREATE TABLE t (n INTEGER);' });
-      await db.migrate(original);
-      const edited = [{ ...original[0]!, sql: 'CREATE TABLE t (n BIGINT);', checksum: 'other' }];
-      await assert.rejects(db.migrate(edited), {
-        message: 'Migration 001_initial was changed after it was applied',
-      });
-      assert.deepEqual(await db.migrate(original), []);
-    });
-
-    test('versions applied by a newer release are left alone', async () => {
-      await open();
-      const newer = set({ a: 'CREATE TABLE t (n INTEGER);', b: 'CREATE TABLE u (n INTEGER);' });
-      await db.migrate(newer);
-      assert.deepEqual(await db.migrate(newer.slice(0, 1)), []);
-      assert.deepEqual(
-        (await versions(db)).map((v) => v.version),
-        [1, 2],
-      );
-    });
+describeEachDriver('migrations', { server: false }, ({ driver }) => {
+  let db: TestDb;
+  let repo: Repository | undefined;
+  const open = async () => (db = await (driver.name === 'sqlite' ? sqliteDb() : postgresDb()));
+  afterEach(async () => {
+    await repo?.close();
+    repo = undefined;
+    await db?.close();
   });
-}
+
+  test('a database made before versioned migrations is adopted with every row kept', async () => {
+    await open();
+    await db.run(db.legacySchema);
+    const ids = await fillLegacy(db);
+    const before = await dump(db);
+    assert.deepEqual(
+      Object.values(before).map((rows) => rows.length),
+      [3, 1, 1, 1, 1, 1, 2, 4],
+    );
+
+    repo = await db.openRepository();
+    // later migrations may add columns; every row keeps every value it had
+    const after = await dump(db);
+    const asBefore = Object.fromEntries(
+      Object.entries(after).map(([table, rows]) => [
+        table,
+        rows.map((row, i) =>
+          Object.fromEntries(Object.keys(before[table]![i] ?? row).map((column) => [column, row[column]])),
+        ),
+      ]),
+    );
+    assert.deepEqual(asBefore, before);
+    // the columns added for sign-in counts and the PIN block start at what an old row means
+    assert.deepEqual(
+      after.users!.map((u) =>
+        [u.pin_blocked, u.pin_lockout_last, u.pin_lockout_prev].map((v) => (v === null ? v : Number(v))),
+      ),
+      before.users!.map(() => [0, null, null]),
+    );
+    assert.deepEqual(
+      after.api_keys!.map((k) => k.last_used_at),
+      before.api_keys!.map(() => null),
+    );
+    assert.deepEqual(
+      (await versions(db)).map((v) => [v.version, v.name]),
+      loadMigrations(driver.name).map((m) => [m.version, m.name]),
+    );
+    assert.deepEqual((await versions(db)).map((v) => [v.version, v.name])[0], [1, 'initial']);
+
+    // and the repository reads them as before
+    const user = await repo.findUserByEmail('ada@example.com');
+    assert.equal(user?.id, ids.userId);
+    assert.equal(user?.fname, 'Ada');
+    assert.equal(user?.pinHash, 'pin$old');
+    assert.equal((await repo.findUserByApiKeyHash(KEY_HASH))?.user.id, ids.userId);
+    const charge = await repo.findCharge('chg_legacy_1');
+    assert.equal(charge?.status, 'successful');
+    assert.equal(charge?.amount, 200000);
+    assert.equal(charge?.completedAt, T0 + 2000);
+    const merchant = await repo.findMerchant(ids.merchantId);
+    assert.equal(merchant?.publicKey, 'pk_legacy_1');
+    assert.equal(merchant?.keyHash, null, 'an old merchant has no key until one is made');
+    assert.equal(merchant?.address, '12 Allen Avenue, Ikeja');
+    const checkout = await repo.findCheckout('chk_legacy_1');
+    assert.equal(checkout?.status, 'paid');
+    assert.equal(checkout?.paidBy, ids.userId);
+    assert.equal(checkout?.cancelledAt, null);
+    const view = await repo.walletView(ids.wallet, 10);
+    assert.equal(view.balance, 150000);
+    assert.deepEqual(
+      view.log.map(({ id: _id, ...entry }) => entry),
+      [
+        { amount: -50000, description: 'Paid Mama Put', createdAt: T0 + 4000, reference: 'chk_legacy_1' },
+        { amount: 200000, description: 'Wallet funded', createdAt: T0 + 2000, reference: 'chg_legacy_1' },
+      ],
+    );
+    assert.ok(view.log[0]!.id > view.log[1]!.id, 'entries keep their own ids, newest first');
+    assert.deepEqual(await repo.audit(), {
+      entriesSum: 0,
+      unbalancedTransactions: 0,
+      mismatchedAccounts: 0,
+      negativeWallets: 0,
+    });
+
+    // new rows follow the old ones
+    const newcomer = await repo.createUser({
+      email: 'bola@example.com',
+      fname: 'Bola',
+      lname: 'Ade',
+      phone: '08039876543',
+      passwordHash: 'scrypt$new',
+      apiKeyHash: 'b2'.repeat(32),
+      now: T0 + 5000,
+    });
+    assert.ok(newcomer && newcomer.id > ids.userId);
+    const again = {
+      email: 'ada@example.com',
+      fname: 'A',
+      lname: 'O',
+      phone: '0',
+      passwordHash: 'x',
+      apiKeyHash: 'c3'.repeat(32),
+      now: T0,
+    };
+    assert.equal(await repo.createUser(again), null, 'emails stay unique');
+    assert.ok(
+      (await repo.createMerchant('Suya Spot', '3 Awolowo Road', 'pk_new_1', T0 + 6000)).id > ids.merchantId,
+    );
+  });
+
+  test('a fresh database gets every migration once; opening it again applies nothing', async () => {
+    await open();
+    repo = await db.openRepository();
+    const first = await versions(db);
+    assert.deepEqual(
+      first.map((v) => v.version),
+      loadMigrations(driver.name).map((m) => m.version),
+    );
+    assert.deepEqual(
+      await db.tables(),
+      [...LEGACY_TABLES, 'login_attempts', 'pending_credits', 'schema_migrations'].sort(),
+    );
+    await repo.close();
+    repo = await db.openRepository();
+    assert.deepEqual(await versions(db), first);
+    assert.deepEqual(await db.migrate(), []);
+    assert.deepEqual(await db.query(`SELECT kind FROM accounts`), [{ kind: 'clearing' }]);
+  });
+
+  test('new migrations run in number order, each once, after those already applied', async () => {
+    await open();
+    const first = set({
+      a: 'CREATE TABLE steps (n INTEGER NOT NULL);',
+      b: "ALTER TABLE steps ADD COLUMN label TEXT;\nINSERT INTO steps (n, label) VALUES (2, 'two');",
+    });
+    assert.deepEqual(await db.migrate(first), [1, 2]);
+    assert.deepEqual(await db.migrate(first), []);
+    const more = [
+      ...first,
+      ...set({ a: '', b: '', c: "INSERT INTO steps (n, label) VALUES (3, 'three');" }).slice(2),
+    ];
+    assert.deepEqual(await db.migrate(more), [3]);
+    assert.deepEqual(await db.migrate(more), []);
+    assert.deepEqual(
+      (await db.query('SELECT n, label FROM steps ORDER BY n')).map((r) => [Number(r.n), r.label]),
+      [
+        [2, 'two'],
+        [3, 'three'],
+      ],
+    );
+    assert.deepEqual(
+      (await versions(db)).map((v) => [v.version, v.name]),
+      [
+        [1, 'a'],
+        [2, 'b'],
+        [3, 'c'],
+      ],
+    );
+  });
+
+  test('a failing migration undoes the whole run and records nothing', async () => {
+    await open();
+    const broken = set({
+      a: 'CREATE TABLE kept (n INTEGER);',
+      b: 'INSERT INTO kept (n) VALUES (1);\nSELECT * FROM missing_table;',
+    });
+    await assert.rejects(db.migrate(broken), /missing_table/);
+    // the version table is made in the same transaction, so nothing at all is left
+    assert.deepEqual(await db.tables(), []);
+    const fixed = [broken[0]!, { ...broken[1]!, sql: 'INSERT INTO kept (n) VALUES (1);', checksum: 'fixed' }];
+    assert.deepEqual(await db.migrate(fixed), [1, 2]);
+    assert.deepEqual(
+      (await db.query('SELECT n FROM kept')).map((r) => Number(r.n)),
+      [1],
+    );
+  });
+
+  test('an applied migration whose text changed is refused', async () => {
+    await open();
+    const original = set({ initial: 'CREATE TABLE t (n INTEGER);' });
+    await db.migrate(original);
+    const edited = [{ ...original[0]!, sql: 'CREATE TABLE t (n BIGINT);', checksum: 'other' }];
+    await assert.rejects(db.migrate(edited), {
+      message: 'Migration 001_initial was changed after it was applied',
+    });
+    assert.deepEqual(await db.migrate(original), []);
+  });
+
+  test('versions applied by a newer release are left alone', async () => {
+    await open();
+    const newer = set({ a: 'CREATE TABLE t (n INTEGER);', b: 'CREATE TABLE u (n INTEGER);' });
+    await db.migrate(newer);
+    assert.deepEqual(await db.migrate(newer.slice(0, 1)), []);
+    assert.deepEqual(
+      (await versions(db)).map((v) => v.version),
+      [1, 2],
+    );
+  });
+});
 
 describe('migrations with several PostgreSQL nodes starting at once', { skip: DRIVERS[1]!.skip }, () => {
   test('each migration is applied once, in the configured schema', async () => {
