@@ -33,6 +33,7 @@ function headOnly(url: string, from: string): Promise<string> {
   });
 }
 
+// one thread and a queue of 10, a tenth of it kept for known devices
 const SERVER = {
   env: {
     TRUST_PROXY: '127.0.0.1',
@@ -46,7 +47,6 @@ describeEachDriver('sign-ins from known devices under a flood', SERVER, ({ serve
   let owner: TestUser;
   let token: string;
   before(async () => {
-    // one thread and a queue of 10, a tenth of it kept for known devices
     owner = await registerUser(server);
     const first = await server.post('/api/v1/card/login', { email: owner.email, password: owner.password });
     token = first.json.token;
