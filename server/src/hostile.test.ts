@@ -6,7 +6,7 @@
  * server keeps serving.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import fc from 'fast-check';
 import type { Socket } from 'socket.io-client';
 import type { LedgerAudit } from './storage/repository.ts';
@@ -18,9 +18,8 @@ import {
   DRIVERS,
   makeCheckout,
   registerUser,
-  startServer,
+  useServer,
   type HttpReply,
-  type TestServer,
   type TestUser,
 } from './test_support.ts';
 
@@ -174,7 +173,7 @@ function assertRefusal(family: Family, res: HttpReply, label: string) {
 }
 
 describe('hostile input', () => {
-  let server: TestServer;
+  const server = useServer(DRIVERS[0]!, { env: { RATE_LIMIT_MAX: '1000000' } });
   let victim: TestUser; // has money and a PIN; nothing here may touch either
   let other: TestUser; // another user, with a PIN and no money
   let checkout: Awaited<ReturnType<typeof makeCheckout>>['fields'];
@@ -201,7 +200,6 @@ describe('hostile input', () => {
   };
 
   before(async () => {
-    server = await startServer(DRIVERS[0]!, { RATE_LIMIT_MAX: '1000000' });
     victim = await registerUser(server, { fname: 'Zainab', password: 'victim-password' });
     other = await registerUser(server, { fname: 'Obinna' });
     await createPin(server, victim, PIN_A);
@@ -231,9 +229,6 @@ describe('hostile input', () => {
     await server.post(`/bank/${refs.bankCancelled}/cancel`, {});
     checkout = (await makeCheckout(server, '1.50')).fields;
     before_ = await money();
-  });
-  after(async () => {
-    await server?.close();
   });
 
   const settledRef = () => fc.constantFrom(refs.otpDone, refs.bankDone, refs.otpFailed, refs.bankCancelled);

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import type { RouteOptions } from 'fastify';
 import { buildApp } from '../app.ts';
 import { loadConfig } from '../config.ts';
@@ -14,7 +14,7 @@ import {
   DRIVERS,
   registerUser,
   startServer,
-  type TestServer,
+  useServer,
 } from '../test_support.ts';
 
 const FORM = 'application/x-www-form-urlencoded';
@@ -25,16 +25,12 @@ const replyKeys = (doc: Doc, p: string, status: string) =>
   Object.keys(doc.paths[p].post.responses[status].content['application/json'].schema.properties);
 
 describe('API document', () => {
-  let server: TestServer;
+  const server = useServer(DRIVERS[0]!);
   let doc: Doc;
   before(async () => {
-    server = await startServer(DRIVERS[0]!);
     const res = await server.request('/docs/json');
     assert.equal(res.status, 200);
     doc = res.json;
-  });
-  after(async () => {
-    await server?.close();
   });
 
   test('lists the REST paths with their form fields in the order the app sends them', () => {

@@ -1,30 +1,26 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import {
+  ask,
   CARD,
   chargeFields,
   createPin,
   creditPayload,
   DRIVERS,
-  ask,
   fundWallet,
   makeCheckout,
   registerUser,
   startServer,
-  type TestServer,
+  useServer,
 } from '../test_support.ts';
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
 describe('bad input over HTTP', () => {
-  let server: TestServer;
+  const server = useServer(DRIVERS[0]!);
   let apiKey: string;
   before(async () => {
-    server = await startServer(DRIVERS[0]!);
     apiKey = (await registerUser(server)).apiKey;
-  });
-  after(async () => {
-    await server?.close();
   });
 
   // [route, a full set of its fields, the field to spoil, the failure shape of its family]
