@@ -4,10 +4,10 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 import { resetSavedState, savedState } from './common/saved_state';
 import { PreferencesManager } from './common/prefManager';
 import { User, userToJson } from './dashboard/accounts/user';
-import { getHomeWidget, startUp } from './main';
+import { getHomeRoute, startUp } from './main';
 import { installFakePlatform, type FakePlatform } from '../test/fakes/platform';
-import { nameOf } from '../test/fakes/navigator';
 import { locator } from './services/locator';
+import { screenComponent } from './routes';
 
 jest.mock('expo-screen-orientation', () => ({
   ...jest.requireActual('expo-screen-orientation'),
@@ -41,11 +41,11 @@ describe('first screen', () => {
   ])('"Login" %s opens %s', async (_label, expected, stored) => {
     if (stored !== undefined) fake.preferences.data.set('Login', stored);
     const state = await startUp();
-    expect(nameOf(getHomeWidget(state.loggedIn))).toBe(expected);
+    expect(getHomeRoute(state.loggedIn).name).toBe(expected);
   });
 
   test('the sign-in screen is opened as not coming from registration', () => {
-    expect(getHomeWidget(false).props).toEqual({ isFromRegisterWidget: false });
+    expect(getHomeRoute(false).params).toEqual({ isFromRegisterWidget: false });
   });
 
   test('a saved user is read from protected storage into the model', async () => {
@@ -79,7 +79,8 @@ describe('first screen', () => {
   });
 
   test('the chosen screen renders', () => {
-    render(getHomeWidget(undefined));
+    const First = screenComponent(getHomeRoute(undefined).name);
+    render(<First />);
     expect(screen.getByTestId('OnBoardingWidget')).toBeTruthy();
   });
 });

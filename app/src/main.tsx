@@ -11,8 +11,6 @@ import { savedState } from './common/saved_state';
 import { PreferencesManager } from './common/prefManager';
 import { appTheme, Colors } from './common/theme';
 import { PaperIcon } from './common/widgets/paper_icon';
-import { OnBoardingWidget } from './onboarding/onboarding_widget';
-import { FirstScreen } from './platform/first_screen';
 import { loadBrandFont } from './platform/fonts';
 import { KeyboardRoot } from './platform/keyboard';
 import { AppNavigationContainer } from './platform/navigator';
@@ -23,7 +21,7 @@ import { holdSplash, releaseSplash } from './platform/splash';
 import { UiHost } from './platform/ui';
 import { windowMetrics } from './platform/window_metrics';
 import './route_table';
-import { preloadScreen, screen, type ScreenName } from './routes';
+import { preloadScreen, routeConfigs, type ScreenName } from './routes';
 import { ConnectivityHolder, ConnectivityService } from './services/connectivity_service';
 import { locator, setUpLocator } from './services/locator';
 import { failureName, StartUpFailed } from './start_up_failed';
@@ -72,10 +70,17 @@ export function firstScreenName(loggedIn: boolean | undefined): ScreenName {
   return loggedIn ? 'DashboardWidget' : 'LoginWidget';
 }
 
-export function getHomeWidget(loggedIn: boolean | undefined): React.ReactElement {
-  if (loggedIn === undefined) return <OnBoardingWidget />;
-  if (loggedIn === false) return screen('LoginWidget', { isFromRegisterWidget: false });
-  return screen('DashboardWidget');
+/** The first screen's route: the one "/" shows, and every address the saved state rules out. */
+export function getHomeRoute(loggedIn: boolean | undefined): { name: ScreenName; params?: object } {
+  const name = firstScreenName(loggedIn);
+  return name === 'LoginWidget' ? { name, params: { isFromRegisterWidget: false } } : { name };
+}
+
+const startRoute = () => getHomeRoute(savedState().getBool('Login'));
+
+/** Whether the saved state has a signed-in user, read afresh at every address. */
+function isSignedIn(): boolean {
+  return savedState().getBool('Login') === true;
 }
 
 /** The shell's frame: providers, the page and (on the web) the phone-width column. */
@@ -107,24 +112,25 @@ export function AppFrame({
   );
 }
 
-export function MyApp({ loggedIn, profileModel }: StartUpState) {
+export function MyApp({ profileModel }: StartUpState) {
   const [objects] = useState<AppObjects>(() => ({
     profileModel,
     signUpViewModel: new SignUpViewModel(),
     connectivity: new ConnectivityHolder(new ConnectivityService()),
   }));
   const [metrics] = useState(windowMetrics);
+  const [routes] = useState(routeConfigs);
   useEffect(() => () => objects.connectivity.close(), [objects]);
   return (
     <AppFrame objects={objects} initialMetrics={metrics}>
-      <AppNavigationContainer home={() => <FirstScreen>{getHomeWidget(loggedIn)}</FirstScreen>} />
+      <AppNavigationContainer routes={routes} start={startRoute} isSignedIn={isSignedIn} />
       <SessionGuard />
       <UiHost />
     </AppFrame>
   );
 }
 MyApp.title = 'Tallora';
-MyApp.getHomeWidget = getHomeWidget;
+MyApp.getHomeRoute = getHomeRoute;
 
 let startUpOnce: Promise<StartUpState> | null = null;
 // Set once start-up is done; when that is before React's first frame, that frame is the app.

@@ -1,18 +1,21 @@
 import { act, render, screen as view } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import { nameOf } from '../test/fakes/navigator';
 import { screenTable } from './route_table';
-import { preloadScreen, registerScreens, screen } from './routes';
+import { preloadScreen, registerScreens, screenComponent } from './routes';
 
 afterEach(() => registerScreens(screenTable));
 
-test('an element names its screen and carries exactly the props given', () => {
-  const el = screen('RegisterWidget', { isFromLoginWidget: true });
-  expect(nameOf(el)).toBe('RegisterWidget');
-  expect(el.props).toEqual({ isFromLoginWidget: true });
-  expect(screen('DashboardWidget').props).toEqual({});
+test('a screen component is named after its screen, once per name', () => {
+  const component = screenComponent('RegisterWidget');
+  expect(component.displayName).toBe('RegisterWidget');
+  expect(screenComponent('RegisterWidget')).toBe(component);
 });
+
+const screen = (name: 'RegisterWidget' | 'ForgotPasswordWidget', props: object = {}) => {
+  const Component = screenComponent(name);
+  return <Component {...props} />;
+};
 
 test.each([
   'OnBoardingWidget',
@@ -31,6 +34,9 @@ test.each([
   'AddNewPin',
   'QrCodeWidget',
   'ScannedDetails',
+  'PinPad',
+  'PaymentReceipt',
+  'TransactionDetails',
 ] as const)('%s loads the component of that name', async (name) => {
   const component = await screenTable[name].load();
   expect((component as { name: string }).name).toBe(name);
@@ -39,7 +45,11 @@ test.each([
 test('a screen whose code is on the way shows its background, then itself with its props', async () => {
   let arrive: (c: (p: { isFromLoginWidget?: boolean }) => React.ReactElement) => void = () => undefined;
   registerScreens({
-    RegisterWidget: { load: () => new Promise((resolve) => (arrive = resolve)), background: '#0B3067' },
+    RegisterWidget: {
+      load: () => new Promise((resolve) => (arrive = resolve)),
+      background: '#0B3067',
+      path: 'register',
+    },
   });
   render(screen('RegisterWidget', { isFromLoginWidget: true }));
   expect(view.queryByText('from login: true')).toBeNull();
@@ -62,6 +72,7 @@ test('a screen loaded before it opens is drawn in the first frame, and a failed 
         return () => <Text>reset</Text>;
       },
       background: '#FFFFFF',
+      path: 'forgot-password',
     },
   });
   await expect(preloadScreen('ForgotPasswordWidget')).rejects.toThrow('offline');

@@ -1,7 +1,9 @@
 import React, { Suspense, useState, type ComponentType } from 'react';
 import { View } from 'react-native';
 
-import type { MerchantCode } from './dashboard/pin/merchant_code';
+import { useAppNavigator, type Navigator, type RouteConfig, type RouteConfigs } from './platform/navigator';
+import type { QrResult } from './dashboard/qr_result';
+import type { PaymentCard } from './dashboard/wallet/card/payment_card';
 
 /** What a funding told: naira as decimal texts; either may be unknown (the funding overlay knows neither). */
 export interface FundingSuccessfulProps {
@@ -31,38 +33,67 @@ export interface TransactionDetailsProps {
 }
 
 /**
- * The screens other screens open, by name, with the props each takes. Screens make their targets
- * through `screen(...)` instead of importing them, so no screen imports another and each one's code
- * can arrive on demand. Which module draws a name is set once at start-up (`registerScreens`).
+ * Every screen by name with the params it takes. Screens open each other by name (`navigator.push`)
+ * instead of importing one another, so no screen imports another and each one's code can arrive on
+ * demand. Params are plain data: they make up the screen's web address (see the route table).
  */
-export interface ScreenProps {
-  OnBoardingWidget: Record<string, never>;
-  GetStartedWidget: Record<string, never>;
-  LoginWidget: { isFromRegisterWidget?: boolean };
-  RegisterWidget: { isFromLoginWidget?: boolean };
-  ForgotPasswordWidget: Record<string, never>;
-  DashboardWidget: Record<string, never>;
-  WalletWidget: Record<string, never>;
-  AddCardWidget: { amount?: string };
-  FundingSuccessfulWidget: FundingSuccessfulProps;
-  PaymentMethodWidget: Record<string, never>;
-  ChangePasswordWidget: Record<string, never>;
-  ChangePin: Record<string, never>;
-  NfcCardWidget: Record<string, never>;
-  AddNewPin: Record<string, never>;
-  QrCodeWidget: Record<string, never>;
-  ScannedDetails: MerchantCode & { transRef: string };
+export type RootStackParamList = {
+  OnBoardingWidget: undefined;
+  GetStartedWidget: undefined;
+  LoginWidget: { isFromRegisterWidget?: boolean } | undefined;
+  RegisterWidget: { isFromLoginWidget?: boolean } | undefined;
+  ForgotPasswordWidget: undefined;
+  /** The tab on show; Home when absent. */
+  DashboardWidget: { tab?: DashboardTab } | undefined;
+  WalletWidget: undefined;
+  AddCardWidget: { amount?: string } | undefined;
+  FundingSuccessfulWidget: FundingSuccessfulProps | undefined;
+  PaymentMethodWidget: undefined;
+  ChangePasswordWidget: undefined;
+  ChangePin: undefined;
+  NfcCardWidget: undefined;
+  AddNewPin: undefined;
+  QrCodeWidget: undefined;
+  /** The merchant code as scanned or as a payment link carries it. */
+  ScannedDetails: { code: string };
+  PinPad: { pinLength?: number; firstText?: string; secondText?: string; title?: string } | undefined;
   PaymentReceipt: PaymentReceiptProps;
   TransactionDetails: TransactionDetailsProps;
+};
+
+/** What a screen hands back to the screen that opened it, for the screens that answer. */
+export interface ScreenResults {
+  QrCodeWidget: QrResult;
+  PinPad: string;
+  AddCardWidget: PaymentCard;
+  /** true once the back-end took the new password. */
+  ChangePasswordWidget: boolean;
 }
+
+export type DashboardTab = 'history' | 'settings';
+
+export type AppNavigator = Navigator<RootStackParamList, ScreenResults>;
+
+/** The app's navigator, typed by the param list above. */
+export function useNavigator(): AppNavigator {
+  return useAppNavigator() as unknown as AppNavigator;
+}
+
+/** The props a screen's component takes: its route's params. */
+export type ScreenProps = {
+  [K in keyof RootStackParamList]: RootStackParamList[K] extends undefined
+    ? Record<string, never>
+    : NonNullable<RootStackParamList[K]>;
+};
 
 export type ScreenName = keyof ScreenProps;
 
-export interface ScreenEntry<P> {
+export interface ScreenEntry<P> extends Omit<RouteConfig, 'component' | 'under'> {
   /** Loads the screen's module and picks the component. */
   load: () => Promise<ComponentType<P>>;
   /** The screen's own background, drawn while its code is on the way so nothing flashes. */
   background: string;
+  under?: readonly (ScreenName | { name: ScreenName; params?: object })[];
 }
 
 export type ScreenTable = { [K in ScreenName]: ScreenEntry<ScreenProps[K]> };
@@ -124,6 +155,8 @@ function standInFor(name: ScreenName): AnyScreen {
       const Lazy = lazyOf(name);
       return (
         <Suspense fallback={<View style={{ flex: 1, backgroundColor: entryOf(name).background }} />}>
+          {/* One lazy component per screen name, made once and kept in `lazies`. */}
+          {/* eslint-disable-next-line react-hooks/static-components */}
           <Lazy {...props} />
         </Suspense>
       );
@@ -136,10 +169,17 @@ function standInFor(name: ScreenName): AnyScreen {
   return c;
 }
 
-type PropsArg<K extends ScreenName> =
-  Record<string, never> extends ScreenProps[K] ? [props?: ScreenProps[K]] : [props: ScreenProps[K]];
+/** The component drawn for screen `name`, loading its code first when needed. */
+export function screenComponent(name: ScreenName): ComponentType<object> {
+  return standInFor(name);
+}
 
-/** The element that shows screen `name` with `props`, loading its code first when needed. */
-export function screen<K extends ScreenName>(name: K, ...[props]: PropsArg<K>): React.ReactElement {
-  return React.createElement(standInFor(name), props ?? {});
+/** The routes of every registered screen, for the navigation container. */
+export function routeConfigs(): RouteConfigs {
+  return Object.fromEntries(
+    (Object.keys(table) as ScreenName[]).map((name) => {
+      const { load: _load, background: _background, ...route } = entryOf(name) as ScreenEntry<unknown>;
+      return [name, { ...route, component: standInFor(name) }];
+    }),
+  );
 }

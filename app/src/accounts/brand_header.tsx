@@ -5,7 +5,7 @@ import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-c
 
 import { Colors } from '../common/theme';
 import { AppImage } from '../common/widgets/app_image';
-import { useNavigator } from '../platform/navigator';
+import { useNavigator } from '../routes';
 import { BackAction } from '../common/widgets/back_action';
 
 const logo = require('../../assets/images/logo.svg');

@@ -53,9 +53,7 @@ test('the pads name the change in their top bar', async () => {
   const { navigator } = setUp();
   fireEvent.press(screen.getByTestId('change-pin-new'));
   await waitFor(() => expect(navigator.topName()).toBe('PinPad'));
-  expect((navigator.top!.props as { appBar: { props: { title: string } } }).appBar.props.title).toBe(
-    'Change PIN',
-  );
+  expect(navigator.top!.props.title).toBe('Change PIN');
 });
 
 test('two different new PINs are told and the new PIN is asked again from the start', async () => {

@@ -18,7 +18,7 @@ import {
 } from '../common/widgets/my_text_form_field';
 import { Screen } from '../common/widgets/screen';
 import type { User } from '../dashboard/accounts/user';
-import { useNavigator, type AppNavigator } from '../platform/navigator';
+import { useNavigator, type AppNavigator } from '../routes';
 import { useUi, type SnackBar } from '../platform/ui';
 import { useAppObjects, useSignUpViewModel } from '../viewmodels/app_objects';
 import type { ProfileModel } from '../viewmodels/profile_model';
@@ -27,7 +27,6 @@ import { ViewState } from '../viewmodels/view_state';
 import { validateEmail, validatePassword } from './accounts_mixin';
 import { BrandHeader, TopBar, useLoginHeaderHeight } from './brand_header';
 import { MainButton, TextButton } from './main_button';
-import { screen } from '../routes';
 
 export const signInFailedFallback = 'Sign-in failed. Please try again.';
 
@@ -101,17 +100,17 @@ class _LoginWidgetState {
     void MyUtils.saveLoggedInToPrefs(true);
     void MyUtils.saveRememberMeToPrefs(this.email, this.password, this.rememberMe);
     this.deps.profileModel.user = user;
-    this.deps.nav.clearAndShow(screen('DashboardWidget'));
+    this.deps.nav.clearAndShow('DashboardWidget');
   }
 
   forgotPassword() {
-    void this.deps.nav.push(screen('ForgotPasswordWidget'));
+    void this.deps.nav.push('ForgotPasswordWidget');
   }
 
   /** Back to the registration screen that opened this one, so the two never pile up. */
   showRegisterWidget() {
     if (this.deps.isFromRegisterWidget) this.deps.nav.pop();
-    else void this.deps.nav.push(screen('RegisterWidget', { isFromLoginWidget: true }));
+    else void this.deps.nav.push('RegisterWidget', { isFromLoginWidget: true });
   }
 }
 

@@ -17,7 +17,7 @@ import {
   type FormState,
 } from '../common/widgets/my_text_form_field';
 import { Screen } from '../common/widgets/screen';
-import { useNavigator, type AppNavigator } from '../platform/navigator';
+import { useNavigator, type AppNavigator } from '../routes';
 import { useUi, type SnackBar } from '../platform/ui';
 import { useAppObjects, useSignUpViewModel } from '../viewmodels/app_objects';
 import type { ProfileModel } from '../viewmodels/profile_model';
@@ -26,7 +26,6 @@ import { ViewState } from '../viewmodels/view_state';
 import { validateEmail, validateName, validatePassword, validatePhone } from './accounts_mixin';
 import { TopBar } from './brand_header';
 import { MainButton, TextButton } from './main_button';
-import { screen } from '../routes';
 
 const ngFlag = require('../../assets/images/flags/ng.png');
 
@@ -81,7 +80,7 @@ class _RegisterWidgetState {
       void MyUtils.saveLoggedInToPrefs(true);
       // The new dashboard needs the new user's key for its balance channel and PIN screens.
       if (result.user) this.deps.profileModel.user = result.user;
-      nav.clearAndShow(screen('DashboardWidget'));
+      nav.clearAndShow('DashboardWidget');
     } else
       this.showInSnackBar(
         typeof result.error === 'string' && result.error ? result.error : signUpFailedFallback,
@@ -91,7 +90,7 @@ class _RegisterWidgetState {
   /** Back to the sign-in screen that opened this one, so the two never pile up. */
   showLoginWidget() {
     if (this.deps.isFromLoginWidget) this.deps.nav.pop();
-    else void this.deps.nav.push(screen('LoginWidget', { isFromRegisterWidget: true }));
+    else void this.deps.nav.push('LoginWidget', { isFromRegisterWidget: true });
   }
 }
 

@@ -14,7 +14,6 @@ import { platform, setPlatform } from '@/platform';
 import { savedState } from '@/common/saved_state';
 import { User, userToJson } from '@/dashboard/accounts/user';
 import { HomeWidget } from '@/dashboard/home_widget';
-import { parseMerchantCode } from '@/dashboard/pin/merchant_code';
 import { ScannedDetails } from '@/dashboard/pin/scanned_details';
 import { AddCardWidget } from '@/dashboard/wallet/card/add_card_widget';
 import { Api } from '@/services/api';
@@ -219,7 +218,7 @@ test('a "gb" refusal without the code keeps the session and the balance; it is l
 
 test('a payment refused for the key ends on sign-in, not on the dashboard', async () => {
   const model = signedInModel();
-  const element = <ScannedDetails {...parseMerchantCode(MERCHANT_CODE)} transRef="" />;
+  const element = <ScannedDetails code={MERCHANT_CODE} />;
   const harness = renderScreen(element, { objects: { profileModel: model } });
   act(() => fake.sockets[0].simulateConnect());
   fireEvent.press(screen.getByLabelText('Pay now'));

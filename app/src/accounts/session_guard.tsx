@@ -1,10 +1,9 @@
 import { useEffect } from 'react';
 
-import { useNavigator } from '../platform/navigator';
 import { useUi } from '../platform/ui';
 import { onSessionEnded, SESSION_EXPIRED_MESSAGE } from '../services/session';
 import { useAppObjects } from '../viewmodels/app_objects';
-import { screen } from '../routes';
+import { useNavigator } from '../routes';
 
 /**
  * Once the back-end has refused the API key (on any request or on the channel), the user sees
@@ -17,7 +16,7 @@ export function SessionGuard() {
   useEffect(
     () =>
       onSessionEnded(() => {
-        navigator.clearAndShow(screen('LoginWidget', { isFromRegisterWidget: false }));
+        navigator.clearAndShow('LoginWidget', { isFromRegisterWidget: false });
         profileModel.user = undefined;
         profileModel.transactions = [];
         snackBar.show(SESSION_EXPIRED_MESSAGE);

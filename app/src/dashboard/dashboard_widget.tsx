@@ -13,6 +13,7 @@ import Svg, { Path } from 'react-native-svg';
 import { Colors } from '../common/theme';
 import { AppImage } from '../common/widgets/app_image';
 import { useIsScreenFocused } from '../platform/navigator';
+import { useNavigator, type DashboardTab } from '../routes';
 import { useSnackBottomInset, useSnackHeight, useSnackVisible, useUi } from '../platform/ui';
 import { AccountWidget } from './accounts/account_widget';
 import {
@@ -129,11 +130,16 @@ function buildBody(selectedIndex: number, switches: number, showSnackMessage: (m
   return <AccountWidget key={key} />;
 }
 
+// The address of each tab, in the bar's order: Home is the dashboard's own address.
+const TABS: readonly (DashboardTab | undefined)[] = [undefined, 'history', 'settings'];
+
 /** The signed-in shell: Home, History and Profile under a notched bar with a docked button. */
-export function DashboardWidget() {
+export function DashboardWidget({ tab }: { tab?: DashboardTab }) {
   const ui = useUi();
+  const navigator = useNavigator();
   const [items] = useState(_Item.generateItems);
-  const [selectedIndex, setSelectedIndex] = useState(0);
+  // The tab is part of the address, so a reload shows the same one.
+  const [selectedIndex, setSelectedIndex] = useState(() => Math.max(0, TABS.indexOf(tab)));
   const [switches, setSwitches] = useState(0);
   const window = useWindowDimensions();
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
@@ -169,6 +175,7 @@ export function DashboardWidget() {
     if (index < 0 || index === selectedIndex) return;
     setSelectedIndex(index);
     setSwitches((n) => n + 1);
+    navigator.setParams('DashboardWidget', { tab: TABS[index] });
   };
 
   // Animation frames redraw the bar and the button only; the body stays as built.

@@ -149,22 +149,16 @@ test('"Load Wallet" opens the wallet', async () => {
 test('"Scan to Pay" without a PIN opens PIN creation', async () => {
   const { navigator } = await setUp({ pin: '' });
   fireEvent.press(screen.getByLabelText('Scan to Pay'));
-  expect(navigator.log).toEqual(['dialog:AddNewPin']);
+  expect(navigator.log).toEqual(['push:AddNewPin']);
 });
 
 test('"Scan to Pay" with a PIN opens the scanner, then the confirmation for a merchant code', async () => {
   const { navigator } = await setUp();
   fireEvent.press(screen.getByLabelText('Scan to Pay'));
-  expect(navigator.log).toEqual(['dialog:QrCodeWidget']);
+  expect(navigator.log).toEqual(['push:QrCodeWidget']);
   navigator.pop(new QrResult('1#p#k#Shop#Lagos#15#sock#extra', true, 'Scan successful'));
   await waitFor(() => expect(navigator.topName()).toBe('ScannedDetails'));
-  expect(navigator.top!.props).toMatchObject({
-    businessName: 'Shop',
-    businessAddress: 'Lagos',
-    prodPrice: 15,
-    vendorSocketId: 'sock',
-    transRef: '',
-  });
+  expect(navigator.top!.props).toEqual({ code: '1#p#k#Shop#Lagos#15#sock#extra' });
 });
 
 test("a denied camera offers a button that opens the app's settings on a phone", async () => {

@@ -6,7 +6,7 @@ import { MyUtils } from '../common/my_utils';
 import { PreferencesManager } from '../common/prefManager';
 import { Colors, DINPro } from '../common/theme';
 import { AppImage } from '../common/widgets/app_image';
-import { useNavigator } from '../platform/navigator';
+import { useNavigator } from '../routes';
 import { useUi } from '../platform/ui';
 import { endSession, hasSessionCode } from '../services/session';
 import { useProfileModel } from '../viewmodels/app_objects';
@@ -16,7 +16,6 @@ import { kDockedButtonRoom } from './fab_placement';
 import { scanAndConfirm } from './pin/scan_flow';
 import { useBalanceRefresh } from './transactions/balance_refresh';
 import { TransactionsWidget2 } from './transactions/transactions_widget';
-import { screen } from '../routes';
 
 export const horizontalMargin = 20;
 
@@ -121,12 +120,12 @@ export function HomeWidget(_props: { showSnackMessage?: (message: string) => voi
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const showWalletWidget = () => void navigator.push(screen('WalletWidget'), { name: 'wallet' });
+  const showWalletWidget = () => void navigator.push('WalletWidget');
   const _startCardBalance = () => scanAndConfirm(navigator, ui.snackBar);
   const showScanWidget = () => {
     const pin = model.user?.pin ?? '';
     if (pin !== '') void _startCardBalance();
-    else void navigator.showFullScreenDialog(screen('AddNewPin'), { name: 'new-pin' });
+    else void navigator.push('AddNewPin');
   };
 
   const transactions = model.transactions;

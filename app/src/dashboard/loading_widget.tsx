@@ -4,8 +4,8 @@ import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { Colors } from '../common/theme';
 import { AppImage } from '../common/widgets/app_image';
 import { useAnimatedNumber } from '../common/widgets/use_animated_number';
-import { useBackHandler, useNavigator } from '../platform/navigator';
-import { screen } from '../routes';
+import { useBackHandler } from '../platform/navigator';
+import { useNavigator } from '../routes';
 
 export const LOADING_MS = 2000;
 const CYCLE_MS = 2000;
@@ -35,10 +35,7 @@ export function LoadingWidget() {
     turning.start();
     pulsing.start();
     // Only the timer leads on, never the animations.
-    const timer = setTimeout(
-      () => navigator.clearAndShow(screen('FundingSuccessfulWidget'), { name: 'funded' }),
-      LOADING_MS,
-    );
+    const timer = setTimeout(() => navigator.clearAndShow('FundingSuccessfulWidget'), LOADING_MS);
     return () => {
       clearTimeout(timer);
       turning.stop();

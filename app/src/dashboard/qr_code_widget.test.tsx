@@ -38,7 +38,7 @@ beforeEach(() => {
 
 function open() {
   const navigator = new FakeNavigator(<></>);
-  const result = navigator.showFullScreenDialog<QrResult>(<QrCodeWidget />);
+  const result = navigator.push(<QrCodeWidget />);
   const utils = renderScreen(<QrCodeWidget />, { navigator });
   return { ...utils, result };
 }
@@ -86,7 +86,7 @@ test('the torch and camera buttons act on the camera and keep the screen open', 
   await waitFor(() => expect(mockCamera.props!.enableTorch).toBe(true));
   fireEvent.press(screen.getByLabelText('Switch camera'));
   await waitFor(() => expect(mockCamera.props!.facing).toBe('front'));
-  expect(navigator.log).toEqual(['dialog:QrCodeWidget']);
+  expect(navigator.log).toEqual(['push:QrCodeWidget']);
   expect(screen.getByText('Scan QR Code')).toBeTruthy();
   expect(screen.getByText('It will scan automatically')).toBeTruthy();
 });

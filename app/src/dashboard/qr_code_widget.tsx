@@ -4,7 +4,6 @@ import { Appbar } from 'react-native-paper';
 
 import { Colors } from '../common/theme';
 import { AppImage } from '../common/widgets/app_image';
-import { useNavigator } from '../platform/navigator';
 import { isAndroid, isIOS, isWeb, platformOS } from '../platform/os';
 import {
   platformViewChannel,
@@ -13,20 +12,10 @@ import {
   type MethodCall,
   type PlatformViewChannel,
 } from '../platform/qr_scanner';
+import { useNavigator } from '../routes';
+import { QrResult } from './qr_result';
 
-/** What the scan screen hands back to its opener. */
-export class QrResult {
-  constructor(
-    readonly code: string | null,
-    readonly success: boolean,
-    readonly message: string,
-  ) {}
-
-  // Carries the scanned code, which holds merchant secrets: never write it to the console.
-  toString() {
-    return `QrResult{code: ${this.code}, success: ${this.success}, mesaage: ${this.message}}`;
-  }
-}
+export { QrResult };
 
 /** The scanner view's creation parameters (iOS). */
 export class CreationParams {
@@ -131,7 +120,8 @@ export function QrCodeWidget() {
   const close = (result?: QrResult) => {
     if (closed.current) return;
     closed.current = true;
-    navigator.pop(result);
+    if (result) navigator.close('QrCodeWidget', result);
+    else navigator.pop();
   };
 
   const _onQRViewCreated = (c: QRViewController) => {

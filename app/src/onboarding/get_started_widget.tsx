@@ -5,8 +5,7 @@ import Svg, { Path } from 'react-native-svg';
 import { BrandHeader, useInsets } from '../accounts/brand_header';
 import { MainButton, TextButton } from '../accounts/main_button';
 import { Colors } from '../common/theme';
-import { useNavigator } from '../platform/navigator';
-import { screen } from '../routes';
+import { useNavigator } from '../routes';
 
 /** The welcome screen after onboarding: create an account or sign in. */
 export function GetStartedWidget() {
@@ -14,8 +13,8 @@ export function GetStartedWidget() {
   const insets = useInsets();
   const { height } = useWindowDimensions();
 
-  const createAccount = () => void nav.push(screen('RegisterWidget', { isFromLoginWidget: false }));
-  const login = () => void nav.push(screen('LoginWidget', { isFromRegisterWidget: false }));
+  const createAccount = () => void nav.push('RegisterWidget', { isFromLoginWidget: false });
+  const login = () => void nav.push('LoginWidget', { isFromRegisterWidget: false });
   // Not offered yet: both only answer the tap.
   const fingerprint = () => undefined;
   const tos = () => undefined;

@@ -6,8 +6,7 @@ import { MainButton, TextButton } from '../accounts/main_button';
 import { Colors } from '../common/theme';
 import { AppImage } from '../common/widgets/app_image';
 import { PageView, fastLinearToSlowEaseIn, usePageController } from '../common/widgets/page_view';
-import { useNavigator } from '../platform/navigator';
-import { screen } from '../routes';
+import { useNavigator } from '../routes';
 
 export const PAGE_MOVE_MS = 700;
 
@@ -53,7 +52,7 @@ export function OnBoardingWidget() {
     return () => controller.removeListener(onChange);
   }, [controller]);
 
-  const skip = () => nav.clearAndShow(screen('GetStartedWidget'));
+  const skip = () => nav.clearAndShow('GetStartedWidget');
 
   const next = () => {
     if (currentPage === items.length - 1) skip();

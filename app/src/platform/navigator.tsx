@@ -1,11 +1,14 @@
 import {
+  CommonActions,
   NavigationContainer,
+  NavigationContext,
   StackActions,
   createNavigationContainerRef,
+  getPathFromState,
   getStateFromPath,
-  NavigationContext,
   type LinkingOptions,
   type NavigationState,
+  type PartialState,
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, {
@@ -19,67 +22,70 @@ import React, {
 } from 'react';
 import { BackHandler } from 'react-native';
 
+import { FirstScreen } from './first_screen';
 import { isWeb } from './os';
+import { ResultRegistry } from './screen_results';
+
+/** Route names and the params each takes; params are plain data, so a route can live in an address. */
+export type ParamList = Record<string, object | undefined>;
+
+type ArgsOf<P extends ParamList, K extends keyof P> = undefined extends P[K]
+  ? [params?: P[K]]
+  : [params: P[K]];
+type ResultOf<R, K> = K extends keyof R ? R[K] : never;
 
 /**
- * What flows and screens need from navigation. Route names stay hidden: a screen is just an element.
- * `push` resolves with the result the screen closed with, or `undefined` when the user went back.
+ * What flows and screens need from navigation: screens are opened by name with their params. A
+ * screen that answers its opener (the PIN pad, the scanner) closes with `close(name, result)`; the
+ * opener's `push` resolves with it, or with `undefined` when the user went back.
  */
-export interface AppNavigator {
-  push<T = unknown>(screen: React.ReactElement, options?: ScreenOptions): Promise<T | undefined>;
-  /** Closes the top screen, handing `result` to whoever awaits it. */
-  pop(result?: unknown): void;
+export interface Navigator<P extends ParamList, R> {
+  push<K extends keyof P & string>(name: K, ...params: ArgsOf<P, K>): Promise<ResultOf<R, K> | undefined>;
+  /** Closes the top screen without a result. */
+  pop(): void;
+  /** Closes the top screen, which is `name`, handing `result` to whoever opened it. */
+  close<K extends keyof R & string>(name: K, result: R[K]): void;
   canPop(): boolean;
   /** Empties the stack and shows one screen. */
-  clearAndShow(screen: React.ReactElement, options?: ScreenOptions): void;
-  /** Opens a screen as a full-screen dialog (slides up, close button instead of back). */
-  showFullScreenDialog<T = unknown>(
-    screen: React.ReactElement,
-    options?: ScreenOptions,
-  ): Promise<T | undefined>;
+  clearAndShow<K extends keyof P & string>(name: K, ...params: ArgsOf<P, K>): void;
+  /** Changes the params of the screen `name` on the stack (its address follows). */
+  setParams<K extends keyof P & string>(name: K, params: NonNullable<P[K]>): void;
+  /** Opens the screen a link named before the user had signed in; false when there is none. */
+  openPendingLink(): boolean;
 }
 
-export interface ScreenOptions {
-  /** A readable name for the address bar on the web. */
-  name?: string;
+export interface RouteConfig {
+  component: React.ComponentType<object>;
+  /** Its web address and the path of its phone link, without the leading "/". */
+  path: string;
+  /** The screens shown under it when it is opened from an address (a reload, a link, browser back). */
+  under?: readonly (string | { name: string; params?: object })[];
+  /** true: only for a signed-in user; false: only before sign-in; absent: either. */
+  signedIn?: boolean;
+  /** It lives on in-memory state of a flow: an address naming it shows the screens under it instead. */
+  restart?: boolean;
+  /** A link to it opened before sign-in is opened once the user has signed in. */
+  link?: boolean;
+  /** Shown as a full-screen dialog (slides up). */
+  dialog?: boolean;
+  /** Turns the address's text back into the param's value (booleans, numbers). */
+  parse?: Record<string, (value: string) => unknown>;
 }
 
-type Params = { sid: string; name?: string };
-type RootParams = { Screen: Params; Dialog: Params };
+export type RouteConfigs = Record<string, RouteConfig>;
 
-interface Entry {
-  element: React.ReactElement;
-  resolve?: (value: unknown) => void;
-  result?: unknown;
-}
+type AnyNavigator = Navigator<ParamList, Record<string, unknown>>;
+type Route = { name: string; params?: object };
 
-const entries = new Map<string, Entry>();
-// Every screen id made in this run. An address naming any other id is from before a reload.
-const madeThisRun = new Set<string>();
-let nextId = 1;
-let fallbackElement: () => React.ReactElement = () => <></>;
-// Set while the wrapper itself removes screens, so back guards only see the user's own back actions.
+// The id of the opener's callback. Never part of an address: it means nothing after a reload.
+const RESULT_ID = 'rid';
+
+export const navigationRef = createNavigationContainerRef<ParamList>();
+export const screenResults = new ResultRegistry();
+
+// Set while the navigator itself removes screens, so back guards only see the user's own back actions.
 let programmatic = 0;
-
-export const navigationRef = createNavigationContainerRef<RootParams>();
-
-function addEntry(element: React.ReactElement, resolve?: (v: unknown) => void) {
-  const sid = `${Date.now().toString(36)}${(nextId++).toString(36)}`;
-  entries.set(sid, { element, resolve });
-  madeThisRun.add(sid);
-  return sid;
-}
-
-function registerHome(home: () => React.ReactElement) {
-  fallbackElement = home;
-  return addEntry(home());
-}
-
-function topSid(): string | undefined {
-  const state = navigationRef.getRootState() as NavigationState | undefined;
-  const route = state?.routes[state.index];
-  return (route?.params as Params | undefined)?.sid;
-}
+let pendingLink: Route | undefined;
 
 function runProgrammatic(action: () => void) {
   programmatic++;
@@ -91,48 +97,59 @@ function runProgrammatic(action: () => void) {
   }
 }
 
-// Settles the opener of every screen that left the stack, whichever way it left.
+function topRoute(): Route | undefined {
+  const state = navigationRef.isReady() ? (navigationRef.getRootState() as NavigationState) : undefined;
+  return state?.routes[state.index] as Route | undefined;
+}
+
 function settleRemoved(state: NavigationState | undefined) {
-  const live = new Set((state?.routes ?? []).map((r) => (r.params as Params | undefined)?.sid));
-  for (const [sid, entry] of entries) {
-    if (live.has(sid)) continue;
-    entries.delete(sid);
-    entry.resolve?.(entry.result);
+  const live = new Set<string>();
+  for (const r of state?.routes ?? []) {
+    const id = (r.params as Record<string, unknown> | undefined)?.[RESULT_ID];
+    if (typeof id === 'string') live.add(id);
   }
+  screenResults.settle(live);
 }
 
-function open<T>(route: 'Screen' | 'Dialog', element: React.ReactElement, options?: ScreenOptions) {
-  return new Promise<T | undefined>((resolve) => {
-    const sid = addEntry(element, resolve as (v: unknown) => void);
-    navigationRef.dispatch(StackActions.push(route, { sid, name: options?.name }));
-  });
-}
-
-export const appNavigator: AppNavigator = {
-  push: (element, options) => open('Screen', element, options),
-  showFullScreenDialog: (element, options) => open('Dialog', element, options),
-  pop(result) {
-    const sid = topSid();
-    if (!sid || !navigationRef.canGoBack()) return;
-    const entry = entries.get(sid);
-    if (entry) entry.result = result;
+export const appNavigator: AnyNavigator = {
+  push(name, params) {
+    const { id, result } = screenResults.open();
+    navigationRef.dispatch(StackActions.push(name, { ...(params ?? {}), [RESULT_ID]: id }));
+    return result as Promise<never>;
+  },
+  pop() {
+    if (!navigationRef.isReady() || !navigationRef.canGoBack()) return;
     runProgrammatic(() => navigationRef.dispatch(StackActions.pop()));
   },
+  close(name, result) {
+    const top = topRoute();
+    if (top?.name !== name) return;
+    const id = (top.params as Record<string, unknown> | undefined)?.[RESULT_ID];
+    if (typeof id === 'string') screenResults.setResult(id, result);
+    appNavigator.pop();
+  },
   canPop: () => navigationRef.isReady() && navigationRef.canGoBack(),
-  clearAndShow(element, options) {
-    const sid = addEntry(element);
-    // Browser back can still reach addresses of the stack just cleared; they show the new root.
-    fallbackElement = () => element;
-    runProgrammatic(() =>
-      navigationRef.reset({ index: 0, routes: [{ name: 'Screen', params: { sid, name: options?.name } }] }),
-    );
+  clearAndShow(name, params) {
+    runProgrammatic(() => navigationRef.reset({ index: 0, routes: [{ name, params }] }));
+  },
+  setParams(name, params) {
+    const state = navigationRef.isReady() ? (navigationRef.getRootState() as NavigationState) : undefined;
+    const route = state?.routes.find((r) => r.name === name);
+    if (route) navigationRef.dispatch({ ...CommonActions.setParams(params), source: route.key });
+  },
+  openPendingLink() {
+    const link = pendingLink;
+    pendingLink = undefined;
+    if (!link) return false;
+    void appNavigator.push(link.name, link.params as never);
+    return true;
   },
 };
 
-const NavigatorContext = createContext<AppNavigator>(appNavigator);
+const NavigatorContext = createContext<AnyNavigator>(appNavigator);
 export const NavigatorProvider = NavigatorContext.Provider;
 
-export function useNavigator(): AppNavigator {
+export function useAppNavigator(): AnyNavigator {
   return useContext(NavigatorContext);
 }
 
@@ -185,74 +202,120 @@ export function useIsScreenFocused(): boolean {
   return useSyncExternalStore(subscribe, focused, focused);
 }
 
-const Stack = createNativeStackNavigator<RootParams>();
-
-function ScreenHost({ route }: NativeStackScreenProps<RootParams>) {
-  const entry = entries.get((route.params as Params | undefined)?.sid ?? '');
-  // A reload on the web can name a screen this run never made: show the first screen instead.
-  return entry ? entry.element : fallbackElement();
+export interface AddressRules {
+  routes: RouteConfigs;
+  /** The first screen for the saved state: what "/" and an unknown address show. */
+  start: () => Route;
+  isSignedIn: () => boolean;
 }
 
-const linkingConfig = { screens: { Screen: 's/:sid/:name?', Dialog: 'd/:sid/:name?' } };
-
-/** Whether every screen an address names was made in this run (so it can be shown again). */
-function ofThisRun(path: string): boolean {
-  const state = getStateFromPath(path, linkingConfig);
-  const sids = (state?.routes ?? []).map((r) => (r.params as Params | undefined)?.sid);
-  return sids.length > 0 && sids.every((sid) => sid !== undefined && madeThisRun.has(sid));
+function pathConfig(routes: RouteConfigs) {
+  return {
+    screens: Object.fromEntries(
+      Object.entries(routes).map(([name, r]) => [name, { path: r.path, parse: r.parse }]),
+    ),
+  };
 }
-
-const linking: LinkingOptions<RootParams> = {
-  prefixes: [],
-  config: linkingConfig,
-  // After a reload the address names screens that are gone: start on the first screen instead,
-  // whose address then replaces the old one.
-  getStateFromPath: (path, options) => (ofThisRun(path) ? getStateFromPath(path, options) : undefined),
-};
 
 /**
- * The browser's back into entries left from before a reload would show the first screen again and
- * again with nothing changing: walk past them, as a phone's back leaves the app from its first screen.
- * Entries of this run are the navigator's own (it also moves through them itself), so they pass.
+ * The stack an address stands for. Screens that need a user are not shown to a signed-out one (a
+ * link to a payment waits for the sign-in), sign-in screens are not shown to a signed-in one, and
+ * a screen in the middle of a flow gives way to the screens under it.
  */
-function useSkipEntriesOfEarlierRuns() {
-  useEffect(() => {
-    if (!isWeb) return;
-    const onPopState = (event: PopStateEvent) => {
-      if (ofThisRun(window.location.pathname + window.location.search)) return;
-      // Before the navigator's own listener, so it never shows the stale entry.
-      event.stopImmediatePropagation();
-      window.history.back();
-    };
-    window.addEventListener('popstate', onPopState, true);
-    return () => window.removeEventListener('popstate', onPopState, true);
-  }, []);
+export function stateForAddress(path: string, rules: AddressRules): PartialState<NavigationState> {
+  const startState = () => ({ index: 0, routes: [rules.start()] });
+  const parsed = getStateFromPath(path, pathConfig(rules.routes));
+  const top = parsed?.routes[parsed.routes.length - 1] as Route | undefined;
+  const route = top && rules.routes[top.name];
+  if (!top || !route) return startState();
+  if (route.signedIn === true && !rules.isSignedIn()) {
+    if (route.link) pendingLink = { name: top.name, params: top.params };
+    return startState();
+  }
+  if (route.signedIn === false && rules.isSignedIn()) return startState();
+  const under = (route.under ?? []).map((r) => (typeof r === 'string' ? { name: r } : r));
+  if (route.restart) return under.length ? { index: under.length - 1, routes: under } : startState();
+  const given = Object.entries(top.params ?? {}).filter(([, v]) => v !== undefined);
+  const params = given.length ? Object.fromEntries(given) : undefined;
+  const routes = [...under, { name: top.name, params }];
+  return { index: routes.length - 1, routes };
+}
+
+function withoutResultIds(state: PartialState<NavigationState> | NavigationState) {
+  return {
+    ...state,
+    routes: state.routes.map((r) => {
+      if (!r.params || !(RESULT_ID in r.params)) return r;
+      const { [RESULT_ID]: _id, ...params } = r.params as Record<string, unknown>;
+      return { ...r, params };
+    }),
+  } as NavigationState;
+}
+
+export function linkingFor(rules: AddressRules): LinkingOptions<ParamList> {
+  return {
+    prefixes: ['tallora://'],
+    config: pathConfig(rules.routes),
+    getStateFromPath: (path) => stateForAddress(path, rules),
+    getPathFromState: (state, options) => getPathFromState(withoutResultIds(state), options),
+  };
+}
+
+/** Forgets a link waiting for sign-in (tests, and a sign-out). */
+export function forgetPendingLink() {
+  pendingLink = undefined;
+}
+
+const Stack = createNativeStackNavigator<ParamList>();
+
+function hostFor(name: string, Component: React.ComponentType<object>) {
+  function Host({ route }: NativeStackScreenProps<ParamList>) {
+    const { [RESULT_ID]: _id, ...props } = (route.params ?? {}) as Record<string, unknown>;
+    return (
+      <FirstScreen>
+        <Component {...props} />
+      </FirstScreen>
+    );
+  }
+  Host.displayName = `${name}Route`;
+  return Host;
 }
 
 export function AppNavigationContainer({
-  home,
+  routes,
+  start,
+  isSignedIn,
   theme,
-}: {
-  home: () => React.ReactElement;
-  theme?: React.ComponentProps<typeof NavigationContainer>['theme'];
-}) {
-  const [initialSid] = useState(() => registerHome(home));
-  useSkipEntriesOfEarlierRuns();
+}: AddressRules & { theme?: React.ComponentProps<typeof NavigationContainer>['theme'] }) {
+  const [setup] = useState(() => {
+    const rules = { routes, start, isSignedIn };
+    const first = start();
+    return {
+      linking: linkingFor(rules),
+      first,
+      hosts: Object.fromEntries(Object.entries(routes).map(([n, r]) => [n, hostFor(n, r.component)])),
+    };
+  });
   return (
     <NavigationContainer
       ref={navigationRef}
       theme={theme}
-      linking={isWeb ? linking : undefined}
+      linking={setup.linking}
       documentTitle={{ formatter: () => 'Tallora' }}
       onStateChange={(s) => settleRemoved(s as NavigationState | undefined)}
     >
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Screen" component={ScreenHost} initialParams={{ sid: initialSid }} />
-        <Stack.Screen
-          name="Dialog"
-          component={ScreenHost}
-          options={{ presentation: 'fullScreenModal', animation: 'slide_from_bottom' }}
-        />
+      <Stack.Navigator initialRouteName={setup.first.name} screenOptions={{ headerShown: false }}>
+        {Object.entries(routes).map(([name, r]) => (
+          <Stack.Screen
+            key={name}
+            name={name}
+            component={setup.hosts[name]}
+            initialParams={name === setup.first.name ? (setup.first.params as object) : undefined}
+            options={
+              r.dialog ? { presentation: 'fullScreenModal', animation: 'slide_from_bottom' } : undefined
+            }
+          />
+        ))}
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -5,10 +5,9 @@ import { Appbar, Switch } from 'react-native-paper';
 import { MyUtils } from '../../common/my_utils';
 import { Colors } from '../../common/theme';
 import { AppImage } from '../../common/widgets/app_image';
-import { useNavigator, type AppNavigator } from '../../platform/navigator';
+import { useNavigator, type AppNavigator } from '../../routes';
 import { isWeb } from '../../platform/os';
 import { confirmYesNo, useUi, type Dialogs } from '../../platform/ui';
-import { screen } from '../../routes';
 
 const icons: Record<string, number> = {
   locked: require('@assets/images/locked.svg'),
@@ -45,16 +44,19 @@ export function _showLogoutDialog(dialogs: Dialogs): Promise<boolean> {
 
 export function _processLogOut(navigator: AppNavigator) {
   void MyUtils.handleLogoutForPrefs();
-  navigator.clearAndShow(screen('LoginWidget', { isFromRegisterWidget: false }));
+  navigator.clearAndShow('LoginWidget', { isFromRegisterWidget: false });
 }
 
 export const PASSWORD_CHANGED_MESSAGE = 'Password changed';
 
-const screens: Record<number, () => React.ReactElement> = {
-  0: () => screen('ChangePasswordWidget'),
-  1: () => screen('ChangePin'),
-  2: () => screen('NfcCardWidget'),
-  3: () => screen('PaymentMethodWidget'),
+const screens: Record<
+  number,
+  'ChangePasswordWidget' | 'ChangePin' | 'NfcCardWidget' | 'PaymentMethodWidget'
+> = {
+  0: 'ChangePasswordWidget',
+  1: 'ChangePin',
+  2: 'NfcCardWidget',
+  3: 'PaymentMethodWidget',
 };
 
 /** The Profile tab: the settings list. */
@@ -69,7 +71,7 @@ export function AccountWidget() {
     const index = items.indexOf(item);
     const open = screens[index];
     if (open) {
-      const changed = await navigator.push(open());
+      const changed = await navigator.push(open);
       // The password screen closes with true once the back-end took the new password.
       if (index === 0 && changed === true) ui.snackBar.show(PASSWORD_CHANGED_MESSAGE);
     } else if (index === 5) {

@@ -15,7 +15,7 @@ import {
 } from '../../common/widgets/my_text_form_field';
 import { Screen } from '../../common/widgets/screen';
 import { useSingleFlight } from '../../common/widgets/use_single_flight';
-import { useNavigator } from '../../platform/navigator';
+import { useNavigator } from '../../routes';
 import { useUi } from '../../platform/ui';
 import { useProfileModel } from '../../viewmodels/app_objects';
 import { ViewState } from '../../viewmodels/view_state';
@@ -80,7 +80,7 @@ export function ChangePasswordWidget() {
       newPassword,
     );
     // The settings tab underneath says so once this screen has closed.
-    if (result.successful === true) navigator.pop(true);
+    if (result.successful === true) navigator.close('ChangePasswordWidget', true);
     else snackBar.show(result.error ?? '');
   });
 

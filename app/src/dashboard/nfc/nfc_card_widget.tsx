@@ -5,7 +5,7 @@ import { Appbar } from 'react-native-paper';
 import { MyUtils } from '../../common/my_utils';
 import { Colors } from '../../common/theme';
 import { AppImage } from '../../common/widgets/app_image';
-import { useNavigator } from '../../platform/navigator';
+import { useNavigator } from '../../routes';
 import { BackAction } from '../../common/widgets/back_action';
 
 const icons = {

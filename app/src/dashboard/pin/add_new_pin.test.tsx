@@ -21,7 +21,7 @@ function setUp(createResult: Record<string, unknown> = { successful: true }) {
   const profileModel = modelWithUser({ apiKey: 'user-key', pin: '' });
   const create = jest.spyOn(profileModel, 'create').mockResolvedValue(createResult);
   const navigator = new FakeNavigator(<></>);
-  void navigator.showFullScreenDialog(<AddNewPin />);
+  void navigator.push(<AddNewPin />);
   const utils = renderScreen(<AddNewPin />, { navigator, objects: { profileModel } });
   return { ...utils, create };
 }
@@ -58,20 +58,12 @@ test('keying a PIN twice with network creates it, says so and opens the scanner,
   await waitFor(() => expect(navigator.topName()).toBe('QrCodeWidget'));
   expect(create).toHaveBeenCalledWith({ pin: '4321' });
   expect(ui.snacks).toEqual(['Your payment PIN is set']);
-  expect(navigator.log).toContain('dialog:QrCodeWidget');
+  expect(navigator.log).toContain('push:QrCodeWidget');
 
   navigator.pop(new QrResult(MERCHANT_CODE, true, 'Scan successful'));
   await waitFor(() => expect(navigator.topName()).toBe('ScannedDetails'));
-  expect(navigator.top!.props).toEqual({
-    vendorPin: '9876',
-    profileId: 'prof-1',
-    vendorAPiKey: 'vendor-key',
-    businessName: 'Mama Put',
-    businessAddress: '12 Allen Ave, Ikeja',
-    prodPrice: 1500.5,
-    vendorSocketId: 'vendor-socket',
-    transRef: '',
-  });
+  // The confirmation takes the code as scanned, the way a payment link carries it.
+  expect(navigator.top!.props).toEqual({ code: MERCHANT_CODE });
 });
 
 test('without network nothing is requested and the network message shows', async () => {

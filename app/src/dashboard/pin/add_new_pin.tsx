@@ -5,13 +5,13 @@ import { Appbar } from 'react-native-paper';
 import { Colors, pillButton } from '../../common/theme';
 import { AppImage } from '../../common/widgets/app_image';
 import { Screen } from '../../common/widgets/screen';
-import { useNavigator } from '../../platform/navigator';
+import { useNavigator } from '../../routes';
 import { useUi } from '../../platform/ui';
 import { useCaptureGuard } from '../../platform/use_capture_guard';
 import { useProfileModel } from '../../viewmodels/app_objects';
 import { isOnline, NETWORK_FAILURE_MESSAGE } from './payment_channel';
 import { NO_CONNECTION_MESSAGE } from '../../services/result_mapping';
-import { confirmNewPin } from './pin_pad';
+import { confirmNewPin } from './pin_entry';
 import { scanAndConfirm } from './scan_flow';
 
 export const PIN_SET_MESSAGE = 'Your payment PIN is set';

@@ -4,8 +4,8 @@ import { MainButton } from '../../accounts/main_button';
 import { MyUtils } from '../../common/my_utils';
 import { Colors, DINPro } from '../../common/theme';
 import { AppImage } from '../../common/widgets/app_image';
-import { useBackHandler, useNavigator } from '../../platform/navigator';
-import { screen, type PaymentReceiptProps } from '../../routes';
+import { useBackHandler } from '../../platform/navigator';
+import { useNavigator, type PaymentReceiptProps } from '../../routes';
 import { formatTransactionDate, formatTransactionTime } from '../transactions/transaction_item';
 
 /** The record of a payment that went through; "Done" (or back) leads to a new dashboard. */
@@ -17,7 +17,7 @@ export function PaymentReceipt({
   date,
 }: PaymentReceiptProps) {
   const navigator = useNavigator();
-  const done = () => navigator.clearAndShow(screen('DashboardWidget'), { name: 'dashboard' });
+  const done = () => navigator.clearAndShow('DashboardWidget');
   useBackHandler(() => {
     done();
     return true;

@@ -10,7 +10,7 @@ jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: ()
 /** Opens a pad the way the screens do and renders it; `result` settles when it closes. */
 function openPad(element = <PinPad pinLength={4} firstText="Enter your PIN" secondText="Please enter" />) {
   const navigator = new FakeNavigator(<></>);
-  const result = navigator.push<string>(element);
+  const result = navigator.push(element);
   const utils = renderScreen(element, { navigator });
   return { ...utils, result };
 }
@@ -38,7 +38,7 @@ test('keys pressed while the pad is closing change nothing and close nothing mor
   const navigator = new FakeNavigator(<></>);
   const opener = navigator.push(<></>);
   const element = <PinPad pinLength={4} />;
-  const result = navigator.push<string>(element);
+  const result = navigator.push(element);
   renderScreen(element, { navigator });
   for (const key of ['7', '0', '3', '9']) press(key);
   press('5');
@@ -120,7 +120,7 @@ test('each opening draws its own order', () => {
 test('leaving by the back control gives no value', async () => {
   const navigator = new FakeNavigator(<></>);
   const result = openPinPad(navigator, 'Please enter your security PIN to make payment');
-  renderScreen(navigator.top!, { navigator });
+  renderScreen(<PinPad {...navigator.top!.props} />, { navigator });
   expect(screen.getByText('Enter your PIN')).toBeTruthy();
   expect(screen.getByText('Please enter your security PIN to make payment')).toBeTruthy();
   fireEvent.press(screen.getByTestId('pin-back'));
@@ -133,4 +133,9 @@ test.each([
   ['12', '**'],
 ])('HashPin.getObscuredPIN(%j) is %j', (pin, hashed) => {
   expect(HashPin.getObscuredPIN(pin)).toBe(hashed);
+});
+
+test('a title given to the pad shows in its top bar', () => {
+  renderScreen(<PinPad pinLength={4} title="Change PIN" />);
+  expect(screen.getByText('Change PIN')).toBeTruthy();
 });

@@ -14,17 +14,19 @@ import { Appbar, Icon } from 'react-native-paper';
 import { InputHelper } from '../../common/input_formatters';
 import { Colors } from '../../common/theme';
 import { Screen } from '../../common/widgets/screen';
-import { useNavigator, type AppNavigator } from '../../platform/navigator';
+import { useNavigator } from '../../routes';
 import { BackAction } from '../../common/widgets/back_action';
 import { useCaptureGuard } from '../../platform/use_capture_guard';
 
-/** Turns a PIN into asterisks for display. */
-export class HashPin {
-  private constructor() {}
-  static getObscuredPIN(pin: string): string {
-    return '*'.repeat(pin.length);
-  }
-}
+export {
+  confirmNewPin,
+  HashPin,
+  NEW_PIN_TEXT,
+  openPinPad,
+  PIN_MISMATCH_MESSAGE,
+  SAME_PIN_TEXT,
+  type NewPinOutcome,
+} from './pin_entry';
 
 export interface PinPadProps {
   pinLength?: number;
@@ -37,18 +39,21 @@ export interface PinPadProps {
   buttonTextStyle?: StyleProp<TextStyle>;
   firstText?: string;
   secondText?: string;
+  /** The top bar's title, naming what the PIN is for (the default top bar only). */
+  title?: string;
 }
 
 /** Collects a PIN on its own shuffled keypad and closes with it on the last digit. */
 export function PinPad({
   pinLength = 6,
-  appBar,
+  title,
+  appBar = <PinPadAppBar title={title} />,
   padding,
   margin,
-  decoration,
+  decoration = { backgroundColor: Colors.darkBlue },
   keyPadDecoration,
   buttonDecoration,
-  buttonTextStyle,
+  buttonTextStyle = { color: Colors.darkBlue, fontSize: 26, fontWeight: 'bold' },
   firstText,
   secondText,
 }: PinPadProps) {
@@ -72,7 +77,7 @@ export function PinPad({
     update(next);
     if (next.length >= pinLength) {
       closing.current = true;
-      navigator.pop(next);
+      navigator.close('PinPad', next);
     }
   };
   const remove = () => {
@@ -127,51 +132,6 @@ export function PinPadAppBar({ title }: { title?: string } = {}) {
       {title ? <Appbar.Content title={title} titleStyle={styles.barTitle} /> : null}
     </Appbar.Header>
   );
-}
-
-/** Opens the 4-digit pad the payment and PIN screens use; undefined when the user went back. */
-export function openPinPad(
-  navigator: AppNavigator,
-  secondText: string,
-  { firstText = 'Enter your PIN', title }: { firstText?: string; title?: string } = {},
-): Promise<string | undefined> {
-  return navigator.push<string>(
-    <PinPad
-      appBar={<PinPadAppBar title={title} />}
-      pinLength={4}
-      firstText={firstText}
-      secondText={secondText}
-      decoration={{ backgroundColor: Colors.darkBlue }}
-      buttonTextStyle={{ color: Colors.darkBlue, fontSize: 26, fontWeight: 'bold' }}
-    />,
-    { name: 'pin' },
-  );
-}
-
-export const NEW_PIN_TEXT = 'Enter your new PIN';
-export const SAME_PIN_TEXT = 'Enter the same PIN again';
-export const PIN_MISMATCH_MESSAGE = 'The PINs do not match. Try again';
-
-/** A confirmed new PIN, or which of the two pads the user left. */
-export type NewPinOutcome = { pin: string } | { left: 'first' | 'second' };
-
-/**
- * A new PIN keyed twice on two pads; two different PINs are told and the entry starts over, so a
- * mistyped PIN is never set.
- */
-export async function confirmNewPin(
-  navigator: AppNavigator,
-  snackBar: { show(message: string): void },
-  { title, secondText }: { title: string; secondText: string },
-): Promise<NewPinOutcome> {
-  for (;;) {
-    const first = await openPinPad(navigator, secondText, { firstText: NEW_PIN_TEXT, title });
-    if (first === undefined) return { left: 'first' };
-    const second = await openPinPad(navigator, secondText, { firstText: SAME_PIN_TEXT, title });
-    if (second === undefined) return { left: 'second' };
-    if (second === first) return { pin: first };
-    snackBar.show(PIN_MISMATCH_MESSAGE);
-  }
 }
 
 export function PinDisplay({

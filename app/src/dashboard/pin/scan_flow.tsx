@@ -1,9 +1,7 @@
-import type { AppNavigator } from '../../platform/navigator';
 import { platform } from '../../platform';
 import type { SnackBar } from '../../platform/ui';
-import type { QrResult } from '../qr_code_widget';
+import type { AppNavigator } from '../../routes';
 import { MerchantCodeError, parseMerchantCode } from './merchant_code';
-import { screen } from '../../routes';
 
 export const NOT_A_PAYMENT_CODE_MESSAGE = 'This QR code is not a Tallora payment code';
 export const CAMERA_DENIED_MESSAGE = 'Allow camera access to scan payment codes';
@@ -19,16 +17,16 @@ const SCAN_ERROR = 'An error occured while scanning';
  * (a refused or broken camera, a code that is no payment code); leaving the scanner is not.
  */
 export async function scanAndConfirm(navigator: AppNavigator, snackBar: SnackBar): Promise<void> {
-  const result = await navigator.showFullScreenDialog<QrResult>(screen('QrCodeWidget'), { name: 'scan' });
+  const result = await navigator.push('QrCodeWidget');
   try {
     if (!result) throw new Error('the scanner was left without a result');
     if (result.code == null) throw new Error(result.message);
-    const merchant = parseMerchantCode(result.code);
-    void navigator.push(screen('ScannedDetails', { ...merchant, transRef: '' }), { name: 'pay' });
+    parseMerchantCode(result.code);
+    void navigator.push('ScannedDetails', { code: result.code });
   } catch (e) {
     // The code itself is not written: it holds the merchant's PIN and key.
     console.log(`scan not usable: ${(e as Error).message}`);
-    navigator.clearAndShow(screen('DashboardWidget'));
+    navigator.clearAndShow('DashboardWidget');
     if (!result) return;
     if (result.code != null) {
       if (e instanceof MerchantCodeError) snackBar.show(NOT_A_PAYMENT_CODE_MESSAGE);

@@ -5,7 +5,6 @@ import { renderScreen } from '@test/render';
 import { backendOrigin } from '../../common/config';
 import { installFakePlatform, type FakePlatform } from '@test/fakes/platform';
 import { FakeNavigator } from '@test/fakes/navigator';
-import { parseMerchantCode } from './merchant_code';
 import { ScannedDetails } from './scanned_details';
 import { liveUi, snackStore, UiHost } from '../../platform/ui';
 import type { FakeUi } from '@test/fakes/ui';
@@ -24,7 +23,7 @@ afterEach(() => jest.restoreAllMocks());
 function setUp({ withKey = true, code = MERCHANT_CODE } = {}) {
   const profileModel = modelWithUser({ apiKey: withKey ? 'user-key' : undefined, pin: '1234' });
   const navigator = new FakeNavigator(<></>);
-  const element = <ScannedDetails {...parseMerchantCode(code)} transRef="" />;
+  const element = <ScannedDetails code={code} />;
   void navigator.push(element);
   return renderScreen(element, { navigator, objects: { profileModel } });
 }
@@ -228,7 +227,7 @@ test('the offline snack bar sits above "Pay now", which stays free to press agai
   const navigator = new FakeNavigator(<></>);
   const element = (
     <>
-      <ScannedDetails {...parseMerchantCode(MERCHANT_CODE)} transRef="" />
+      <ScannedDetails code={MERCHANT_CODE} />
       <UiHost />
     </>
   );

@@ -1,15 +1,17 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Icon } from 'react-native-paper';
 
 import { MyUtils } from '../../common/my_utils';
 import { Colors, DINPro, pillButton } from '../../common/theme';
-import { useBackHandler, useNavigator } from '../../platform/navigator';
+import { useBackHandler } from '../../platform/navigator';
+import { useNavigator } from '../../routes';
 import type { RealtimeSocket } from '../../platform/realtime';
 import { useSnackAboveButton, useUi } from '../../platform/ui';
 import { endSession, hasSessionCode } from '../../services/session';
 import { useProfileModel } from '../../viewmodels/app_objects';
-import type { MerchantCode } from './merchant_code';
+import { MerchantCodeError, parseMerchantCode, type MerchantCode } from './merchant_code';
+import { NOT_A_PAYMENT_CODE_MESSAGE } from './scan_flow';
 import {
   buildCreditPayload,
   createChannel,
@@ -20,16 +22,45 @@ import {
   paymentFailureMessage,
 } from './payment_channel';
 import { NO_CONNECTION_MESSAGE, TOO_SLOW_MESSAGE } from '../../services/result_mapping';
-import { openPinPad } from './pin_pad';
+import { openPinPad } from './pin_entry';
 import { BackAction } from '../../common/widgets/back_action';
-import { screen } from '../../routes';
 
-export interface ScannedDetailsProps extends MerchantCode {
-  transRef: string;
+export interface ScannedDetailsProps {
+  /** The merchant's code, as scanned or as a payment link carries it. */
+  code: string;
 }
 
-/** Confirms a scanned payment, takes the PIN and sends it over the screen's own channel. */
-export function ScannedDetails(props: ScannedDetailsProps) {
+function merchantOf(code: string): (MerchantCode & { transRef: string }) | undefined {
+  try {
+    return { ...parseMerchantCode(code), transRef: '' };
+  } catch (e) {
+    if (e instanceof MerchantCodeError) return undefined;
+    throw e;
+  }
+}
+
+/**
+ * The payment confirmation for a merchant code. A code that is no payment code (a link can carry
+ * anything) goes back to a new dashboard, which says so.
+ */
+export function ScannedDetails({ code }: ScannedDetailsProps) {
+  const navigator = useNavigator();
+  const ui = useUi();
+  const merchant = useMemo(() => merchantOf(code), [code]);
+
+  useEffect(() => {
+    if (merchant) return;
+    // The code itself is not written: it may hold a merchant's PIN and key.
+    console.log('payment link not usable: not a merchant code');
+    navigator.clearAndShow('DashboardWidget');
+    ui.snackBar.show(NOT_A_PAYMENT_CODE_MESSAGE);
+  }, [merchant, navigator, ui]);
+
+  return merchant ? <Confirmation {...merchant} /> : <View style={styles.root} testID="ScannedDetails" />;
+}
+
+/** Confirms a payment, takes the PIN and sends it over the screen's own channel. */
+function Confirmation(props: MerchantCode & { transRef: string }) {
   const { businessName, businessAddress, prodPrice } = props;
   const navigator = useNavigator();
   const ui = useUi();
@@ -48,7 +79,7 @@ export function ScannedDetails(props: ScannedDetailsProps) {
     deadline.current = null;
   };
 
-  const showDashboard = () => navigator.clearAndShow(screen('DashboardWidget'));
+  const showDashboard = () => navigator.clearAndShow('DashboardWidget');
 
   // Leaving before or after paying always lands on a new dashboard.
   useBackHandler(() => {
@@ -70,10 +101,12 @@ export function ScannedDetails(props: ScannedDetailsProps) {
     // A payment that went through leaves a receipt before the dashboard.
     const receipt = paidReceipt(reply);
     if (receipt) {
-      navigator.clearAndShow(
-        screen('PaymentReceipt', { amount: prodPrice, businessName, businessAddress, ...receipt }),
-        { name: 'receipt' },
-      );
+      navigator.clearAndShow('PaymentReceipt', {
+        amount: prodPrice,
+        businessName,
+        businessAddress,
+        ...receipt,
+      });
       return;
     }
     showDashboard();

@@ -4,7 +4,6 @@ import { Appbar } from 'react-native-paper';
 import { MyUtils } from '../../common/my_utils';
 import { Colors, DINPro } from '../../common/theme';
 import { BackAction } from '../../common/widgets/back_action';
-import { useNavigator } from '../../platform/navigator';
 import {
   CREDIT_GREEN,
   DEBIT_RED,
@@ -12,7 +11,7 @@ import {
   formatTransactionTime,
   parseAmount,
 } from './transaction_item';
-import type { TransactionDetailsProps } from '../../routes';
+import { useNavigator, type TransactionDetailsProps } from '../../routes';
 
 /** The signed amount: "-₦1,500.50" out of the wallet, "+₦2,000" into it; empty when not a number. */
 export function signedAmount(isDebit: boolean, amount: string | null): string {

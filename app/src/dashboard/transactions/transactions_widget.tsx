@@ -4,8 +4,7 @@ import { Appbar } from 'react-native-paper';
 
 import { Colors } from '../../common/theme';
 import { kDockedButtonRoom } from '../fab_placement';
-import { useNavigator, type AppNavigator } from '../../platform/navigator';
-import { screen } from '../../routes';
+import { useNavigator, type AppNavigator } from '../../routes';
 import { useProfileModel } from '../../viewmodels/app_objects';
 import { useBalanceRefresh } from './balance_refresh';
 import type { Transaction } from './transaction';
@@ -15,7 +14,7 @@ export const NO_TRANSACTIONS = 'No transactions yet';
 
 /** A tapped row opens its details on top. */
 export function openDetails(navigator: AppNavigator, transaction: Transaction) {
-  void navigator.push(screen('TransactionDetails', detailsOf(transaction)), { name: 'transaction' });
+  void navigator.push('TransactionDetails', detailsOf(transaction));
 }
 
 /** The History tab: every transaction of the signed-in user, in the order the back-end sent them. */

@@ -7,8 +7,8 @@ import { MyUtils } from '../../common/my_utils';
 import { Colors, DINPro, pillButton } from '../../common/theme';
 import { AppImage } from '../../common/widgets/app_image';
 import { useAnimatedNumber } from '../../common/widgets/use_animated_number';
-import { useBackHandler, useNavigator } from '../../platform/navigator';
-import { screen, type FundingSuccessfulProps } from '../../routes';
+import { useBackHandler } from '../../platform/navigator';
+import { useNavigator, type FundingSuccessfulProps } from '../../routes';
 import { useBalanceRefresh } from '../transactions/balance_refresh';
 import { parseAmount } from '../transactions/transaction_item';
 
@@ -36,7 +36,7 @@ export function FundingSuccessfulWidget({ amount, balance }: FundingSuccessfulPr
   const second = useAnimatedNumber(0);
   const [firstDone, setFirstDone] = useState(false);
 
-  const goToDashboard = () => navigator.clearAndShow(screen('DashboardWidget'), { name: 'dashboard' });
+  const goToDashboard = () => navigator.clearAndShow('DashboardWidget');
 
   // Back at any moment leads to the same place as the button.
   useBackHandler(() => {

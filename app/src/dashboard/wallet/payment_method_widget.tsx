@@ -6,12 +6,12 @@ import { MainButton } from '../../accounts/main_button';
 import { Colors } from '../../common/theme';
 import { AppImage } from '../../common/widgets/app_image';
 import { useAnimatedNumber } from '../../common/widgets/use_animated_number';
-import { useBackHandler, useNavigator } from '../../platform/navigator';
+import { useBackHandler } from '../../platform/navigator';
+import { useNavigator } from '../../routes';
 import { confirmYesNo, useUi } from '../../platform/ui';
 import { PaymentCard } from './card/payment_card';
 import { PaymentCardWidget } from './payment_card_widget';
 import { BackAction } from '../../common/widgets/back_action';
-import { screen } from '../../routes';
 
 export const ENTRANCE_MS = 500;
 export const DELETE_QUESTION = 'Are you sure want to delete this card?';
@@ -54,7 +54,7 @@ export function PaymentMethodWidget() {
   }, [entrance]);
 
   const _addCard = async () => {
-    const card = await navigator.push<PaymentCard>(screen('AddCardWidget'), { name: 'add-card' });
+    const card = await navigator.push('AddCardWidget');
     if (!card) return;
     const next = [...cardsRef.current, card];
     setCards(next);

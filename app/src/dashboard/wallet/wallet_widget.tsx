@@ -9,7 +9,7 @@ import { AppImage } from '../../common/widgets/app_image';
 import { useAnimatedNumber } from '../../common/widgets/use_animated_number';
 import { DotsIndicator } from '../../common/widgets/dots_indicator';
 import { usePageController } from '../../common/widgets/page_view';
-import { useNavigator } from '../../platform/navigator';
+import { useNavigator } from '../../routes';
 import { useSnackAboveButton, useUi } from '../../platform/ui';
 import { LoadingWidget } from '../loading_widget';
 import type { PaymentCard } from './card/payment_card';
@@ -17,7 +17,6 @@ import { CardPager } from './card_pager';
 import { PaymentCardWidget } from './payment_card_widget';
 import { RecentCharges } from './recent_charges';
 import { BackAction } from '../../common/widgets/back_action';
-import { screen } from '../../routes';
 
 const bells = {
   bell: require('@assets/images/bell.svg'),
@@ -86,10 +85,7 @@ export function WalletWidget() {
       snackBar.show(NO_AMOUNT_MESSAGE);
       return;
     }
-    const card = await navigator.push<PaymentCard>(
-      screen('AddCardWidget', { amount: amountToCharge(amount.current) }),
-      { name: 'add-card' },
-    );
+    const card = await navigator.push('AddCardWidget', { amount: amountToCharge(amount.current) });
     if (card) setCards((list) => [...list, card]);
   };
 

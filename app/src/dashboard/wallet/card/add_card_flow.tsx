@@ -1,7 +1,7 @@
 import React from 'react';
 
 import { backendOrigin } from '@/common/config';
-import type { AppNavigator } from '@/platform/navigator';
+import type { AppNavigator, FundingSuccessfulProps } from '@/routes';
 import type { HttpClient, HttpReply } from '@/platform/http';
 import type { Ui } from '@/platform/ui';
 import { defaultChargeEmail, type ChargeCardArgs } from '@/services/profile/profile_api';
@@ -10,7 +10,6 @@ import { endSession, isSessionRefusalReply } from '@/services/session';
 import { PaymentScreen } from '@/paymentScreen';
 import type { PaymentCard } from './payment_card';
 import { ValueCollectorComponent } from './value_collector_component';
-import { screen, type FundingSuccessfulProps } from '@/routes';
 
 export const OTP_CONFIRMATION_PATH = '/api/v1/card/tryResponse';
 export const OTP_CONFIRMATION_TIMEOUT_MS = 15000;
@@ -268,5 +267,5 @@ async function succeed(
   const props: FundingSuccessfulProps = {};
   if (funded.amount !== undefined) props.amount = funded.amount;
   if (funded.balance !== undefined) props.balance = funded.balance;
-  void flow.navigator.push(screen('FundingSuccessfulWidget', props), { name: 'funded' });
+  void flow.navigator.push('FundingSuccessfulWidget', props);
 }

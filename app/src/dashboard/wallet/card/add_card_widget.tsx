@@ -15,7 +15,8 @@ import {
 import { Screen } from '@/common/widgets/screen';
 import { useSingleFlight } from '@/common/widgets/use_single_flight';
 import { platform } from '@/platform';
-import { useBackHandler, useNavigator } from '@/platform/navigator';
+import { useBackHandler } from '@/platform/navigator';
+import { useNavigator } from '@/routes';
 import { useUi } from '@/platform/ui';
 import { useCaptureGuard } from '@/platform/use_capture_guard';
 import { useProfileModel } from '@/viewmodels/app_objects';
