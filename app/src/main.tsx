@@ -77,6 +77,8 @@ export function getHomeRoute(loggedIn: boolean | undefined): { name: ScreenName;
 }
 
 const startRoute = () => getHomeRoute(savedState().getBool('Login'));
+// A payment link asks a first-time user to sign in (or join) rather than walking them through the welcome.
+const signInRoute = () => getHomeRoute(false);
 
 /** Whether the saved state has a signed-in user, read afresh at every address. */
 function isSignedIn(): boolean {
@@ -123,7 +125,12 @@ export function MyApp({ profileModel }: StartUpState) {
   useEffect(() => () => objects.connectivity.close(), [objects]);
   return (
     <AppFrame objects={objects} initialMetrics={metrics}>
-      <AppNavigationContainer routes={routes} start={startRoute} isSignedIn={isSignedIn} />
+      <AppNavigationContainer
+        routes={routes}
+        start={startRoute}
+        isSignedIn={isSignedIn}
+        signIn={signInRoute}
+      />
       <SessionGuard />
       <UiHost />
     </AppFrame>

@@ -157,8 +157,11 @@ test('with a keyboard taking the lower part of the page, the focused field and t
   await page.getByTestId('register-password').focus();
   await expect.poll(() => bottomOf('signup-button')).toBeLessThanOrEqual(visibleBottom);
 
+  // The registration screen keeps its address over a reload; its "Login" opens sign-in.
   await page.reload();
   await page.addStyleTag({ content: '#root { height: 100% !important; }' });
+  await expect(page.getByTestId('RegisterWidget')).toBeVisible();
+  await page.getByTestId('login-link').click();
   await page.getByTestId('login-email').fill(user.email);
   await page.getByTestId('login-password').fill(user.password);
   await page.getByTestId('login-button').click();

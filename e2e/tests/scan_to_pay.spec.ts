@@ -145,12 +145,12 @@ test.describe('scan to pay', () => {
     await expect(merchantPage.locator('#status')).toHaveText('Waiting for payment');
   });
 
-  test('a reload mid-payment shows the dashboard at its own address, and back leaves the app at once', async ({
+  test('a reload on the confirmation shows it again from its address, and back leads to the dashboard', async ({
     page: merchantPage,
     request,
     cameraApp,
   }) => {
-    // The screens of the first run are gone after the reload: none of their entries shows again.
+    // The confirmation's address carries its code, as a payment link does.
     const user = await registerUser(request, 'Dayo');
     await fundWallet(request, user, '1000');
     await createPin(request, user, '2468');
@@ -160,18 +160,20 @@ test.describe('scan to pay', () => {
     await signIn(app, user);
     await app.getByTestId('home-scan-to-pay').click();
     await expectConfirmation(app, `${checkout.name}, ${checkout.address}`, '₦300');
-    expect(new URL(app.url()).pathname).toMatch(/\/pay$/);
+    expect(new URL(app.url()).pathname).toBe('/pay');
     const entries = await app.evaluate(() => history.length);
 
     await app.reload();
-    await expect(app.getByTestId('HomeWidget')).toBeVisible();
-    await expect(app.getByTestId('ScannedDetails')).toHaveCount(0);
-    await expect.poll(() => new URL(app.url()).pathname).toMatch(/^\/s\/[^/]+$/);
-    // the reload replaced the entry it landed on
+    await expectConfirmation(app, `${checkout.name}, ${checkout.address}`, '₦300');
+    expect(new URL(app.url()).pathname).toBe('/pay');
+    // the reload added no entry
     expect(await app.evaluate(() => history.length)).toBe(entries);
 
     await app.goBack();
-    await expect.poll(() => app.url()).toBe('about:blank');
+    await expect(app.getByTestId('HomeWidget')).toBeVisible();
+    await expect(app.getByTestId('ScannedDetails')).toHaveCount(0);
+    expect(new URL(app.url()).pathname).toBe('/home');
+    await expect(merchantPage.locator('#status')).toHaveText('Waiting for payment');
   });
 
   test('after changing the PIN in settings, the new PIN pays', async ({

@@ -116,6 +116,19 @@ test('an unticked box does not remember the sign-in', async () => {
   expect(fake.credentials.data.has('password')).toBe(false);
 });
 
+test('a payment link opened before sign-in opens its confirmation over the new dashboard', async () => {
+  const navigator = new FakeNavigator('LoginWidget');
+  navigator.pendingLink = { name: 'ScannedDetails', props: { code: '1#p#k#Shop#Lagos#15#sock' } };
+  open(false, navigator);
+  fireEvent.changeText(email(), 'ada@example.com');
+  fireEvent.changeText(password(), 'secret1');
+  submit();
+  await act(async () => reply({ successful: true, user: new User() }));
+  expect(navigator.log).toEqual(['clear:DashboardWidget', 'push:ScannedDetails']);
+  expect(navigator.stack.map((r) => r.name)).toEqual(['DashboardWidget', 'ScannedDetails']);
+  expect(navigator.top?.props).toEqual({ code: '1#p#k#Shop#Lagos#15#sock' });
+});
+
 test.each([
   [{ successful: false, error: 'Invalid email or password' }, 'Invalid email or password'],
   [{ error: 'Request timed out' }, 'Request timed out'],
@@ -143,6 +156,13 @@ test('"Join" returns to the registration screen that opened this one', () => {
   fireEvent.press(screen.getByText('Join'));
   expect(navigator.log).toEqual(['push:LoginWidget', 'pop']);
   screen.unmount();
+});
+
+test('"Join" on a sign-in reloaded from its address, with no registration under it, opens registration', () => {
+  const { navigator } = open(true);
+  fireEvent.press(screen.getByText('Join'));
+  expect(navigator.log).toEqual(['push:RegisterWidget']);
+  expect(navigator.top?.props).toEqual({ isFromLoginWidget: true });
 });
 
 test('"Join" elsewhere opens registration marked as opened from sign-in', () => {

@@ -101,6 +101,8 @@ class _LoginWidgetState {
     void MyUtils.saveRememberMeToPrefs(this.email, this.password, this.rememberMe);
     this.deps.profileModel.user = user;
     this.deps.nav.clearAndShow('DashboardWidget');
+    // A payment link opened before sign-in goes on to its confirmation.
+    this.deps.nav.openPendingLink();
   }
 
   forgotPassword() {
@@ -109,7 +111,8 @@ class _LoginWidgetState {
 
   /** Back to the registration screen that opened this one, so the two never pile up. */
   showRegisterWidget() {
-    if (this.deps.isFromRegisterWidget) this.deps.nav.pop();
+    // After a reload the registration screen is no longer under this one: open it anew.
+    if (this.deps.isFromRegisterWidget && this.deps.nav.canPop()) this.deps.nav.pop();
     else void this.deps.nav.push('RegisterWidget', { isFromLoginWidget: true });
   }
 }

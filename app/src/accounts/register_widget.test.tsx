@@ -117,6 +117,14 @@ test('"Login" returns to the sign-in screen that opened this one', () => {
   expect(navigator.log).toEqual(['push:RegisterWidget', 'pop']);
 });
 
+test('"Login" on a registration reloaded from its address, with no sign-in under it, opens sign-in', () => {
+  const navigator = new FakeNavigator(<RegisterWidget isFromLoginWidget />);
+  renderScreen(<RegisterWidget isFromLoginWidget />, { navigator });
+  fireEvent.press(screen.getByText('Login'));
+  expect(navigator.log).toEqual(['push:LoginWidget']);
+  expect(navigator.top?.props).toEqual({ isFromRegisterWidget: true });
+});
+
 test('"Login" from get-started opens sign-in marked as opened from registration', () => {
   const navigator = new FakeNavigator(<></>);
   void navigator.push(<RegisterWidget isFromLoginWidget={false} />);

@@ -81,6 +81,8 @@ class _RegisterWidgetState {
       // The new dashboard needs the new user's key for its balance channel and PIN screens.
       if (result.user) this.deps.profileModel.user = result.user;
       nav.clearAndShow('DashboardWidget');
+      // A payment link opened before registering goes on to its confirmation.
+      nav.openPendingLink();
     } else
       this.showInSnackBar(
         typeof result.error === 'string' && result.error ? result.error : signUpFailedFallback,
@@ -89,7 +91,8 @@ class _RegisterWidgetState {
 
   /** Back to the sign-in screen that opened this one, so the two never pile up. */
   showLoginWidget() {
-    if (this.deps.isFromLoginWidget) this.deps.nav.pop();
+    // After a reload the sign-in screen is no longer under this one: open it anew.
+    if (this.deps.isFromLoginWidget && this.deps.nav.canPop()) this.deps.nav.pop();
     else void this.deps.nav.push('LoginWidget', { isFromRegisterWidget: true });
   }
 }

@@ -158,8 +158,16 @@ test('the back key goes to the screen on top, not to a covered screen that guard
 });
 
 test('a link opened before sign-in waits, and is opened once after sign-in', async () => {
-  const rules = { routes, start: () => ({ name: 'SignIn' }), isSignedIn: () => false };
+  // A first-time user is not walked through the welcome first: the link asks for the sign-in.
+  const rules = {
+    routes,
+    start: () => ({ name: 'Welcome' }),
+    signIn: () => ({ name: 'SignIn' }),
+    isSignedIn: () => false,
+  };
   expect(stateForAddress('/pay?label=link', rules).routes).toEqual([{ name: 'SignIn' }]);
+  // Other screens that need a user show the first screen.
+  expect(stateForAddress('/home', rules).routes).toEqual([{ name: 'Welcome' }]);
   await start();
   await act(async () => {
     expect(appNavigator.openPendingLink()).toBe(true);

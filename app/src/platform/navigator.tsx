@@ -207,6 +207,8 @@ export interface AddressRules {
   /** The first screen for the saved state: what "/" and an unknown address show. */
   start: () => Route;
   isSignedIn: () => boolean;
+  /** Where a link that needs a user waits for the sign-in; the first screen when absent. */
+  signIn?: () => Route;
 }
 
 function pathConfig(routes: RouteConfigs) {
@@ -229,8 +231,9 @@ export function stateForAddress(path: string, rules: AddressRules): PartialState
   const route = top && rules.routes[top.name];
   if (!top || !route) return startState();
   if (route.signedIn === true && !rules.isSignedIn()) {
-    if (route.link) pendingLink = { name: top.name, params: top.params };
-    return startState();
+    if (!route.link) return startState();
+    pendingLink = { name: top.name, params: top.params };
+    return rules.signIn ? { index: 0, routes: [rules.signIn()] } : startState();
   }
   if (route.signedIn === false && rules.isSignedIn()) return startState();
   const under = (route.under ?? []).map((r) => (typeof r === 'string' ? { name: r } : r));
@@ -268,9 +271,22 @@ export function forgetPendingLink() {
 
 const Stack = createNativeStackNavigator<ParamList>();
 
-function hostFor(name: string, Component: React.ComponentType<object>) {
-  function Host({ route }: NativeStackScreenProps<ParamList>) {
-    const { [RESULT_ID]: _id, ...props } = (route.params ?? {}) as Record<string, unknown>;
+function hostFor(name: string, route: RouteConfig) {
+  const Component = route.component;
+  function Host({ route: { params }, navigation }: NativeStackScreenProps<ParamList>) {
+    const { [RESULT_ID]: id, ...props } = (params ?? {}) as Record<string, unknown>;
+    // A flow's screen whose opener is gone (browser forward onto it again) has nobody to answer:
+    // it gives way at once, as after a reload.
+    const orphaned = route.restart === true && !screenResults.has(id as string | undefined);
+    useEffect(() => {
+      if (!orphaned) return;
+      runProgrammatic(() => {
+        const under = (route.under ?? []).map((r) => (typeof r === 'string' ? { name: r } : r));
+        if (navigation.canGoBack()) navigation.goBack();
+        else if (under.length) navigation.reset({ index: under.length - 1, routes: under });
+      });
+    }, [orphaned, navigation]);
+    if (orphaned) return null;
     return (
       <FirstScreen>
         <Component {...props} />
@@ -285,15 +301,16 @@ export function AppNavigationContainer({
   routes,
   start,
   isSignedIn,
+  signIn,
   theme,
 }: AddressRules & { theme?: React.ComponentProps<typeof NavigationContainer>['theme'] }) {
   const [setup] = useState(() => {
-    const rules = { routes, start, isSignedIn };
+    const rules = { routes, start, isSignedIn, signIn };
     const first = start();
     return {
       linking: linkingFor(rules),
       first,
-      hosts: Object.fromEntries(Object.entries(routes).map(([n, r]) => [n, hostFor(n, r.component)])),
+      hosts: Object.fromEntries(Object.entries(routes).map(([n, r]) => [n, hostFor(n, r)])),
     };
   });
   return (

@@ -26,6 +26,11 @@ export function merchantPageBody(merchant: MerchantRow, others: MerchantRow[]): 
     <p>Scan with the Tallora app to pay <strong id="checkout-price"></strong></p>
     <p class="muted">Code</p>
     <pre id="qr-text"></pre>
+    <p class="pay-link">
+      <a id="pay-link" href="#">Open in Tallora</a>
+      <button id="copy-link" type="button">Copy link</button>
+      <span id="copy-status" class="muted" role="status"></span>
+    </p>
     <p id="status" role="status">Waiting for payment</p>
     <p id="payer"></p>
   </section>
@@ -47,6 +52,9 @@ export const MERCHANT_SCRIPT = `
   var checkout = document.getElementById('checkout');
   var qr = document.getElementById('qr');
   var qrText = document.getElementById('qr-text');
+  var payLink = document.getElementById('pay-link');
+  var copyLink = document.getElementById('copy-link');
+  var copyStatus = document.getElementById('copy-status');
   var checkoutPrice = document.getElementById('checkout-price');
   var status = document.getElementById('status');
   var payer = document.getElementById('payer');
@@ -87,6 +95,8 @@ export const MERCHANT_SCRIPT = `
     checkout.hidden = true;
     qr.innerHTML = '';
     qrText.textContent = '';
+    payLink.href = '#';
+    copyStatus.textContent = '';
     checkoutPrice.textContent = '';
     payer.textContent = '';
   }
@@ -133,6 +143,9 @@ export const MERCHANT_SCRIPT = `
     current = shown.reference;
     qr.innerHTML = shown.svg;
     qrText.textContent = shown.code;
+    // the same code as a link: the web app at this origin opens its payment confirmation
+    payLink.href = location.origin + '/pay?code=' + encodeURIComponent(shown.code);
+    copyStatus.textContent = '';
     checkoutPrice.textContent = shown.display;
     status.className = '';
     payer.textContent = '';
@@ -224,6 +237,13 @@ export const MERCHANT_SCRIPT = `
   });
   price.addEventListener('input', function () {
     showPriceError('');
+  });
+  copyLink.addEventListener('click', function () {
+    var link = payLink.href;
+    function copied() { copyStatus.textContent = 'Link copied'; }
+    function failed() { copyStatus.textContent = 'Copy the link from "Open in Tallora"'; }
+    if (navigator.clipboard && navigator.clipboard.writeText) navigator.clipboard.writeText(link).then(copied, failed);
+    else failed();
   });
   socket.on('merchant:paid', function (paid) {
     if (!paid || paid.reference !== current) return;

@@ -32,6 +32,9 @@ describe('merchant checkout', () => {
     assert.match(res.text, /Tallora Demo Store/);
     assert.match(res.text, /id="price"/);
     assert.match(res.text, /id="qr-text"/);
+    // the code as a payment link beside the QR code, and a button that copies it
+    assert.match(res.text, /<a id="pay-link" href="#">Open in Tallora<\/a>/);
+    assert.match(res.text, /<button id="copy-link" type="button">Copy link<\/button>/);
     assert.match(res.text, /src="\/socket\.io\/socket\.io\.min\.js"/);
     assert.equal((await server.request('/socket.io/socket.io.min.js')).status, 200);
     assert.match(res.text, /<input id="merchant-key" name="merchant-key" type="password"/);

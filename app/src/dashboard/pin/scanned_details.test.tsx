@@ -250,3 +250,15 @@ test('the offline snack bar sits above "Pay now", which stays free to press agai
   expect(bottoms).toContain(84);
   act(() => snackStore.set({ ...snackStore.get(), visible: false }));
 });
+
+test.each([
+  ['a web address', 'https://example.com/menu'],
+  ['six fields', '9876#prof-1#vendor-key#Mama Put#12 Allen Ave, Ikeja#1500.5'],
+  ['a price that is no number', '9876#prof-1#vendor-key#Mama Put#12 Allen Ave, Ikeja#free#vendor-socket'],
+])('a payment link with %s goes to a new dashboard that says it is no payment code', (_label, code) => {
+  const { navigator, ui } = setUp({ code });
+  expect(ui.snacks).toEqual(['This QR code is not a Tallora payment code']);
+  expect(navigator.log.at(-1)).toBe('clear:DashboardWidget');
+  expect(screen.queryByText('You are paying')).toBeNull();
+  expect(fake.sockets).toHaveLength(0);
+});
