@@ -99,13 +99,17 @@ test('a successful change shows its message, keeps the screen and both PINs, wit
   expect(navigator.topName()).toBe('ChangePin');
 });
 
-test('a refused change shows the error text', async () => {
+test.each([
+  ['its error text', { error: 'Old PIN is incorrect' }, 'Old PIN is incorrect'],
+  // An empty "message" from the back-end is no text: a blank snack bar would say nothing.
+  ['the general message for an empty text', { error: '' }, 'Something went wrong. Please try again'],
+])('a refused change shows %s', async (_label, reply, shown) => {
   const { navigator, ui, updatePin } = setUp();
-  updatePin.mockResolvedValue({ error: 'Old PIN is incorrect' });
+  updatePin.mockResolvedValue(reply);
   await keyOn(navigator, 'change-pin-old', '9999');
   await keyOn(navigator, 'change-pin-new', '2222');
   fireEvent.press(screen.getByLabelText('Update'));
-  await waitFor(() => expect(ui.snacks).toEqual(['Old PIN is incorrect']));
+  await waitFor(() => expect(ui.snacks).toEqual([shown]));
 });
 
 test('without network nothing is sent', async () => {

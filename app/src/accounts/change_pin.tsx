@@ -45,7 +45,8 @@ export function ChangePin() {
     const result = await model.updatePin({ oldPin: oldPin ?? '', newPin: newPin ?? '' });
     setBusy((n) => n - 1);
     if (result.successful === true) showInSnackBar('Pin changed successfully');
-    else showInSnackBar(result.error ?? NETWORK_FAILURE_MESSAGE);
+    // An empty text from the back-end says nothing: the general message stands in.
+    else showInSnackBar(result.error || NETWORK_FAILURE_MESSAGE);
   };
 
   // One change at a time: a second "Update" while one runs is ignored.

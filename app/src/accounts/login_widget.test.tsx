@@ -133,6 +133,8 @@ test.each([
   [{ successful: false, error: 'Invalid email or password' }, 'Invalid email or password'],
   [{ error: 'Request timed out' }, 'Request timed out'],
   [{ successful: false }, 'Sign-in failed. Please try again.'],
+  // An empty "message" from the back-end is no text: a blank snack bar would say nothing.
+  [{ successful: false, error: '' }, 'Sign-in failed. Please try again.'],
 ])('a refused sign-in %j shows "%s" and keeps the fields', async (result, message) => {
   const { navigator, ui, objects } = open();
   fireEvent.changeText(email(), 'ada@example.com');

@@ -109,6 +109,17 @@ test('a refused sign-up shows the error and keeps every field', async () => {
   expect(navigator.log).toEqual([]);
 });
 
+test.each([[{ successful: false }], [{ successful: false, error: '' }]])(
+  'a refused sign-up without a text (%j) says so in words, never in a blank snack bar',
+  async (result) => {
+    const { ui } = renderScreen(<RegisterWidget />);
+    fillValid();
+    submit();
+    await act(async () => reply(result));
+    expect(ui.snacks).toEqual(['Registration failed. Please try again.']);
+  },
+);
+
 test('"Login" returns to the sign-in screen that opened this one', () => {
   const navigator = new FakeNavigator(<></>);
   void navigator.push(<RegisterWidget isFromLoginWidget />);

@@ -153,6 +153,9 @@ describe('digitsOnly', () => {
     ['1-2-3', 3, '123', 2],
     ['x', 1, '', 0],
     ['١٢3', 3, '3', 1],
+    // The two ends of the digit range count before the caret like any other digit.
+    ['9-0-9x', 5, '909', 3],
+    ['0 9 ', 4, '09', 2],
   ])('%j with the caret at %i keeps %j with the caret at %i', (text, caret, kept, newCaret) => {
     const out = digitsOnly.formatEditUpdate(empty, textValue(text, collapsedAt(caret)));
     expect(out.text).toBe(kept);

@@ -56,3 +56,47 @@ test('writes started one after another reach slow stores in the order they were 
     'Login=false',
   ]);
 });
+
+/** A store whose reads wait until the test lets them through. */
+class HeldReadStore extends MemoryKeyValueStore {
+  private release!: () => void;
+  private readonly held = new Promise<void>((resolve) => (this.release = resolve));
+  letReadsThrough() {
+    this.release();
+  }
+  override async getMany(keys: readonly string[]) {
+    await this.held;
+    return super.getMany(keys);
+  }
+}
+
+test('writes made while the saved state is still loading win over what the disk held', async () => {
+  installFakePlatform();
+  const preferences = new HeldReadStore();
+  const credentials = new HeldReadStore();
+  await preferences.setItem('Login', 'true');
+  await preferences.setItem('email', 'ada@mail.ng');
+  await credentials.setItem('Token', 'old-token');
+  await credentials.setItem('password', 'secret1');
+  setPlatform({ preferences, credentials });
+  resetSavedState();
+
+  const state = savedState();
+  const loading = state.ready();
+  // A sign-out during start-up: it must not come back signed in once the disk has been read.
+  void state.setBool('Login', false);
+  void state.setString('Token', undefined);
+  void state.setString('email', 'bola@mail.ng');
+  preferences.letReadsThrough();
+  credentials.letReadsThrough();
+  await loading;
+
+  expect(state.getBool('Login')).toBe(false);
+  expect(state.getString('Token')).toBeUndefined();
+  expect(state.getString('email')).toBe('bola@mail.ng');
+  // What nobody wrote comes from the disk.
+  expect(state.getString('password')).toBe('secret1');
+  await state.flushed();
+  expect(await preferences.getItem('Login')).toBe('false');
+  expect(await credentials.getItem('Token')).toBeNull();
+});

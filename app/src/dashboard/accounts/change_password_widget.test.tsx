@@ -153,6 +153,17 @@ test("with nothing remembered a wrong old password gets the back-end's answer", 
   expect(navigator.log).toEqual(['push:ChangePasswordWidget']);
 });
 
+test.each([[{ successful: false }], [{ successful: false, error: '' }]])(
+  'a refusal without a text (%j) shows the general message, not a blank snack bar',
+  async (result) => {
+    const { finish, ui } = await open('secret1');
+    fill('secret1', 'newpass1', 'newpass1');
+    await submit();
+    await finish(result);
+    expect(ui.snacks).toEqual(['Something went wrong. Please try again']);
+  },
+);
+
 test('a second press while the change runs sends nothing more', async () => {
   const { changePassword, finish } = await open('secret1');
   fill('secret1', 'newpass1', 'newpass1');

@@ -15,6 +15,7 @@ import {
 } from '../../common/widgets/my_text_form_field';
 import { Screen } from '../../common/widgets/screen';
 import { useSingleFlight } from '../../common/widgets/use_single_flight';
+import { NETWORK_FAILURE_MESSAGE } from '../pin/payment_channel';
 import { useNavigator } from '../../routes';
 import { useUi } from '../../platform/ui';
 import { useProfileModel } from '../../viewmodels/app_objects';
@@ -81,7 +82,8 @@ export function ChangePasswordWidget() {
     );
     // The settings tab underneath says so once this screen has closed.
     if (result.successful === true) navigator.close('ChangePasswordWidget', true);
-    else snackBar.show(result.error ?? '');
+    // A refusal without a text of its own still needs saying.
+    else snackBar.show(result.error || NETWORK_FAILURE_MESSAGE);
   });
 
   return (

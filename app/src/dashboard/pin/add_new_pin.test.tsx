@@ -106,6 +106,12 @@ test('leaving the second pad gives up the entry: nothing is sent and the screen 
   expect(ui.snacks).toEqual([]);
 });
 
+test('a refusal with an empty text shows the general message, not a blank snack bar', async () => {
+  const { navigator, ui } = setUp({ error: '' });
+  await keyPin(navigator, '4321');
+  await waitFor(() => expect(ui.snacks).toEqual(['Something went wrong. Please try again']));
+});
+
 test('a pad left without a PIN still makes the request, with no PIN', async () => {
   const { navigator, ui, create } = setUp({ error: 'pin is required' });
   await keyPin(navigator, undefined);

@@ -37,7 +37,8 @@ export function AddNewPin() {
     if (result.successful === true) {
       showInSnackBar(PIN_SET_MESSAGE);
       await _showDashboardUi();
-    } else showInSnackBar(result.error ?? NETWORK_FAILURE_MESSAGE);
+      // An empty text from the back-end says nothing: the general message stands in.
+    } else showInSnackBar(result.error || NETWORK_FAILURE_MESSAGE);
   };
 
   const _handleSubmitted = async (pin: string) => {

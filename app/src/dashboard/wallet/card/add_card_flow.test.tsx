@@ -411,6 +411,8 @@ describe('_processCard', () => {
       'Your card was declined by the bank',
     ],
     ['without one', { successful: false }, 'Transaction could not be completed'],
+    // An empty "message" from the back-end is no text: a blank snack bar would say nothing.
+    ['whose text is empty', { successful: false, error: '' }, 'Transaction could not be completed'],
   ])('a failed charge shows a snack bar %s', async (_name, result, message) => {
     const t = makeFlow([result]);
     await _processCard(t.flow);
