@@ -98,7 +98,7 @@ export interface ScreenEntry<P> extends Omit<RouteConfig, 'component' | 'under'>
 
 export type ScreenTable = { [K in ScreenName]: ScreenEntry<ScreenProps[K]> };
 
-// Stored without their props types: `screen(...)` is where the types are checked.
+// Stored without their props types: the param list is where the types are checked.
 type AnyScreen = ComponentType<object>;
 
 let table: Partial<ScreenTable> = {};
