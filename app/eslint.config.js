@@ -36,6 +36,22 @@ const climbingRequire = {
   message: climbing.message,
 };
 
+// A component or hook feeds its behaviour classes through refs set in effects (`useLatest`) or stable
+// callbacks: an `update(...)` call in its render body writes during render, which React may run twice
+// or throw away.
+const renderBody = [
+  'FunctionDeclaration[id.name=/^([A-Z]|use[A-Z])/] > BlockStatement',
+  'VariableDeclarator[id.name=/^([A-Z]|use[A-Z])/] > ArrowFunctionExpression > BlockStatement',
+  'VariableDeclarator[id.name=/^([A-Z]|use[A-Z])/] > FunctionExpression > BlockStatement',
+];
+// A statement of the body itself, or of an `if` in it; calls inside callbacks defined there are not.
+const statements = (body) => [`${body} > ExpressionStatement`, `${body} > IfStatement ExpressionStatement`];
+const updateDuringRender = renderBody.flatMap(statements).map((statement) => ({
+  selector: `${statement} CallExpression[callee.property.name='update']:not(${statement} :function CallExpression)`,
+  message:
+    'No update() in a render body: pass what the class needs through useLatest (a ref set in an effect).',
+}));
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', '.expo/*', 'android/*', 'ios/*', 'public/*', '**/*.json'] },
@@ -46,7 +62,7 @@ module.exports = defineConfig([
     },
     rules: {
       'no-restricted-imports': ['error', { patterns: [climbing] }],
-      'no-restricted-syntax': ['error', climbingRequire],
+      'no-restricted-syntax': ['error', climbingRequire, ...updateDuringRender],
     },
   },
   {

@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { StrictMode, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ErrorBoundary } from 'react-error-boundary';
 import { PaperProvider, Portal } from 'react-native-paper';
@@ -208,7 +208,18 @@ export function main() {
     (s) => (startUpDone = s),
     () => undefined, // Root shows the failure
   );
-  registerRootComponent(Root);
+  registerRootComponent(App);
+}
+
+/** The app's root: in development under StrictMode, which renders and runs effects twice. */
+export function App() {
+  return __DEV__ ? (
+    <StrictMode>
+      <Root />
+    </StrictMode>
+  ) : (
+    <Root />
+  );
 }
 
 const styles = StyleSheet.create({

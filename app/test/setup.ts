@@ -26,3 +26,31 @@ jest.mock('react-native-webview', () => {
 });
 
 installFakePlatform();
+
+// Every render of the app's tests runs under StrictMode, as the app does in development: renders and
+// effects are run twice, so a write during render or an effect without its clean-up shows up here.
+jest.mock('@testing-library/react-native', () => {
+  /* eslint-disable @typescript-eslint/no-require-imports -- a mock factory may not use imports */
+  const React = require('react');
+  const actual = jest.requireActual('@testing-library/react-native');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  const strict = (Inner?: React.ComponentType<{ children: React.ReactNode }>) =>
+    function Strict({ children }: { children: React.ReactNode }) {
+      return React.createElement(
+        React.StrictMode,
+        null,
+        Inner ? React.createElement(Inner, null, children) : children,
+      );
+    };
+  const withStrict = <O extends { wrapper?: React.ComponentType<{ children: React.ReactNode }> }>(
+    options?: O,
+  ) => ({ ...options, wrapper: strict(options?.wrapper) });
+  const mocked: Record<string, unknown> = {
+    render: (ui: React.ReactElement, options?: object) => actual.render(ui, withStrict(options)),
+    renderHook: (hook: unknown, options?: object) => actual.renderHook(hook, withStrict(options)),
+  };
+  // Read through, not copied: `screen` is replaced by every render.
+  for (const key of Object.keys(actual))
+    if (!(key in mocked)) Object.defineProperty(mocked, key, { enumerable: true, get: () => actual[key] });
+  return mocked;
+});

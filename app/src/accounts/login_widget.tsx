@@ -5,6 +5,7 @@ import { MyUtils } from '../common/my_utils';
 import { savedState } from '../common/saved_state';
 import { Colors } from '../common/theme';
 import { CheckWidget } from '../common/widgets/check_widget';
+import { useLatest } from '../common/widgets/use_latest';
 import { useSingleFlight } from '../common/widgets/use_single_flight';
 import {
   MyForm,
@@ -46,10 +47,11 @@ class _LoginWidgetState {
   email = '';
   password = '';
   rememberMe = false;
-  private deps!: LoginDeps;
+  /** What the screen last drew with, read when a step runs (set after each render, never during it). */
+  constructor(private readonly latest: { readonly current: LoginDeps }) {}
 
-  update(deps: LoginDeps) {
-    this.deps = deps;
+  private get deps(): LoginDeps {
+    return this.latest.current;
   }
 
   /** The remembered sign-in, read once when the screen opens; no "rememberMe" entry leaves all empty. */
@@ -133,8 +135,7 @@ export function LoginWidget({ isFromRegisterWidget = false }: { isFromRegisterWi
   const [autoValidate, setAutoValidate] = useState(false);
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [rememberMe, setRememberMe] = useState(false);
-  const [state] = useState(() => new _LoginWidgetState());
-  state.update({
+  const deps = useLatest<LoginDeps>({
     nav,
     snackBar,
     signUpViewModel,
@@ -144,6 +145,7 @@ export function LoginWidget({ isFromRegisterWidget = false }: { isFromRegisterWi
     setAutoValidate,
     setRememberMe,
   });
+  const [state] = useState(() => new _LoginWidgetState(deps));
   // A second press while the request runs is ignored (the button keeps its spinner meanwhile).
   const validateInputs = useSingleFlight(() => state.validateInputs());
 

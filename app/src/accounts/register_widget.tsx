@@ -6,6 +6,7 @@ import { digitsOnly } from '../common/input_formatters';
 import { MyUtils } from '../common/my_utils';
 import { Colors } from '../common/theme';
 import { AppImage } from '../common/widgets/app_image';
+import { useLatest } from '../common/widgets/use_latest';
 import { useSingleFlight } from '../common/widgets/use_single_flight';
 import {
   MyForm,
@@ -47,10 +48,11 @@ interface RegisterDeps {
 /** The registration screen's behaviour. */
 class _RegisterWidgetState {
   readonly texts: Texts = { fname: '', lname: '', email: '', mobile_no: '', password: '' };
-  private deps!: RegisterDeps;
+  /** What the screen last drew with, read when a step runs (set after each render, never during it). */
+  constructor(private readonly latest: { readonly current: RegisterDeps }) {}
 
-  update(deps: RegisterDeps) {
-    this.deps = deps;
+  private get deps(): RegisterDeps {
+    return this.latest.current;
   }
 
   saveInto(name: keyof Texts) {
@@ -117,8 +119,16 @@ export function RegisterWidget({ isFromLoginWidget = false }: { isFromLoginWidge
   const passwordFocus = useFocusNode();
   const [autoValidate, setAutoValidate] = useState(false);
   const [passwordHidden, setPasswordHidden] = useState(true);
-  const [state] = useState(() => new _RegisterWidgetState());
-  state.update({ nav, snackBar, signUpViewModel, profileModel, form, isFromLoginWidget, setAutoValidate });
+  const deps = useLatest<RegisterDeps>({
+    nav,
+    snackBar,
+    signUpViewModel,
+    profileModel,
+    form,
+    isFromLoginWidget,
+    setAutoValidate,
+  });
+  const [state] = useState(() => new _RegisterWidgetState(deps));
   // A second press while the request runs is ignored (the button keeps its spinner meanwhile).
   const validateInputs = useSingleFlight(() => state.validateInputs());
 

@@ -12,11 +12,19 @@ jest.mock('react-native-webview', () => ({ WebView: () => null }));
 // Home has its own tests; here it only has to show which instance is on screen and what it was given.
 const mockHomeMounts: { showSnackMessage?: (m: string) => void }[] = [];
 jest.mock('./home_widget', () => {
-  const { useState } = jest.requireActual('react');
+  const { useLayoutEffect, useRef, useState } = jest.requireActual('react');
   const { Text: RNText } = jest.requireActual('react-native');
+  const counted = new WeakSet<object>();
   return {
     HomeWidget: function HomeWidget(props: { showSnackMessage?: (m: string) => void }) {
-      const [n] = useState(() => mockHomeMounts.push(props));
+      // Counted once per instance after it is committed: StrictMode renders and runs effects twice.
+      const self = useRef({});
+      const [n, setN] = useState(0);
+      useLayoutEffect(() => {
+        if (counted.has(self.current)) return;
+        counted.add(self.current);
+        setN(mockHomeMounts.push(props));
+      }, [props]);
       return <RNText testID="HomeWidget">home #{n}</RNText>;
     },
   };

@@ -26,6 +26,7 @@ import type { FocusNode } from './focus_node';
 import { useEnclosingForm, type FieldEntry, type FieldKey, type FormState } from './my_form';
 import type { TextEditingController } from './text_editing_controller';
 import { useAnimatedNumber } from './use_animated_number';
+import { useLatest } from './use_latest';
 
 // The screens take the field, its form and its helpers from this one module.
 export { FocusNode, useFocusNode } from './focus_node';
@@ -107,24 +108,33 @@ const keepFocusProps = isWeb
   ? ({ onMouseDown: (e: { preventDefault(): void }) => e.preventDefault() } as object)
   : {};
 
+/** The text a field starts with: its controller's, else its initial value. */
+function initialValueOf(props: MyTextFormFieldProps): string {
+  return props.controller ? props.controller.text : (props.initialValue ?? '');
+}
+
 /** What the form and the field key hold on to: the field's value and its latest props. */
 class _MyTextFormFieldState implements FieldEntry {
   value: string;
-  private props: MyTextFormFieldProps;
-  private form: FormState | null = null;
 
+  /**
+   * `latest` holds the props and form of the last committed render (set after it, never during it);
+   * `showValue` hands every new value to the component's own state, which draws it.
+   */
   constructor(
-    props: MyTextFormFieldProps,
+    private readonly latest: { readonly current: { props: MyTextFormFieldProps; form: FormState | null } },
     private readonly showError: (message: string | null) => void,
-    private readonly redraw: () => void,
+    private readonly showValue: (value: string) => void,
   ) {
-    this.props = props;
-    this.value = props.controller ? props.controller.text : (props.initialValue ?? '');
+    this.value = initialValueOf(latest.current.props);
   }
 
-  update(props: MyTextFormFieldProps, form: FormState | null) {
-    this.props = props;
-    this.form = form;
+  private get props() {
+    return this.latest.current.props;
+  }
+
+  private get form() {
+    return this.latest.current.form;
   }
 
   validate(): boolean {
@@ -156,7 +166,8 @@ class _MyTextFormFieldState implements FieldEntry {
     this.selection = result.selection;
     this.value = next;
     if (this.props.controller) this.props.controller.text = next;
-    // Redrawn even when a filter left the text unchanged, so the input drops the refused characters.
+    // A filter that left the text unchanged needs no redraw: the input is controlled, so it goes
+    // back to the value it was given and drops the refused characters by itself.
     this.changed();
   }
 
@@ -173,7 +184,7 @@ class _MyTextFormFieldState implements FieldEntry {
   }
 
   private changed() {
-    this.redraw();
+    this.showValue(this.value);
     if (this.props.autoValidate || this.form?.autoValidate) this.validate();
   }
 }
@@ -206,12 +217,12 @@ export function MyTextFormField(props: MyTextFormFieldProps) {
   } = props;
   const theme = useTheme();
   const form = useEnclosingForm();
-  const [, setTick] = useState(0);
   const [error, setError] = useState<string | null>(null);
   const [focused, setFocused] = useState(false);
   const inputRef = useRef<TextInput>(null);
-  const [field] = useState(() => new _MyTextFormFieldState(props, setError, () => setTick((t) => t + 1)));
-  field.update(props, form);
+  const latest = useLatest({ props, form });
+  const [value, setValue] = useState(() => initialValueOf(props));
+  const [field] = useState(() => new _MyTextFormFieldState(latest, setError, setValue));
 
   useEffect(() => (form ? form.register(field) : undefined), [form, field]);
 
@@ -238,7 +249,6 @@ export function MyTextFormField(props: MyTextFormFieldProps) {
     return () => controller.removeListener(sync);
   }, [controller, field]);
 
-  const value = field.value;
   const floated = focused || value.length > 0;
   const float = useAnimatedNumber(floated ? 1 : 0);
   useEffect(() => {

@@ -1,4 +1,6 @@
-import { useCallback, useLayoutEffect, useRef } from 'react';
+import { useCallback, useRef } from 'react';
+
+import { useLatest } from './use_latest';
 
 /**
  * Wraps a submit so that a call made while the previous one is still running is ignored: a double
@@ -9,18 +11,18 @@ export function useSingleFlight<A extends unknown[]>(
   run: (...args: A) => Promise<unknown> | unknown,
 ): (...args: A) => Promise<void> {
   const running = useRef(false);
-  const latest = useRef(run);
   // The newest closure, so a press runs against what the screen shows now.
-  useLayoutEffect(() => {
-    latest.current = run;
-  });
-  return useCallback(async (...args: A) => {
-    if (running.current) return;
-    running.current = true;
-    try {
-      await latest.current(...args);
-    } finally {
-      running.current = false;
-    }
-  }, []);
+  const latest = useLatest(run);
+  return useCallback(
+    async (...args: A) => {
+      if (running.current) return;
+      running.current = true;
+      try {
+        await latest.current(...args);
+      } finally {
+        running.current = false;
+      }
+    },
+    [latest],
+  );
 }
