@@ -6,7 +6,7 @@ import { resetSavedState } from '../common/saved_state';
 import { User } from '../dashboard/accounts/user';
 import { installFakePlatform, type FakePlatform } from '../../test/fakes/platform';
 import { FakeNavigator } from '../../test/fakes/navigator';
-import type { ResultMap } from '../services/result_map';
+import type { LoginResult } from '../services/result_map';
 import { Service } from '../services/service';
 import { LoginWidget } from './login_widget';
 
@@ -18,7 +18,7 @@ jest.mock('../dashboard/dashboard_widget', () => ({
 }));
 
 let fake: FakePlatform;
-let reply: (r: ResultMap) => void;
+let reply: (r: LoginResult) => void;
 let login: jest.SpyInstance;
 
 beforeEach(() => {
@@ -26,7 +26,7 @@ beforeEach(() => {
   resetSavedState();
   login = jest
     .spyOn(Service.prototype, 'login')
-    .mockImplementation(() => new Promise<ResultMap>((resolve) => (reply = resolve)));
+    .mockImplementation(() => new Promise<LoginResult>((resolve) => (reply = resolve)));
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -140,7 +140,7 @@ test.each([
   fireEvent.changeText(email(), 'ada@example.com');
   fireEvent.changeText(password(), 'wrong-pass');
   submit();
-  await act(async () => reply(result as ResultMap));
+  await act(async () => reply(result as LoginResult));
 
   expect(ui.snacks).toEqual([message]);
   expect(email().props.value).toBe('ada@example.com');

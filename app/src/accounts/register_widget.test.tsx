@@ -10,7 +10,7 @@ import { PreferencesManager } from '../common/prefManager';
 import { getHomeRoute, startUp } from '../main';
 import { Api } from '../services/api';
 import { locator } from '../services/locator';
-import type { ResultMap } from '../services/result_map';
+import type { SignUpResult } from '../services/result_map';
 import { Service } from '../services/service';
 import { RegisterWidget } from './register_widget';
 
@@ -22,7 +22,7 @@ jest.mock('../dashboard/dashboard_widget', () => ({
 }));
 
 let fake: FakePlatform;
-let reply: (r: ResultMap) => void;
+let reply: (r: SignUpResult) => void;
 let signUp: jest.SpyInstance;
 
 beforeEach(() => {
@@ -30,7 +30,7 @@ beforeEach(() => {
   resetSavedState();
   signUp = jest
     .spyOn(Service.prototype, 'signUp')
-    .mockImplementation(() => new Promise<ResultMap>((resolve) => (reply = resolve)));
+    .mockImplementation(() => new Promise<SignUpResult>((resolve) => (reply = resolve)));
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -109,7 +109,7 @@ test('a refused sign-up shows the error and keeps every field', async () => {
   expect(navigator.log).toEqual([]);
 });
 
-test.each([[{ successful: false }], [{ successful: false, error: '' }]])(
+test.each<[SignUpResult]>([[{ successful: false }], [{ successful: false, error: '' }]])(
   'a refused sign-up without a text (%j) says so in words, never in a blank snack bar',
   async (result) => {
     const { ui } = renderScreen(<RegisterWidget />);

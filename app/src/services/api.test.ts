@@ -3,6 +3,7 @@ import { realFetch } from '../../test/real_fetch';
 import { User } from '../dashboard/accounts/user';
 import { setPlatform } from '../platform';
 import type { FakePlatform } from '../../test/fakes/platform';
+import type { ResultMap } from './result_map';
 import { Api } from './api';
 import { Service } from './service';
 import { eventually, FormServer, installRealHttp, refusingOrigin } from '../../test/test_form_server';
@@ -78,14 +79,14 @@ describe.each([
     'login',
     '/api/v1/card/login',
     'Error while login in',
-    (a: Api) => a.login({ email: 'e', password: 'p' }),
+    (a: Api): Promise<ResultMap> => a.login({ email: 'e', password: 'p' }),
     { error: false, loginDetails: remoteUser },
   ],
   [
     'signUp',
     '/api/v1/register',
     'Error while Creating Users',
-    (a: Api) => a.signUp(signUpArgs),
+    (a: Api): Promise<ResultMap> => a.signUp(signUpArgs),
     { error: false, ...remoteUser },
   ],
 ] as const)('%s replies', (_name, path, statusMessage, call, okBody) => {
@@ -193,7 +194,7 @@ describe('Service', () => {
     server.answer('/api/v1/card/login', { body: { error: false, token: 'tok-9', loginDetails: remoteUser } });
     const result = await service.login('typed@mail.ng', 'pw');
     expect(result.successful).toBe(true);
-    expect(result.user?.email).toBe('typed@mail.ng');
+    expect(result.successful === true && result.user.email).toBe('typed@mail.ng');
     await eventually(() => expect(fake.credentials.data.get('Token')).toBe('tok-9'));
     await eventually(() =>
       expect(JSON.parse(fake.credentials.data.get('user') ?? '{}')).toMatchObject({

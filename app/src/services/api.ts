@@ -1,5 +1,5 @@
 import { User } from '../dashboard/accounts/user';
-import type { ResultMap } from './result_map';
+import type { LoginResult, SignUpResult } from './result_map';
 import { judgeByErrorFlag, objectAt, postForResult, SHORT_REQUEST_TIMEOUT_MS } from './result_mapping';
 
 export const LOGIN_PATH = '/api/v1/card/login';
@@ -42,8 +42,8 @@ export class Api {
     email: string;
     password: string;
     deviceToken?: string;
-  }): Promise<ResultMap> {
-    return postForResult(
+  }): Promise<LoginResult> {
+    return postForResult<LoginResult>(
       {
         url: `${this.backendOrigin}${LOGIN_PATH}`,
         fields: [
@@ -62,8 +62,8 @@ export class Api {
     );
   }
 
-  async signUp({ email, fname, lname, mobile_no, password }: SignUpArgs): Promise<ResultMap> {
-    return postForResult(
+  async signUp({ email, fname, lname, mobile_no, password }: SignUpArgs): Promise<SignUpResult> {
+    return postForResult<SignUpResult>(
       {
         url: `${this.registrationBaseUrl}/register`,
         fields: [

@@ -105,7 +105,15 @@ export interface FormRequest {
  * an unreadable body or wrong shapes end with the failure's text. Keys `judge` set before failing
  * stay. Nothing is thrown.
  */
-export async function postForResult(
+export async function postForResult<R = ResultMap>(
+  request: FormRequest,
+  judge: (reply: HttpReply, result: ResultMap) => void,
+): Promise<R> {
+  return (await fillResult(request, judge)) as R;
+}
+
+// The map is filled by one rule for every call; each call's caller names the result type it makes.
+async function fillResult(
   request: FormRequest,
   judge: (reply: HttpReply, result: ResultMap) => void,
 ): Promise<ResultMap> {

@@ -4,7 +4,7 @@ import type { Transaction } from '../dashboard/transactions/transaction';
 import { locator } from '../services/locator';
 import { ProfileService } from '../services/profile/profile_service';
 import type { ChargeCardArgs } from '../services/profile/profile_api';
-import type { ResultMap } from '../services/result_map';
+import type { ChargeResult, ChargesResult, PlainResult } from '../services/result_map';
 import { ChangeNotifier } from './change_notifier';
 import { ViewState } from './view_state';
 
@@ -47,7 +47,7 @@ export class ProfileModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async create({ pin }: { pin: string }): Promise<ResultMap> {
+  async create({ pin }: { pin: string }): Promise<PlainResult> {
     const result = await this._profileService.createPin(pin, this._user?.apiKey ?? '');
     if (result.successful === true && this._user) {
       this._user.pin = pin;
@@ -57,7 +57,7 @@ export class ProfileModel extends ChangeNotifier {
     return result;
   }
 
-  async updatePin({ newPin, oldPin }: { newPin: string; oldPin: string }): Promise<ResultMap> {
+  async updatePin({ newPin, oldPin }: { newPin: string; oldPin: string }): Promise<PlainResult> {
     const result = await this._profileService.updatePin(newPin, oldPin, this._user?.apiKey ?? '');
     if (result.successful === true && this._user) {
       this._user.pin = newPin;
@@ -67,7 +67,7 @@ export class ProfileModel extends ChangeNotifier {
     return result;
   }
 
-  async linkCard(args: ChargeCardArgs): Promise<ResultMap> {
+  async linkCard(args: ChargeCardArgs): Promise<ChargeResult> {
     console.log('linking card');
     const result = await this._profileService.linkCard({
       ...args,
@@ -78,11 +78,11 @@ export class ProfileModel extends ChangeNotifier {
   }
 
   /** The user's latest card charges; "charges" holds them on success. */
-  listCharges(): Promise<ResultMap> {
+  listCharges(): Promise<ChargesResult> {
     return this._profileService.listCharges(this._user?.apiKey ?? '');
   }
 
-  async changePassword(token: string, oldPassword: string, newPassword: string): Promise<ResultMap> {
+  async changePassword(token: string, oldPassword: string, newPassword: string): Promise<PlainResult> {
     this.state = ViewState.busy;
     const result = await this._profileService.changePassword(token, oldPassword, newPassword);
     this.state = ViewState.idle;

@@ -58,7 +58,7 @@ describe.each([
     expect(m.state).toBe(ViewState.busy);
     const result = await pending;
     expect(result.successful).toBe(true);
-    expect(result.user?.email).toBe(savedEmail);
+    expect(result.successful === true && result.user.email).toBe(savedEmail);
     expect(seen).toEqual([ViewState.busy, ViewState.idle]);
     await eventually(() =>
       expect(JSON.parse(fake.credentials.data.get('user') ?? '{}').email).toBe(savedEmail),

@@ -1,6 +1,6 @@
 import { locator } from '../services/locator';
 import type { SignUpArgs } from '../services/api';
-import type { ResultMap } from '../services/result_map';
+import type { LoginResult, SignUpResult } from '../services/result_map';
 import { Service } from '../services/service';
 import { ChangeNotifier } from './change_notifier';
 import { ViewState } from './view_state';
@@ -18,14 +18,14 @@ export class SignUpViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async login({ email, password }: { email: string; password: string }): Promise<ResultMap> {
+  async login({ email, password }: { email: string; password: string }): Promise<LoginResult> {
     this.state = ViewState.busy;
     const result = await this._service.login(email, password);
     this.state = ViewState.idle;
     return result;
   }
 
-  async signUp(args: SignUpArgs): Promise<ResultMap> {
+  async signUp(args: SignUpArgs): Promise<SignUpResult> {
     this.state = ViewState.busy;
     const result = await this._service.signUp(args);
     this.state = ViewState.idle;

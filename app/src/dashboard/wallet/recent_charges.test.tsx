@@ -2,7 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react-native';
 
 import { renderScreen } from '@test/render';
 import { modelWithUser } from '@test/screen_test_utils';
-import type { ResultMap } from '../../services/result_map';
+import type { ChargesResult } from '../../services/result_map';
 import { chargesOf, RecentCharges } from './recent_charges';
 
 const at = (h: number) => new Date(2026, 2, 5, h, 5).toISOString();
@@ -37,7 +37,7 @@ const charges = [
   { reference: 'e', amount: '2500.00', issuer: 'Verve', last4: '0001', date: at(10), status: 'funded' },
 ];
 
-function show(result: ResultMap, apiKey = 'user-key') {
+function show(result: ChargesResult, apiKey = 'user-key') {
   const profileModel = modelWithUser({ apiKey: apiKey || undefined });
   const listCharges = jest.spyOn(profileModel, 'listCharges').mockResolvedValue(result);
   renderScreen(<RecentCharges />, { objects: { profileModel } });
@@ -65,7 +65,7 @@ test('lists each charge: amount, issuer and last four, date and time, status and
   expect(within(rows[4]).queryByTestId('card-charge-reason')).toBeNull();
 });
 
-test.each([
+test.each<[string, ChargesResult]>([
   ['no charges yet', { successful: true, charges: [] }],
   ['a refusal', { successful: false, error: 'Your session has expired. Please sign in again' }],
 ])('%s shows nothing', async (_name, result) => {

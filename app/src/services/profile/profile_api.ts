@@ -1,4 +1,4 @@
-import type { ResultMap } from '../result_map';
+import type { ChargeResult, ChargesResult, PlainResult } from '../result_map';
 import {
   decodeReply,
   isAcceptedStatus,
@@ -78,7 +78,7 @@ export class ProfileApi {
     suggestedAuth = '',
     sugestedAuthValue,
     token,
-  }: ChargeCardArgs): Promise<ResultMap> {
+  }: ChargeCardArgs): Promise<ChargeResult> {
     const fields: Fields = [
       ['cardno', cardno],
       ['cvv', cvv],
@@ -93,7 +93,7 @@ export class ProfileApi {
     const authName = suggestedAuth.toLowerCase();
     if (sugestedAuthValue != null && authName) putField(fields, authName, sugestedAuthValue);
 
-    return postForResult(
+    return postForResult<ChargeResult>(
       {
         url: `${this.cardBaseUrl}/card/chargeCard`,
         fields,
@@ -118,7 +118,7 @@ export class ProfileApi {
     );
   }
 
-  async createPin({ apiKey, pin }: { apiKey: string; pin: string }): Promise<ResultMap> {
+  async createPin({ apiKey, pin }: { apiKey: string; pin: string }): Promise<PlainResult> {
     return this.pinRequest('createPin', [
       ['pin', pin],
       ['apiKey', apiKey],
@@ -133,7 +133,7 @@ export class ProfileApi {
     apiKey: string;
     newpin: string;
     oldpin: string;
-  }): Promise<ResultMap> {
+  }): Promise<PlainResult> {
     return this.pinRequest('updatePin', [
       ['oldpin', oldpin],
       ['newpin', newpin],
@@ -149,8 +149,8 @@ export class ProfileApi {
     newPassword: string;
     oldPassword: string;
     token: string;
-  }): Promise<ResultMap> {
-    return postForResult(
+  }): Promise<PlainResult> {
+    return postForResult<PlainResult>(
       {
         url: `${this.usersBaseUrl}/updatepassword`,
         fields: [
@@ -181,8 +181,8 @@ export class ProfileApi {
   }
 
   /** The signed-in user's latest card charges, in "charges" (each a JSON object as the back-end sends it). */
-  async listCharges({ token }: { token: string }): Promise<ResultMap> {
-    return postForResult(
+  async listCharges({ token }: { token: string }): Promise<ChargesResult> {
+    return postForResult<ChargesResult>(
       {
         url: `${this.cardBaseUrl}/card/charges`,
         fields: [],
@@ -208,8 +208,8 @@ export class ProfileApi {
     );
   }
 
-  private pinRequest(name: 'createPin' | 'updatePin', fields: Fields): Promise<ResultMap> {
-    return postForResult(
+  private pinRequest(name: 'createPin' | 'updatePin', fields: Fields): Promise<PlainResult> {
+    return postForResult<PlainResult>(
       {
         url: `${this.cardBaseUrl}/card/${name}`,
         fields,

@@ -5,19 +5,19 @@ import { HttpTimeoutError, type HttpClient } from '@/platform/http';
 import { FakeNavigator } from '@test/fakes/navigator';
 import { FakeUi } from '@test/fakes/ui';
 import type { ChargeCardArgs } from '@/services/profile/profile_api';
-import type { ResultMap } from '@/services/result_map';
+import type { ChargeResult } from '@/services/result_map';
 import { _processCard, type AddCardFlow } from './add_card_flow';
 import { PaymentCard } from './payment_card';
 
 const API_KEY = 'user-api-key';
 const REF = 'TLR-123';
 
-const authSuggestion: ResultMap = {
+const authSuggestion: ChargeResult = {
   successful: true,
   message: 'AUTH_SUGGESTION',
   body: { status: 'success', message: 'AUTH_SUGGESTION', data: { suggested_auth: 'PIN' } },
 };
-const vcomp = (data: Record<string, unknown>, authurl?: string): ResultMap => ({
+const vcomp = (data: Record<string, unknown>, authurl?: string): ChargeResult => ({
   successful: true,
   message: 'V-COMP',
   ...(authurl ? { authurl } : {}),
@@ -32,7 +32,7 @@ function reply(body: unknown, status = 200) {
 }
 
 /** A flow over fakes; `charges` answers the model's linkCard calls in order. */
-function makeFlow(charges: ResultMap[], http?: Partial<HttpClient>) {
+function makeFlow(charges: ChargeResult[], http?: Partial<HttpClient>) {
   const ui = new FakeUi();
   const navigator = new FakeNavigator(<></>);
   // The wallet and the add-card screen above the dashboard.
@@ -381,7 +381,7 @@ describe('_processCard', () => {
     expect(log.mock.calls.some((c) => String(c[0]).startsWith('error '))).toBe(true);
   });
 
-  it.each([
+  it.each<[string, ChargeResult]>([
     ['V-COMP with another response code', vcomp({ chargeResponseCode: '00', authModelUsed: 'PIN' })],
     ['an unknown authorisation model', vcomp({ authModelUsed: 'NOAUTH' })],
     [
@@ -404,7 +404,7 @@ describe('_processCard', () => {
     expect(t.navigator.log).toEqual([]);
   });
 
-  it.each([
+  it.each<[string, ChargeResult, string]>([
     [
       'with its error text',
       { successful: false, error: 'Your card was declined by the bank' },
@@ -431,7 +431,7 @@ describe('_processCard', () => {
   it.each([
     ['empty', { successful: false, error: '' }],
     ['missing', { successful: false }],
-  ] as [string, ResultMap][])(
+  ] as [string, ChargeResult][])(
     'a failed charge whose error text is %s still tells the user it failed',
     async (_label, failure) => {
       const t = makeFlow([failure]);

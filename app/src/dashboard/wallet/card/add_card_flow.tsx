@@ -5,7 +5,7 @@ import type { AppNavigator, FundingSuccessfulProps } from '@/routes';
 import type { HttpClient, HttpReply } from '@/platform/http';
 import type { Ui } from '@/platform/ui';
 import { defaultChargeEmail, type ChargeCardArgs } from '@/services/profile/profile_api';
-import type { ResultMap } from '@/services/result_map';
+import type { ChargeResult } from '@/services/result_map';
 import { endSession, isSessionRefusalReply } from '@/services/session';
 import { PaymentScreen } from '@/paymentScreen';
 import type { PaymentCard } from './payment_card';
@@ -20,7 +20,7 @@ export const CONFIRMATION_UNSENT_MESSAGE =
 
 /** What the charge flow needs from the add-card screen and the app around it. */
 export interface AddCardFlow {
-  model: { linkCard(args: ChargeCardArgs): Promise<ResultMap> };
+  model: { linkCard(args: ChargeCardArgs): Promise<ChargeResult> };
   /** The signed-in user's API key: the charge and the OTP confirmation are made for this user. */
   apiKey(): string | undefined;
   card: PaymentCard;
