@@ -54,3 +54,13 @@ jest.mock('@testing-library/react-native', () => {
     if (!(key in mocked)) Object.defineProperty(mocked, key, { enumerable: true, get: () => actual[key] });
   return mocked;
 });
+
+// React Native's own Animated (native driver) finds its views with findNodeHandle, which StrictMode
+// warns about on every animation; that warning is about the library, not the app, and is left out.
+const consoleError = console.error;
+console.error = (...args: unknown[]) => {
+  // React formats it from parts: "%s is deprecated in StrictMode…" with "findNodeHandle" as one.
+  const text = args.map(String).join(' ');
+  if (text.includes('is deprecated in StrictMode') && text.includes('findNodeHandle')) return;
+  consoleError(...args);
+};
