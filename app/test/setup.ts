@@ -42,9 +42,11 @@ jest.mock('@testing-library/react-native', () => {
         Inner ? React.createElement(Inner, null, children) : children,
       );
     };
+  // The wrapper makes the renders double; the renderer's own strict root also runs each effect,
+  // its clean-up and the effect again at mount, as a development build does.
   const withStrict = <O extends { wrapper?: React.ComponentType<{ children: React.ReactNode }> }>(
     options?: O,
-  ) => ({ ...options, wrapper: strict(options?.wrapper) });
+  ) => ({ ...options, wrapper: strict(options?.wrapper), unstable_strictMode: true });
   const mocked: Record<string, unknown> = {
     render: (ui: React.ReactElement, options?: object) => actual.render(ui, withStrict(options)),
     renderHook: (hook: unknown, options?: object) => actual.renderHook(hook, withStrict(options)),

@@ -184,7 +184,7 @@ test('a "gb" refusal with the session code on Home ends on sign-in with the text
   const model = signedInModel();
   const harness = renderScreen(<HomeWidget />, { objects: { profileModel: model } });
   expect(amount()).toHaveTextContent('₦ 4000.50');
-  const socket = fake.sockets[0];
+  const socket = fake.sockets.at(-1)!;
   act(() => socket.simulateConnect());
   expect(socket.emitted).toEqual([{ event: 'getbalance', payload: { apiKey: 'old-key' } }]);
   log.mockClear();
@@ -199,7 +199,7 @@ test('a "gb" refusal with the session code on Home ends on sign-in with the text
 test('a "gb" refusal without the code keeps the session and the balance; it is logged as a refusal', async () => {
   const model = signedInModel();
   const { navigator, ui } = renderScreen(<HomeWidget />, { objects: { profileModel: model } });
-  const socket = fake.sockets[0];
+  const socket = fake.sockets.at(-1)!;
   act(() => socket.simulateConnect());
   log.mockClear();
   act(() => socket.serverEmit('gb', { error: true, message: 'Too many requests' }));
@@ -220,11 +220,11 @@ test('a payment refused for the key ends on sign-in, not on the dashboard', asyn
   const model = signedInModel();
   const element = <ScannedDetails code={MERCHANT_CODE} />;
   const harness = renderScreen(element, { objects: { profileModel: model } });
-  act(() => fake.sockets[0].simulateConnect());
+  act(() => fake.sockets.at(-1)!.simulateConnect());
   fireEvent.press(screen.getByLabelText('Pay now'));
   await waitFor(() => expect(harness.navigator.topName()).toBe('PinPad'));
   await act(async () => harness.navigator.pop('1234'));
-  const socket = fake.sockets[0];
+  const socket = fake.sockets.at(-1)!;
   await waitFor(() => expect(socket.emitted).toHaveLength(1));
   act(() => socket.serverEmit('gb', REFUSED));
   await expectSessionEnded(harness, model);

@@ -68,7 +68,7 @@ test('with no saved balance the amount line is the sign alone', async () => {
 
 test('asks for the balance on every connect and applies the reply: transactions, balance, saved text', async () => {
   const { profileModel } = await setUp({ saved: '25.5' });
-  const socket = fake.sockets[0];
+  const socket = fake.sockets.at(-1)!;
   expect(socket.connectCalls).toBe(1);
   act(() => socket.simulateConnect());
   expect(socket.emitted).toEqual([{ event: 'getbalance', payload: { apiKey: 'user-key' } }]);
@@ -89,7 +89,7 @@ test('asks for the balance on every connect and applies the reply: transactions,
 
 test('reconnecting does not pile up "gb" listeners: one reply is applied once', async () => {
   await setUp({ saved: '25.5' });
-  const socket = fake.sockets[0];
+  const socket = fake.sockets.at(-1)!;
   for (let i = 0; i < 3; i++) act(() => socket.simulateConnect());
   expect(socket.listenerCount('gb')).toBe(1);
   const lines = jest.spyOn(console, 'log');
@@ -100,8 +100,8 @@ test('reconnecting does not pile up "gb" listeners: one reply is applied once', 
 
 test('a reply with a bad balance keeps the new transactions and the old balance, shown and saved', async () => {
   const { profileModel } = await setUp({ saved: '25.5' });
-  act(() => fake.sockets[0].simulateConnect());
-  act(() => fake.sockets[0].serverEmit('gb', { balance: 'lots', log }));
+  act(() => fake.sockets.at(-1)!.simulateConnect());
+  act(() => fake.sockets.at(-1)!.serverEmit('gb', { balance: 'lots', log }));
   expect(profileModel.transactions).toHaveLength(2);
   expect(amount()).toHaveTextContent('₦ 25.50');
   expect(fake.preferences.data.get('balance')).toBe('25.5');
@@ -109,9 +109,9 @@ test('a reply with a bad balance keeps the new transactions and the old balance,
 
 test('a reply with a bad log changes nothing', async () => {
   const { profileModel } = await setUp({ saved: '25.5' });
-  act(() => fake.sockets[0].simulateConnect());
+  act(() => fake.sockets.at(-1)!.simulateConnect());
   act(() =>
-    fake.sockets[0].serverEmit('gb', {
+    fake.sockets.at(-1)!.serverEmit('gb', {
       balance: '99',
       log: [{ type: 'debit', amount: 5, date: '2020-03-05' }],
     }),
@@ -128,11 +128,11 @@ test('a user without an API key never connects', async () => {
 
 test('a new Home shows the last reply at once: transactions from the model, balance from the saved text', async () => {
   const first = await setUp({ saved: '1' });
-  act(() => fake.sockets[0].simulateConnect());
-  act(() => fake.sockets[0].serverEmit('gb', { balance: '40.25', log }));
+  act(() => fake.sockets.at(-1)!.simulateConnect());
+  act(() => fake.sockets.at(-1)!.serverEmit('gb', { balance: '40.25', log }));
   await savedState().flushed();
   first.unmount();
-  expect(fake.sockets[0].status).toBe('closed');
+  expect(fake.sockets.at(-1)!.status).toBe('closed');
 
   const navigator = new FakeNavigator(<></>);
   renderScreen(<HomeWidget />, { navigator, objects: { profileModel: first.profileModel } });
@@ -221,7 +221,7 @@ test.each([
 
 test('a pull sends a real "getbalance" and shows the new balance and list', async () => {
   const { profileModel } = await setUp({ saved: '5' });
-  const home = fake.sockets[0];
+  const home = fake.sockets.at(-1)!;
   const refresher = () => screen.getByTestId('HomeWidget').props.refreshControl.props;
   act(() => refresher().onRefresh());
   expect(refresher().refreshing).toBe(true);

@@ -124,23 +124,29 @@ export function QrCodeWidget() {
     else navigator.pop();
   };
 
-  const _onQRViewCreated = (c: QRViewController) => {
-    controller.current = c;
-    void c.init(viewKey);
+  const listen = (c: QRViewController) =>
     c.setMethodCallHandler((call) => {
       const result = resultOfCall(call);
       if (result) close(result);
       return null;
     });
+
+  const _onQRViewCreated = (c: QRViewController) => {
+    controller.current = c;
+    void c.init(viewKey);
+    listen(c);
   };
 
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    // Mounted again on the same scanner view (StrictMode does so at once): listen to it again.
+    closed.current = false;
+    if (controller.current) listen(controller.current);
+    return () => {
       controller.current?.setMethodCallHandler(null);
       closed.current = true;
-    },
-    [],
-  );
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   return (
     <View style={styles.root} testID="QrCodeWidget">

@@ -43,7 +43,10 @@ describe('screens that show a PIN, an OTP or card details', () => {
     expect(fake.captureGuard.holds).toBe(1);
     unmount();
     expect(fake.captureGuard.holds).toBe(0);
-    expect(fake.captureGuard.log).toEqual(['engage', 'release']);
+    // Each hold is released (StrictMode engages and releases once more at mount).
+    const log = fake.captureGuard.log;
+    expect(log.filter((e) => e === 'engage')).toHaveLength(log.filter((e) => e === 'release').length);
+    expect(log.at(-1)).toBe('release');
   });
 
   test('the PIN pad over the PIN change screen adds a hold; closing the pad leaves the screen guarded', async () => {

@@ -56,8 +56,9 @@ test.each([
 
 test('"Pay now" and the PIN emit "credit" with the seven keys in order, and connects with the shared options', async () => {
   const { navigator } = setUp();
-  expect(fake.sockets).toHaveLength(1);
-  const socket = fake.sockets[0];
+  // One live connection (StrictMode makes and closes one more at mount).
+  expect(fake.sockets.filter((s) => s.status !== 'closed')).toHaveLength(1);
+  const socket = fake.sockets.at(-1)!;
   expect(socket.url).toBe(backendOrigin + '/');
   expect(socket.options).toMatchObject({ transports: ['websocket', 'polling'], timeout: 20000 });
   expect(socket.connectCalls).toBe(1);
@@ -72,7 +73,7 @@ test('"Pay now" and the PIN emit "credit" with the seven keys in order, and conn
 
 test('a failed payment lands on a new dashboard whose snack bar shows why', async () => {
   const { navigator, ui } = setUp();
-  const socket = fake.sockets[0];
+  const socket = fake.sockets.at(-1)!;
   act(() => socket.simulateConnect());
   await pay(navigator, '4321');
   await waitFor(() => expect(socket.emitted).toHaveLength(1));
@@ -84,11 +85,11 @@ test('a failed payment lands on a new dashboard whose snack bar shows why', asyn
 
 test('a successful payment lands on its receipt, alone on the stack, without a message', async () => {
   const { navigator, ui } = setUp();
-  act(() => fake.sockets[0].simulateConnect());
+  act(() => fake.sockets.at(-1)!.simulateConnect());
   await pay(navigator, '4321');
-  await waitFor(() => expect(fake.sockets[0].emitted).toHaveLength(1));
+  await waitFor(() => expect(fake.sockets.at(-1)!.emitted).toHaveLength(1));
   act(() =>
-    fake.sockets[0].serverEmit('gb', {
+    fake.sockets.at(-1)!.serverEmit('gb', {
       error: false,
       balance: '8.50',
       reference: 'ref-77',
@@ -109,10 +110,10 @@ test('a successful payment lands on its receipt, alone on the stack, without a m
 
 test('a reply without "error" false or true still lands on a new dashboard', async () => {
   const { navigator, ui } = setUp();
-  act(() => fake.sockets[0].simulateConnect());
+  act(() => fake.sockets.at(-1)!.simulateConnect());
   await pay(navigator, '4321');
-  await waitFor(() => expect(fake.sockets[0].emitted).toHaveLength(1));
-  act(() => fake.sockets[0].serverEmit('gb', { balance: '8.50' }));
+  await waitFor(() => expect(fake.sockets.at(-1)!.emitted).toHaveLength(1));
+  act(() => fake.sockets.at(-1)!.serverEmit('gb', { balance: '8.50' }));
   expect(navigator.topName()).toBe('DashboardWidget');
   expect(ui.snacks).toEqual([]);
 });
@@ -124,7 +125,7 @@ test('without network the PIN is taken but nothing is sent', async () => {
   await waitFor(() =>
     expect(ui.snacks).toEqual(['No connection to Tallora. Check your internet connection and try again.']),
   );
-  expect(fake.sockets[0].emitted).toEqual([]);
+  expect(fake.sockets.at(-1)!.emitted).toEqual([]);
   expect(navigator.topName()).toBe('ScannedDetails');
 });
 
@@ -132,7 +133,7 @@ test('going back before paying leads to a new dashboard and sends nothing', () =
   const { navigator } = setUp();
   fireEvent.press(screen.getByTestId('pay-back'));
   expect(navigator.log).toContain('clear:DashboardWidget');
-  expect(fake.sockets[0].emitted).toEqual([]);
+  expect(fake.sockets.at(-1)!.emitted).toEqual([]);
 });
 
 test('a user without an API key gets no connection and paying sends nothing', async () => {
@@ -144,7 +145,7 @@ test('a user without an API key gets no connection and paying sends nothing', as
 
 test('leaving the PIN pad sends no "credit" and stays here; "Pay now" opens the pad again and pays', async () => {
   const { navigator, ui } = setUp();
-  const socket = fake.sockets[0];
+  const socket = fake.sockets.at(-1)!;
   act(() => socket.simulateConnect());
   await pay(navigator, undefined);
   await act(async () => undefined);
@@ -167,7 +168,7 @@ describe('a payment without an answer in time', () => {
 
   test('sent but not answered: the user is told to check the balance before paying again', async () => {
     const { navigator, ui } = setUp();
-    const socket = fake.sockets[0];
+    const socket = fake.sockets.at(-1)!;
     act(() => socket.simulateConnect());
     await pay(navigator, '4321');
     await waitFor(() => expect(socket.emitted).toHaveLength(1));
@@ -183,7 +184,7 @@ describe('a payment without an answer in time', () => {
 
   test('an answer in time stops the clock: nothing more is said', async () => {
     const { navigator, ui } = setUp();
-    const socket = fake.sockets[0];
+    const socket = fake.sockets.at(-1)!;
     act(() => socket.simulateConnect());
     await pay(navigator, '4321');
     await waitFor(() => expect(socket.emitted).toHaveLength(1));
@@ -194,7 +195,7 @@ describe('a payment without an answer in time', () => {
 
   test('a channel that connects late sends the payment then, once', async () => {
     const { navigator, ui } = setUp();
-    const socket = fake.sockets[0];
+    const socket = fake.sockets.at(-1)!;
     await pay(navigator, '4321');
     await act(async () => undefined);
     expect(socket.emitted).toEqual([]);
@@ -210,7 +211,7 @@ describe('a payment without an answer in time', () => {
     ['refused', true, 'No connection to Tallora. Check your internet connection and try again.'],
   ])('a channel %s is never sent to, and no balance check is asked for', async (_label, refused, text) => {
     const { navigator, ui } = setUp();
-    const socket = fake.sockets[0];
+    const socket = fake.sockets.at(-1)!;
     if (refused) act(() => socket.serverEmit('connect_error', new Error('xhr poll error')));
     await pay(navigator, '4321');
     act(() => jest.advanceTimersByTime(15000));

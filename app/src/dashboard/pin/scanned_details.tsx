@@ -47,9 +47,12 @@ export function ScannedDetails({ code }: ScannedDetailsProps) {
   const navigator = useNavigator();
   const ui = useUi();
   const merchant = useMemo(() => merchantOf(code), [code]);
+  // Said once, even where the effect runs twice (StrictMode mounts it again at once).
+  const told = useRef(false);
 
   useEffect(() => {
-    if (merchant) return;
+    if (merchant || told.current) return;
+    told.current = true;
     // The code itself is not written: it may hold a merchant's PIN and key.
     console.log('payment link not usable: not a merchant code');
     navigator.clearAndShow('DashboardWidget');

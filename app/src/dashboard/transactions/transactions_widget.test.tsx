@@ -152,7 +152,7 @@ describe('TransactionsWidget', () => {
     const refresher = () => screen.getByTestId('transactions-list').props.refreshControl.props;
     act(() => refresher().onRefresh());
     expect(refresher().refreshing).toBe(true);
-    const socket = fake.sockets[0];
+    const socket = fake.sockets.at(-1)!;
     act(() => socket.simulateConnect());
     expect(socket.emitted).toEqual([{ event: 'getbalance', payload: { apiKey: 'user-key' } }]);
     await act(async () =>
@@ -180,9 +180,9 @@ test('a pull whose reply refuses the key ends the session', async () => {
   const profileModel = modelWithUser({ apiKey: 'old-key' });
   renderScreen(<TransactionsWidget />, { objects: { profileModel } });
   act(() => screen.getByTestId('transactions-list').props.refreshControl.props.onRefresh());
-  act(() => fake.sockets[0].simulateConnect());
+  act(() => fake.sockets.at(-1)!.simulateConnect());
   await act(async () =>
-    fake.sockets[0].serverEmit('gb', {
+    fake.sockets.at(-1)!.serverEmit('gb', {
       error: true,
       message: 'Your session has expired. Please sign in again',
       code: 'session_expired',

@@ -77,7 +77,7 @@ describe('FundingSuccessfulWidget figures', () => {
     await act(async () => jest.advanceTimersByTime(1100));
     expect(screen.getByTestId('funded-amount')).toHaveTextContent('₦900');
     expect(screen.queryByTestId('funded-balance')).toBeNull();
-    const socket = fake.sockets[0];
+    const socket = fake.sockets.at(-1)!;
     act(() => socket.simulateConnect());
     expect(socket.emitted).toEqual([{ event: 'getbalance', payload: { apiKey: 'user-key' } }]);
     await act(async () => socket.serverEmit('gb', { error: false, balance: '1900.00', log: [] }));
