@@ -7,6 +7,7 @@ import {
   AppNavigationContainer,
   appNavigator,
   forgetPendingLink,
+  linkingFor,
   navigationRef,
   stateForAddress,
   type AddressRules,
@@ -147,6 +148,11 @@ describe('an address after a reload', () => {
       `/pay?code=${encodeURIComponent(MERCHANT_CODE)}`,
       ['DashboardWidget', ['ScannedDetails', { code: MERCHANT_CODE }]],
     ],
+    // On a phone, tallora://pay?code=… reaches the navigator without its scheme and first slash.
+    [
+      `pay?code=${encodeURIComponent(MERCHANT_CODE)}`,
+      ['DashboardWidget', ['ScannedDetails', { code: MERCHANT_CODE }]],
+    ],
     // Sign-in screens are not shown to a signed-in user.
     ['/login', ['DashboardWidget']],
     ['/', ['DashboardWidget']],
@@ -157,6 +163,12 @@ describe('an address after a reload', () => {
   test('signed out, a screen that needs a user shows sign-in instead', () => {
     expect(stack('/wallet', false)).toEqual([['LoginWidget', { isFromRegisterWidget: false }]]);
     expect(appNavigator.openPendingLink()).toBe(false);
+  });
+
+  test("phone links use the app's own scheme, the one app.json registers", () => {
+    const { expo } = require('../app.json') as { expo: { scheme: string } };
+    expect(expo.scheme).toBe('tallora');
+    expect(linkingFor(rules(true)).prefixes).toEqual(['tallora://']);
   });
 
   test('signed out, sign-in parses its flag back to a boolean', () => {
