@@ -60,6 +60,18 @@ export async function createPin(request: APIRequestContext, user: TestUser, pin:
   expect(res.status(), 'PIN creation').toBe(200);
 }
 
+/** A registered user with a funded wallet and a payment PIN, ready to pay a code. */
+export async function registerPayer(
+  request: APIRequestContext,
+  fname: string,
+  { funds, pin }: { funds: string; pin: string },
+): Promise<TestUser> {
+  const user = await registerUser(request, fname);
+  await fundWallet(request, user, funds);
+  await createPin(request, user, pin);
+  return user;
+}
+
 export interface ChargeRecord {
   status: string;
   otp_attempts: number;

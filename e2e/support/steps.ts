@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { artifacts, openWithPrefs } from './app';
 import type { TestUser } from './api';
+import type { Checkout } from './merchant';
 
 /** Signs in on the sign-in screen (a returning user: the saved "Login" flag is false). */
 export async function signIn(page: Page, user: TestUser) {
@@ -28,6 +29,12 @@ export async function expectConfirmation(page: Page, merchant: string, amount: s
   await expect(page.getByText('You are paying')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('pay-merchant')).toHaveText(merchant);
   await expect(page.getByTestId('pay-amount')).toHaveText(amount);
+}
+
+/** From Home: "Scan to Pay", then the confirmation of the code the camera films. */
+export async function scanToConfirmation(page: Page, checkout: Checkout, amount: string) {
+  await page.getByTestId('home-scan-to-pay').click();
+  await expectConfirmation(page, `${checkout.name}, ${checkout.address}`, amount);
 }
 
 /** A new PIN on its two pads: `pin`, then `again` on the pad that asks for the same PIN again. */

@@ -1,7 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 
 import { shot } from '../support/app';
-import { createPin, fundWallet, registerUser } from '../support/api';
+import { createPin, fundWallet, registerPayer, registerUser } from '../support/api';
 import { expect, test } from '../support/camera';
 import {
   enterKey,
@@ -17,6 +17,7 @@ import {
   keyNewPin,
   keyPin,
   payWithPin,
+  scanToConfirmation,
   signIn,
   snackBar,
 } from '../support/steps';
@@ -109,8 +110,7 @@ test.describe('scan to pay', () => {
     await shot(app, 'scan-home-after-payment');
 
     // the camera still films the paid code; the PIN now exists, so the scanner opens at once
-    await app.getByTestId('home-scan-to-pay').click();
-    await expectConfirmation(app, `${checkout.name}, ${checkout.address}`, '₦1,500.50');
+    await scanToConfirmation(app, checkout, '₦1,500.50');
     await payWithPin(app, '4826');
     await expectSnack(app, 'This payment code has already been paid');
     await expectAccessible(app, 'scan-already-paid');
@@ -126,16 +126,13 @@ test.describe('scan to pay', () => {
     request,
     cameraApp,
   }) => {
-    const user = await registerUser(request, 'Bola');
-    await fundWallet(request, user, '2000');
-    await createPin(request, user, '1357');
+    const user = await registerPayer(request, 'Bola', { funds: '2000', pin: '1357' });
     const checkout = await showCheckout(merchantPage, '700');
     const app = await cameraApp.open(checkout.code);
 
     await signIn(app, user);
     await expect(app.getByTestId('home-balance')).toHaveText('₦ 2000.00');
-    await app.getByTestId('home-scan-to-pay').click();
-    await expectConfirmation(app, `${checkout.name}, ${checkout.address}`, '₦700');
+    await scanToConfirmation(app, checkout, '₦700');
     await payWithPin(app, '1358');
 
     await expectSnack(app, 'Incorrect PIN. 4 tries left');
@@ -151,15 +148,12 @@ test.describe('scan to pay', () => {
     cameraApp,
   }) => {
     // The confirmation's address carries its code, as a payment link does.
-    const user = await registerUser(request, 'Dayo');
-    await fundWallet(request, user, '1000');
-    await createPin(request, user, '2468');
+    const user = await registerPayer(request, 'Dayo', { funds: '1000', pin: '2468' });
     const checkout = await showCheckout(merchantPage, '300');
     const app = await cameraApp.open(checkout.code);
 
     await signIn(app, user);
-    await app.getByTestId('home-scan-to-pay').click();
-    await expectConfirmation(app, `${checkout.name}, ${checkout.address}`, '₦300');
+    await scanToConfirmation(app, checkout, '₦300');
     expect(new URL(app.url()).pathname).toBe('/pay');
     const entries = await app.evaluate(() => history.length);
 
@@ -181,9 +175,7 @@ test.describe('scan to pay', () => {
     request,
     cameraApp,
   }) => {
-    const user = await registerUser(request, 'Chidi');
-    await fundWallet(request, user, '1000');
-    await createPin(request, user, '1111');
+    const user = await registerPayer(request, 'Chidi', { funds: '1000', pin: '1111' });
     const checkout = await showCheckout(merchantPage, '250');
     const app = await cameraApp.open(checkout.code);
 
@@ -205,8 +197,7 @@ test.describe('scan to pay', () => {
     // the snack outlives the screen and lies over the tab bar until its 4 s are up
     await expect(snackBar(app, 'Pin changed successfully')).toBeHidden();
     await app.getByTestId('tab-Home').click();
-    await app.getByTestId('home-scan-to-pay').click();
-    await expectConfirmation(app, `${checkout.name}, ${checkout.address}`, '₦250');
+    await scanToConfirmation(app, checkout, '₦250');
     await payWithPin(app, '9024');
 
     await expect(app.getByTestId('home-balance')).toHaveText('₦ 750.00');
@@ -218,16 +209,13 @@ test.describe('scan to pay', () => {
     request,
     cameraApp,
   }) => {
-    const user = await registerUser(request, 'Dayo');
-    await fundWallet(request, user, '2000');
-    await createPin(request, user, '2468');
+    const user = await registerPayer(request, 'Dayo', { funds: '2000', pin: '2468' });
     const checkout = await showCheckout(merchantPage, '700');
     const app = await cameraApp.open(checkout.code);
 
     await signIn(app, user);
     await expect(app.getByTestId('home-balance')).toHaveText('₦ 2000.00');
-    await app.getByTestId('home-scan-to-pay').click();
-    await expectConfirmation(app, `${checkout.name}, ${checkout.address}`, '₦700');
+    await scanToConfirmation(app, checkout, '₦700');
 
     // the pad's own back control, after two digits
     await app.getByTestId('pay-now').click();
@@ -307,9 +295,7 @@ test.describe('scan to pay', () => {
     request,
     cameraApp,
   }) => {
-    const user = await registerUser(request, 'Funmi');
-    await fundWallet(request, user, '3000');
-    await createPin(request, user, '2580');
+    const user = await registerPayer(request, 'Funmi', { funds: '3000', pin: '2580' });
 
     // the page asks for its key once; a wrong one is refused in words and asked for again
     await merchantPage.goto('/merchant');
@@ -326,8 +312,7 @@ test.describe('scan to pay', () => {
     // a phone still filming the old code
     const stale = await cameraApp.open(old.code);
     await signIn(stale, user);
-    await stale.getByTestId('home-scan-to-pay').click();
-    await expectConfirmation(stale, `${old.name}, ${old.address}`, '₦1,200');
+    await scanToConfirmation(stale, old, '₦1,200');
     await payWithPin(stale, '2580');
     await expectSnack(stale, 'This payment code is no longer valid');
     await shot(stale, 'scan-replaced-code');
@@ -336,8 +321,7 @@ test.describe('scan to pay', () => {
 
     const app = await cameraApp.open(current.code);
     await signIn(app, user);
-    await app.getByTestId('home-scan-to-pay').click();
-    await expectConfirmation(app, `${current.name}, ${current.address}`, '₦450.50');
+    await scanToConfirmation(app, current, '₦450.50');
     await payWithPin(app, '2580');
     await expect(app.getByTestId('home-balance')).toHaveText('₦ 2549.50');
     await expectPaid(merchantPage, user.fname);
@@ -349,16 +333,13 @@ test.describe('scan to pay', () => {
     request,
     cameraApp,
   }) => {
-    const user = await registerUser(request, 'Gbenga');
-    await fundWallet(request, user, '1000');
-    await createPin(request, user, '3690');
+    const user = await registerPayer(request, 'Gbenga', { funds: '1000', pin: '3690' });
     const checkout = await showCheckout(merchantPage, '200');
     // the merchant leaves the page; its connection goes with it
     await merchantPage.goto('about:blank');
     const app = await cameraApp.open(checkout.code);
     await signIn(app, user);
-    await app.getByTestId('home-scan-to-pay').click();
-    await expectConfirmation(app, `${checkout.name}, ${checkout.address}`, '₦200');
+    await scanToConfirmation(app, checkout, '₦200');
     await payWithPin(app, '3690');
     await expect(app.getByTestId('home-balance')).toHaveText('₦ 800.00');
 
