@@ -61,7 +61,7 @@ try {
   });
   const require = createRequire(import.meta.url);
   const { renderFirstScreens } = require(out);
-  const { css, screens, iconFont } = await renderFirstScreens();
+  const { css, screens, iconFont, brandFont } = await renderFirstScreens();
 
   // Kept tiny on purpose; its hash goes to inline-hashes.json for the page's CSP.
   const script =
@@ -104,9 +104,15 @@ try {
 
   let page = readFileSync(indexFile, 'utf8');
   if (page.includes('id="first-screen"')) throw new Error('index.html already holds the pre-drawn screens');
+  if (!existsSync(path.join(dist, brandFont)))
+    throw new Error(`the export lacks the brand face: ${brandFont}`);
   const head =
+    // The first screen waits for the brand face: fetched with the page, not once the code has run.
+    `<link rel="preload" href="${brandFont}" as="font" type="font/ttf" crossorigin>` +
     `<script>${script}</script>` +
-    `<style id="react-native-stylesheet">${css}</style>` +
+    // Not under the id react-native-web writes its rules to: it would read every rule of that sheet
+    // back before the first frame. The app writes its own and drops this one with the copy.
+    `<style id="first-screen-sheet">${css}</style>` +
     `<style id="first-screen-style">${choose}</style>`;
   page = page.replace('</head>', `${head}</head>`);
   page = page.replace('<div id="root"></div>', `<div id="root"></div>${markup}`);

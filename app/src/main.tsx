@@ -1,37 +1,41 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import React, { StrictMode, useCallback, useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
 import { ErrorBoundary } from 'react-error-boundary';
-import { PaperProvider, Portal } from 'react-native-paper';
-import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import { SessionGuard } from './accounts/session_guard';
 import { savedState } from './common/saved_state';
 import { PreferencesManager } from './common/prefManager';
-import { appTheme, Colors } from './common/theme';
-import { PaperIcon } from './common/widgets/paper_icon';
+import { firstScreenName } from './first_route';
+import { OnBoardingWidget } from './onboarding/onboarding_widget';
+import { PageColumn, PageFrame } from './page_frame';
+import { FirstScreen } from './platform/first_screen';
 import { loadBrandFont } from './platform/fonts';
-import { KeyboardRoot } from './platform/keyboard';
-import { AppNavigationContainer } from './platform/navigator';
-import { preferJsAnimationDriver } from './platform/animations';
+import { launchPath, onLinkOpened } from './platform/launch_address';
+import {
+  NavigatorProvider,
+  detachedNavigator,
+  type AnyNavigator,
+  type Opening,
+} from './platform/navigator_context';
 import { lockPortrait } from './platform/orientation';
-import { isWeb } from './platform/os';
 import { holdSplash, releaseSplash } from './platform/splash';
-import { UiHost } from './platform/ui';
 import { windowMetrics } from './platform/window_metrics';
-import './route_table';
-import { preloadScreen, routeConfigs, type ScreenName } from './routes';
-import { ConnectivityHolder, ConnectivityService } from './services/connectivity_service';
+import { screenTable } from './route_table';
+import { preloadScreen, registerScreens } from './routes';
 import { locator, setUpLocator } from './services/locator';
 import { failureName, StartUpFailed } from './start_up_failed';
-import { AppObjectsProvider, type AppObjects } from './viewmodels/app_objects';
 import { ProfileModel } from './viewmodels/profile_model';
-import { SignUpViewModel } from './viewmodels/signup_viewmodel';
+
+export { firstScreenName, getHomeRoute } from './first_route';
 
 export interface StartUpState {
   loggedIn: boolean | undefined;
   profileModel: ProfileModel;
+  /**
+   * A new user opened the app's first address: the welcome pages are drawn on their own, and the rest
+   * of the app (the navigator, the dashboard's frame, dialogs) is loaded while the user reads them.
+   */
+  welcome?: boolean;
 }
 
 /** Builds the user's model from the saved record; an unreadable record starts with no user. */
@@ -48,96 +52,79 @@ export function buildProfileModel(userText: string | undefined): ProfileModel {
   return new ProfileModel();
 }
 
+type Shell = typeof import('./shell');
+let shell: Shell | undefined;
+
+/** Loads the app's shell (once; a failed load may be tried again). */
+function loadShell(): Promise<Shell> {
+  return shell ? Promise.resolve(shell) : import('./shell').then((m) => (shell = m));
+}
+
+/** Whether an address (without its slashes) is the app's first one: the root or the welcome pages. */
+export function isWelcomeAddress(path: string): boolean {
+  return path === '' || path === screenTable.OnBoardingWidget.path;
+}
+
 /** Start-up up to the first frame: orientation, registry, saved state, the user's model. */
 export async function startUp(): Promise<StartUpState> {
-  preferJsAnimationDriver();
   lockPortrait();
   setUpLocator();
+  // Named here, not only imported: the build loads a module where it is first used.
+  registerScreens(screenTable);
   // Loaded while the saved state is read, so the first screen draws in the brand face.
   const font = loadBrandFont();
+  const address = launchPath();
   const manager = PreferencesManager.getInstance();
   await manager.ready;
   if (!(await font)) console.log('brand font not loaded; the platform face stands in');
   const state = savedState();
   const loggedIn = state.getBool('Login');
-  // The first screen's code arrives before the first frame, so it is drawn whole at once.
-  await preloadScreen(firstScreenName(loggedIn));
-  return { loggedIn, profileModel: buildProfileModel(state.getString('user')) };
+  const first = firstScreenName(loggedIn);
+  const welcome = first === 'OnBoardingWidget' && isWelcomeAddress(await address);
+  // The first screen's code (and the shell's, unless the welcome pages stand alone) arrives before
+  // the first frame, so it is drawn whole at once.
+  await Promise.all([preloadScreen(first), welcome ? undefined : loadShell()]);
+  return { loggedIn, profileModel: buildProfileModel(state.getString('user')), welcome };
 }
 
-export function firstScreenName(loggedIn: boolean | undefined): ScreenName {
-  if (loggedIn === undefined) return 'OnBoardingWidget';
-  return loggedIn ? 'DashboardWidget' : 'LoginWidget';
+// Runs `task` once the page (or phone) has nothing more urgent to do; returns a cancel.
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(task, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(task, 200);
+  return () => clearTimeout(id);
 }
 
-/** The first screen's route: the one "/" shows, and every address the saved state rules out. */
-export function getHomeRoute(loggedIn: boolean | undefined): { name: ScreenName; params?: object } {
-  const name = firstScreenName(loggedIn);
-  return name === 'LoginWidget' ? { name, params: { isFromRegisterWidget: false } } : { name };
-}
-
-const startRoute = () => getHomeRoute(savedState().getBool('Login'));
-// A payment link asks a first-time user to sign in (or join) rather than walking them through the welcome.
-const signInRoute = () => getHomeRoute(false);
-
-/** Whether the saved state has a signed-in user, read afresh at every address. */
-function isSignedIn(): boolean {
-  return savedState().getBool('Login') === true;
-}
-
-/** The shell's frame: providers, the page and (on the web) the phone-width column. */
-export function AppFrame({
-  objects,
-  children,
-  initialMetrics,
-}: {
-  objects: AppObjects;
-  children: React.ReactNode;
-  initialMetrics?: Metrics;
-}) {
-  return (
-    <SafeAreaProvider initialMetrics={initialMetrics}>
-      <KeyboardRoot>
-        <AppObjectsProvider value={objects}>
-          <PaperProvider theme={appTheme} settings={{ icon: PaperIcon }}>
-            <View style={styles.page}>
-              <View style={isWeb ? styles.phoneColumn : styles.fill}>
-                {/* Dialogs and snack bars are drawn inside the column, not across a wide window. */}
-                <Portal.Host>{children}</Portal.Host>
-              </View>
-            </View>
-            <StatusBar style="auto" />
-          </PaperProvider>
-        </AppObjectsProvider>
-      </KeyboardRoot>
-    </SafeAreaProvider>
-  );
-}
-
-export function MyApp({ profileModel }: StartUpState) {
-  const [objects] = useState<AppObjects>(() => ({
-    profileModel,
-    signUpViewModel: new SignUpViewModel(),
-    connectivity: new ConnectivityHolder(new ConnectivityService()),
+/**
+ * The welcome pages before the shell is loaded. Opening a screen (or a link arriving) hands over to
+ * the shell, which starts on that screen.
+ */
+function Welcome({ onLeave }: { onLeave: (opening: Opening) => void }) {
+  const [navigator] = useState<AnyNavigator>(() => ({
+    ...detachedNavigator,
+    push: (name, params) => {
+      onLeave({ routes: [{ name: 'OnBoardingWidget' }, { name, params }] });
+      return Promise.resolve(undefined as never);
+    },
+    clearAndShow: (name, params) => onLeave({ routes: [{ name, params }] }),
   }));
   const [metrics] = useState(windowMetrics);
-  const [routes] = useState(routeConfigs);
-  useEffect(() => () => objects.connectivity.close(), [objects]);
+  useEffect(() => onLinkOpened((url) => onLeave({ url })), [onLeave]);
   return (
-    <AppFrame objects={objects} initialMetrics={metrics}>
-      <AppNavigationContainer
-        routes={routes}
-        start={startRoute}
-        isSignedIn={isSignedIn}
-        signIn={signInRoute}
-      />
-      <SessionGuard />
-      <UiHost />
-    </AppFrame>
+    <PageFrame initialMetrics={metrics}>
+      <NavigatorProvider value={navigator}>
+        <PageColumn>
+          <FirstScreen>
+            <OnBoardingWidget />
+          </FirstScreen>
+        </PageColumn>
+        <StatusBar style="auto" />
+      </NavigatorProvider>
+    </PageFrame>
   );
 }
-MyApp.title = 'Tallora';
-MyApp.getHomeRoute = getHomeRoute;
 
 let startUpOnce: Promise<StartUpState> | null = null;
 // Set once start-up is done; when that is before React's first frame, that frame is the app.
@@ -154,6 +141,9 @@ export function Root({ run = startUp }: { run?: () => Promise<StartUpState> }) {
     startUpDone && run === startUp ? { kind: 'ready', state: startUpDone } : { kind: 'starting' },
   );
   const [attempt, setAttempt] = useState(0);
+  // Where the welcome pages went on to, once the user left them.
+  const [opening, setOpening] = useState<Opening>();
+  const [shellModule, setShellModule] = useState(() => shell);
 
   useEffect(() => {
     // Drawn already from a start-up that finished before the first frame.
@@ -180,6 +170,30 @@ export function Root({ run = startUp }: { run?: () => Promise<StartUpState> }) {
     if (phase.kind !== 'starting') releaseSplash();
   }, [phase.kind]);
 
+  const ready = phase.kind === 'ready';
+  const needed = ready && (!phase.state.welcome || opening !== undefined);
+  // Start-up may have loaded it after this root was made.
+  const loaded = shellModule ?? shell;
+  useEffect(() => {
+    if (!ready || loaded) return;
+    let live = true;
+    const fetchShell = () =>
+      loadShell().then(
+        (m) => live && setShellModule(() => m),
+        (error: unknown) => {
+          console.log(`the app's code could not be loaded: ${failureName(error)}`);
+          // Fetched ahead while the welcome pages are read: tried again when the user leaves them.
+          if (live && needed) setPhase({ kind: 'failed' });
+        },
+      );
+    // Ahead of need, it waits until the first screen is up and the page is idle.
+    const cancel = needed ? (void fetchShell(), undefined) : whenIdle(() => void fetchShell());
+    return () => {
+      live = false;
+      cancel?.();
+    };
+  }, [ready, needed, loaded]);
+
   const tryAgain = useCallback(() => {
     // A fresh registry and manager: the failed attempt may have left either half made.
     PreferencesManager.reset();
@@ -190,12 +204,18 @@ export function Root({ run = startUp }: { run?: () => Promise<StartUpState> }) {
 
   if (phase.kind === 'starting') return null;
   if (phase.kind === 'failed') return <StartUpFailed onTryAgain={tryAgain} />;
+  // The welcome pages stay up until the shell they hand over to is here.
+  const App = needed && loaded ? loaded.MyApp : undefined;
   return (
     <ErrorBoundary
       fallbackRender={() => <StartUpFailed onTryAgain={tryAgain} />}
       onError={(error) => console.log(`a screen failed to draw: ${failureName(error)}`)}
     >
-      <MyApp {...phase.state} />
+      {App ? (
+        <App profileModel={phase.state.profileModel} opening={opening} />
+      ) : phase.state.welcome ? (
+        <Welcome onLeave={setOpening} />
+      ) : null}
     </ErrorBoundary>
   );
 }
@@ -221,17 +241,3 @@ export function App() {
     <Root />
   );
 }
-
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  page: { flex: 1, backgroundColor: Colors.lightGrey, alignItems: 'stretch' },
-  // On a desktop browser the app keeps a phone's width, centred.
-  phoneColumn: {
-    flex: 1,
-    width: '100%',
-    maxWidth: 480,
-    alignSelf: 'center',
-    backgroundColor: Colors.white,
-    overflow: 'hidden',
-  },
-});

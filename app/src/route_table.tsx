@@ -1,4 +1,4 @@
-import { Colors } from './common/theme';
+import { Colors } from './common/colors';
 import { OnBoardingWidget } from './onboarding/onboarding_widget';
 import { registerScreens, type ScreenTable } from './routes';
 

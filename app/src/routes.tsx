@@ -1,7 +1,12 @@
 import React, { Suspense, useState, type ComponentType } from 'react';
 import { View } from 'react-native';
 
-import { useAppNavigator, type Navigator, type RouteConfig, type RouteConfigs } from './platform/navigator';
+import {
+  useAppNavigator,
+  type Navigator,
+  type RouteConfig,
+  type RouteConfigs,
+} from './platform/navigator_context';
 import type { QrResult } from './dashboard/qr_result';
 import type { PaymentCard } from './dashboard/wallet/card/payment_card';
 

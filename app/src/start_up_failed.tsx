@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from './common/theme';
+import { Colors } from './common/colors';
 
 /** What the user sees when start-up or a screen failed: a plain page and a way to start again. */
 export function StartUpFailed({ onTryAgain }: { onTryAgain: () => void }) {

@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { SessionGuard } from '../src/accounts/session_guard';
 import { appTheme } from '../src/common/theme';
-import { NavigatorProvider } from '../src/platform/navigator';
+import { NavigatorProvider } from '../src/platform/navigator_context';
 import { FakeNavigator } from './fakes/navigator';
 import { UiProvider } from '../src/platform/ui';
 import { FakeUi } from './fakes/ui';

@@ -7,7 +7,7 @@ import { renderToString } from 'react-dom/server';
 import { LoginWidget } from '../../src/accounts/login_widget';
 import { PreferencesManager } from '../../src/common/prefManager';
 import { DashboardWidget } from '../../src/dashboard/dashboard_widget';
-import { AppFrame } from '../../src/main';
+import { AppFrame } from '../../src/shell';
 import { OnBoardingWidget } from '../../src/onboarding/onboarding_widget';
 import { setPlatform } from '../../src/platform';
 import type { KeyValueStore } from '../../src/platform/key_value_store';
@@ -39,10 +39,14 @@ const iconFont: {
   uri: string;
 } = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf');
 
+// The brand face the app registers at start (platform/fonts.ts): the page fetches it ahead.
+const brandFont: { uri: string } = require('../../assets/fonts/Barlow-Regular.ttf');
+
 export async function renderFirstScreens(): Promise<{
   css: string;
   screens: Record<FirstScreenName, string>;
   iconFont: string;
+  brandFont: string;
 }> {
   // Nothing saved, no user: the screens as a new visitor sees them, with no user data in them.
   setPlatform({ preferences: emptyStore(), credentials: emptyStore(), network: quietNetwork });
@@ -93,5 +97,5 @@ export async function renderFirstScreens(): Promise<{
     styles.push(renderToString(getStyleElement()));
   }
   const css = styles[styles.length - 1].replace(/^<style[^>]*>/, '').replace(/<\/style>$/, '');
-  return { css, screens: html, iconFont: iconFont.uri };
+  return { css, screens: html, iconFont: iconFont.uri, brandFont: brandFont.uri };
 }

@@ -1,9 +1,8 @@
-import React, { useContext } from 'react';
+import React from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Appbar } from 'react-native-paper';
-import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-context';
 
-import { Colors } from '../common/theme';
+import { Colors } from '../common/colors';
 import { AppImage } from '../common/widgets/app_image';
 import { useNavigator } from '../routes';
 import { BackAction } from '../common/widgets/back_action';
@@ -72,10 +71,3 @@ const styles = StyleSheet.create({
   title: { color: Colors.white, fontSize: 32, fontWeight: '700', marginTop: 14 },
   subtitle: { color: 'rgba(255, 255, 255, 0.8)', fontSize: 16, marginTop: 4 },
 });
-
-const noInsets: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
-
-/** The safe-area insets, or none when no provider is above (a screen rendered on its own). */
-export function useInsets(): EdgeInsets {
-  return useContext(SafeAreaInsetsContext) ?? noInsets;
-}

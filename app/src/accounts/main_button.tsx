@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { Colors, pillButton } from '../common/theme';
+import { Colors, pillButton } from '../common/colors';
 
 /** The orange pill across the full width; a spinner replaces the label while `busy`, and it stays pressable. */
 export function MainButton({

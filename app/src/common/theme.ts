@@ -1,19 +1,10 @@
 import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 import { Platform } from 'react-native';
 
-/** Brand colours (0xAARRGGBB in the design, CSS hex here). */
-export const Colors = {
-  darkBlue: '#0B3067',
-  orange: '#ED8F12',
-  navy: '#182538',
-  white: '#FFFFFF',
-  background: '#FFFFFF',
-  lightGrey: '#F2F3F7',
-  // Dark enough for text on white and on the fields' fill (4.5:1).
-  grey: '#646B7A',
-  red: '#E53935',
-  green: '#2E7D32',
-} as const;
+import { Colors } from './colors';
+
+// Kept here too: most screens take their colours with the theme.
+export { BUTTON_RADIUS, Colors, pillButton } from './colors';
 
 // The brand face, registered at start-up under this name (platform/fonts.ts). The page keeps a
 // fallback list in case the file could not be loaded.
@@ -21,8 +12,6 @@ export const DINPro = Platform.select({
   web: 'DINPro, "Helvetica Neue", Arial, sans-serif',
   default: 'DINPro',
 });
-
-export const BUTTON_RADIUS = 50;
 
 export const appTheme: MD3Theme = {
   ...MD3LightTheme,
@@ -44,10 +33,3 @@ export const appTheme: MD3Theme = {
     },
   },
 };
-
-/** The pill shape of the main buttons: orange, radius 50, no border line. */
-export const pillButton = {
-  backgroundColor: Colors.orange,
-  borderRadius: BUTTON_RADIUS,
-  borderWidth: 0,
-} as const;

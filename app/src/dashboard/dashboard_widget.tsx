@@ -12,7 +12,7 @@ import Svg, { Path } from 'react-native-svg';
 
 import { Colors } from '../common/theme';
 import { AppImage } from '../common/widgets/app_image';
-import { useIsScreenFocused } from '../platform/navigator';
+import { useIsScreenFocused } from '../platform/navigator_context';
 import { useNavigator, type DashboardTab } from '../routes';
 import { useSnackBottomInset, useSnackHeight, useSnackVisible, useUi } from '../platform/ui';
 import { AccountWidget } from './accounts/account_widget';

@@ -4,7 +4,7 @@ import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { Colors } from '../common/theme';
 import { AppImage } from '../common/widgets/app_image';
 import { useAnimatedNumber } from '../common/widgets/use_animated_number';
-import { useBackHandler } from '../platform/navigator';
+import { useBackHandler } from '../platform/navigator_context';
 import { useNavigator } from '../routes';
 
 export const LOADING_MS = 2000;

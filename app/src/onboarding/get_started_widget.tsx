@@ -2,7 +2,8 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-import { BrandHeader, useInsets } from '../accounts/brand_header';
+import { BrandHeader } from '../accounts/brand_header';
+import { useInsets } from '../common/widgets/insets';
 import { MainButton, TextButton } from '../accounts/main_button';
 import { Colors } from '../common/theme';
 import { useNavigator } from '../routes';

@@ -1,9 +1,9 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useInsets } from '../accounts/brand_header';
+import { useInsets } from '../common/widgets/insets';
 import { MainButton, TextButton } from '../accounts/main_button';
-import { Colors } from '../common/theme';
+import { Colors } from '../common/colors';
 import { AppImage } from '../common/widgets/app_image';
 import { PageView, fastLinearToSlowEaseIn, usePageController } from '../common/widgets/page_view';
 import { useNavigator } from '../routes';

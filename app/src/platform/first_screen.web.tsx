@@ -3,6 +3,8 @@ import { useLayoutEffect } from 'react';
 
 /** The element holding the first screens drawn at build time (see scripts/prerender.mjs). */
 export const FIRST_SCREEN_ID = 'first-screen';
+/** The pre-drawn copy's style rules: written after the app's own, so they go with the copy. */
+export const FIRST_SCREEN_SHEET_ID = 'first-screen-sheet';
 
 /**
  * Takes the pre-drawn copy off the page in the same frame as the live first screen: a layout effect
@@ -12,6 +14,7 @@ export const FIRST_SCREEN_ID = 'first-screen';
 export function FirstScreen({ children }: { children: React.ReactNode }) {
   useLayoutEffect(() => {
     document.getElementById(FIRST_SCREEN_ID)?.remove();
+    document.getElementById(FIRST_SCREEN_SHEET_ID)?.remove();
   }, []);
   return children;
 }

@@ -9,9 +9,8 @@ import {
   forgetPendingLink,
   navigationRef,
   stateForAddress,
-  useBackHandler,
-  type RouteConfigs,
 } from './navigator';
+import { useBackHandler, type RouteConfigs } from './navigator_context';
 
 let back: ReturnType<typeof captureBackPress>;
 beforeEach(() => {

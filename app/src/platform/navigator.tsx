@@ -1,7 +1,6 @@
 import {
   CommonActions,
   NavigationContainer,
-  NavigationContext,
   StackActions,
   createNavigationContainerRef,
   getPathFromState,
@@ -11,71 +10,23 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
-import { BackHandler } from 'react-native';
+import React, { useEffect, useMemo, useState } from 'react';
 
+import { APP_LINK_PREFIX } from './app_links';
 import { FirstScreen } from './first_screen';
-import { isWeb } from './os';
+import {
+  NavigatorProvider,
+  ScreenNavigationProvider,
+  runProgrammatic,
+  type AnyNavigator,
+  type Opening,
+  type ParamList,
+  type Route,
+  type RouteConfig,
+  type RouteConfigs,
+  type ScreenNavigation,
+} from './navigator_context';
 import { ResultRegistry } from './screen_results';
-
-/** Route names and the params each takes; params are plain data, so a route can live in an address. */
-export type ParamList = Record<string, object | undefined>;
-
-type ArgsOf<P extends ParamList, K extends keyof P> = undefined extends P[K]
-  ? [params?: P[K]]
-  : [params: P[K]];
-type ResultOf<R, K> = K extends keyof R ? R[K] : never;
-
-/**
- * What flows and screens need from navigation: screens are opened by name with their params. A
- * screen that answers its opener (the PIN pad, the scanner) closes with `close(name, result)`; the
- * opener's `push` resolves with it, or with `undefined` when the user went back.
- */
-export interface Navigator<P extends ParamList, R> {
-  push<K extends keyof P & string>(name: K, ...params: ArgsOf<P, K>): Promise<ResultOf<R, K> | undefined>;
-  /** Closes the top screen without a result. */
-  pop(): void;
-  /** Closes the top screen, which is `name`, handing `result` to whoever opened it. */
-  close<K extends keyof R & string>(name: K, result: R[K]): void;
-  canPop(): boolean;
-  /** Empties the stack and shows one screen. */
-  clearAndShow<K extends keyof P & string>(name: K, ...params: ArgsOf<P, K>): void;
-  /** Changes the params of the screen `name` on the stack (its address follows). */
-  setParams<K extends keyof P & string>(name: K, params: NonNullable<P[K]>): void;
-  /** Opens the screen a link named before the user had signed in; false when there is none. */
-  openPendingLink(): boolean;
-}
-
-export interface RouteConfig {
-  component: React.ComponentType<object>;
-  /** Its web address and the path of its phone link, without the leading "/". */
-  path: string;
-  /** The screens shown under it when it is opened from an address (a reload, a link, browser back). */
-  under?: readonly (string | { name: string; params?: object })[];
-  /** true: only for a signed-in user; false: only before sign-in; absent: either. */
-  signedIn?: boolean;
-  /** It lives on in-memory state of a flow: an address naming it shows the screens under it instead. */
-  restart?: boolean;
-  /** A link to it opened before sign-in is opened once the user has signed in. */
-  link?: boolean;
-  /** Shown as a full-screen dialog (slides up). */
-  dialog?: boolean;
-  /** Turns the address's text back into the param's value (booleans, numbers). */
-  parse?: Record<string, (value: string) => unknown>;
-}
-
-export type RouteConfigs = Record<string, RouteConfig>;
-
-type AnyNavigator = Navigator<ParamList, Record<string, unknown>>;
-type Route = { name: string; params?: object };
 
 // The id of the opener's callback. Never part of an address: it means nothing after a reload.
 const RESULT_ID = 'rid';
@@ -83,19 +34,7 @@ const RESULT_ID = 'rid';
 export const navigationRef = createNavigationContainerRef<ParamList>();
 export const screenResults = new ResultRegistry();
 
-// Set while the navigator itself removes screens, so back guards only see the user's own back actions.
-let programmatic = 0;
 let pendingLink: Route | undefined;
-
-function runProgrammatic(action: () => void) {
-  programmatic++;
-  try {
-    action();
-  } finally {
-    // The removal events fire synchronously inside dispatch; release on the next tick for safety.
-    setTimeout(() => programmatic--, 0);
-  }
-}
 
 function topRoute(): Route | undefined {
   const state = navigationRef.isReady() ? (navigationRef.getRootState() as NavigationState) : undefined;
@@ -145,62 +84,6 @@ export const appNavigator: AnyNavigator = {
     return true;
   },
 };
-
-const NavigatorContext = createContext<AnyNavigator>(appNavigator);
-export const NavigatorProvider = NavigatorContext.Provider;
-
-export function useAppNavigator(): AnyNavigator {
-  return useContext(NavigatorContext);
-}
-
-/**
- * Intercepts the user's back actions (hardware back, swipe, browser back, the top bar's back) while
- * the screen is shown. The handler returns true when it dealt with the back action itself.
- */
-export function useBackHandler(handler: () => boolean) {
-  const ref = useRef(handler);
-  useEffect(() => {
-    ref.current = handler;
-  });
-  // Outside a navigator (screen tests) only the hardware back applies.
-  const navigation = useContext(NavigationContext);
-  useEffect(() => {
-    // The web has no hardware back; its browser back arrives as a navigation event below.
-    // A screen covered by another one leaves the back key to the screen on top.
-    const sub = isWeb
-      ? null
-      : BackHandler.addEventListener('hardwareBackPress', () =>
-          navigation && !navigation.isFocused() ? false : ref.current(),
-        );
-    const off = navigation?.addListener('beforeRemove', (e) => {
-      if (programmatic > 0) return;
-      if (ref.current()) e.preventDefault();
-    });
-    return () => {
-      sub?.remove();
-      off?.();
-    };
-  }, [navigation]);
-}
-
-/** Whether the calling screen is the one on top (true outside a navigator, as in screen tests). */
-export function useIsScreenFocused(): boolean {
-  const navigation = useContext(NavigationContext);
-  const subscribe = useCallback(
-    (changed: () => void) => {
-      if (!navigation) return () => undefined;
-      const offFocus = navigation.addListener('focus', changed);
-      const offBlur = navigation.addListener('blur', changed);
-      return () => {
-        offFocus();
-        offBlur();
-      };
-    },
-    [navigation],
-  );
-  const focused = () => navigation?.isFocused() ?? true;
-  return useSyncExternalStore(subscribe, focused, focused);
-}
 
 export interface AddressRules {
   routes: RouteConfigs;
@@ -257,7 +140,7 @@ function withoutResultIds(state: PartialState<NavigationState> | NavigationState
 
 export function linkingFor(rules: AddressRules): LinkingOptions<ParamList> {
   return {
-    prefixes: ['tallora://'],
+    prefixes: [APP_LINK_PREFIX],
     config: pathConfig(rules.routes),
     getStateFromPath: (path) => stateForAddress(path, rules),
     getPathFromState: (state, options) => getPathFromState(withoutResultIds(state), options),
@@ -271,6 +154,25 @@ export function forgetPendingLink() {
 
 const Stack = createNativeStackNavigator<ParamList>();
 
+/** The screen hooks' view of a stack screen's navigation. */
+function screenNavigation(navigation: NativeStackScreenProps<ParamList>['navigation']): ScreenNavigation {
+  return {
+    isFocused: () => navigation.isFocused(),
+    onFocusChange(listener) {
+      const offFocus = navigation.addListener('focus', listener);
+      const offBlur = navigation.addListener('blur', listener);
+      return () => {
+        offFocus();
+        offBlur();
+      };
+    },
+    onBeforeRemove: (keep) =>
+      navigation.addListener('beforeRemove', (e) => {
+        if (keep()) e.preventDefault();
+      }),
+  };
+}
+
 function hostFor(name: string, route: RouteConfig) {
   const Component = route.component;
   function Host({ route: { params }, navigation }: NativeStackScreenProps<ParamList>) {
@@ -278,6 +180,7 @@ function hostFor(name: string, route: RouteConfig) {
     // A flow's screen whose opener is gone (browser forward onto it again) has nobody to answer:
     // it gives way at once, as after a reload.
     const orphaned = route.restart === true && !screenResults.has(id as string | undefined);
+    const screen = useMemo<ScreenNavigation>(() => screenNavigation(navigation), [navigation]);
     useEffect(() => {
       if (!orphaned) return;
       runProgrammatic(() => {
@@ -288,9 +191,11 @@ function hostFor(name: string, route: RouteConfig) {
     }, [orphaned, navigation]);
     if (orphaned) return null;
     return (
-      <FirstScreen>
-        <Component {...props} />
-      </FirstScreen>
+      <ScreenNavigationProvider value={screen}>
+        <FirstScreen>
+          <Component {...props} />
+        </FirstScreen>
+      </ScreenNavigationProvider>
     );
   }
   Host.displayName = `${name}Route`;
@@ -303,37 +208,52 @@ export function AppNavigationContainer({
   isSignedIn,
   signIn,
   theme,
-}: AddressRules & { theme?: React.ComponentProps<typeof NavigationContainer>['theme'] }) {
+  opening,
+}: AddressRules & {
+  theme?: React.ComponentProps<typeof NavigationContainer>['theme'];
+  /** Where the app goes on from the welcome pages drawn before this navigator was loaded. */
+  opening?: Opening;
+}) {
   const [setup] = useState(() => {
     const rules = { routes, start, isSignedIn, signIn };
     const first = start();
+    const linking = linkingFor(rules);
+    // A link that arrived while the welcome pages were up is this navigator's first address.
+    if (opening && 'url' in opening) linking.getInitialURL = () => opening.url;
     return {
-      linking: linkingFor(rules),
+      linking,
       first,
+      initialState:
+        opening && 'routes' in opening
+          ? { index: opening.routes.length - 1, routes: opening.routes }
+          : undefined,
       hosts: Object.fromEntries(Object.entries(routes).map(([n, r]) => [n, hostFor(n, r)])),
     };
   });
   return (
-    <NavigationContainer
-      ref={navigationRef}
-      theme={theme}
-      linking={setup.linking}
-      documentTitle={{ formatter: () => 'Tallora' }}
-      onStateChange={(s) => settleRemoved(s as NavigationState | undefined)}
-    >
-      <Stack.Navigator initialRouteName={setup.first.name} screenOptions={{ headerShown: false }}>
-        {Object.entries(routes).map(([name, r]) => (
-          <Stack.Screen
-            key={name}
-            name={name}
-            component={setup.hosts[name]}
-            initialParams={name === setup.first.name ? (setup.first.params as object) : undefined}
-            options={
-              r.dialog ? { presentation: 'fullScreenModal', animation: 'slide_from_bottom' } : undefined
-            }
-          />
-        ))}
-      </Stack.Navigator>
-    </NavigationContainer>
+    <NavigatorProvider value={appNavigator}>
+      <NavigationContainer
+        ref={navigationRef}
+        theme={theme}
+        linking={setup.linking}
+        initialState={setup.initialState}
+        documentTitle={{ formatter: () => 'Tallora' }}
+        onStateChange={(s) => settleRemoved(s as NavigationState | undefined)}
+      >
+        <Stack.Navigator initialRouteName={setup.first.name} screenOptions={{ headerShown: false }}>
+          {Object.entries(routes).map(([name, r]) => (
+            <Stack.Screen
+              key={name}
+              name={name}
+              component={setup.hosts[name]}
+              initialParams={name === setup.first.name ? (setup.first.params as object) : undefined}
+              options={
+                r.dialog ? { presentation: 'fullScreenModal', animation: 'slide_from_bottom' } : undefined
+              }
+            />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </NavigatorProvider>
   );
 }

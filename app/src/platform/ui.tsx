@@ -12,7 +12,7 @@ import {
 } from 'react-native-paper';
 
 import { useKeyboardHeight } from './keyboard';
-import { useIsScreenFocused } from './navigator';
+import { useIsScreenFocused } from './navigator_context';
 import { ChangeNotifier } from './listeners';
 import { isIOS } from './os';
 

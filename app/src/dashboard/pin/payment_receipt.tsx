@@ -4,7 +4,7 @@ import { MainButton } from '../../accounts/main_button';
 import { MyUtils } from '../../common/my_utils';
 import { Colors, DINPro } from '../../common/theme';
 import { AppImage } from '../../common/widgets/app_image';
-import { useBackHandler } from '../../platform/navigator';
+import { useBackHandler } from '../../platform/navigator_context';
 import { useNavigator, type PaymentReceiptProps } from '../../routes';
 import { formatTransactionDate, formatTransactionTime } from '../transactions/transaction_item';
 

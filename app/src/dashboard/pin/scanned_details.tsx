@@ -4,7 +4,7 @@ import { Appbar, Icon } from 'react-native-paper';
 
 import { MyUtils } from '../../common/my_utils';
 import { Colors, DINPro, pillButton } from '../../common/theme';
-import { useBackHandler } from '../../platform/navigator';
+import { useBackHandler } from '../../platform/navigator_context';
 import { useNavigator } from '../../routes';
 import type { RealtimeSocket } from '../../platform/realtime';
 import { useSnackAboveButton, useUi } from '../../platform/ui';

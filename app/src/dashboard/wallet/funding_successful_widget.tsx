@@ -7,7 +7,7 @@ import { MyUtils } from '../../common/my_utils';
 import { Colors, DINPro, pillButton } from '../../common/theme';
 import { AppImage } from '../../common/widgets/app_image';
 import { useAnimatedNumber } from '../../common/widgets/use_animated_number';
-import { useBackHandler } from '../../platform/navigator';
+import { useBackHandler } from '../../platform/navigator_context';
 import { useNavigator, type FundingSuccessfulProps } from '../../routes';
 import { useBalanceRefresh } from '../transactions/balance_refresh';
 import { parseAmount } from '../transactions/transaction_item';

@@ -6,7 +6,7 @@ import { MainButton } from '../../accounts/main_button';
 import { Colors } from '../../common/theme';
 import { AppImage } from '../../common/widgets/app_image';
 import { useAnimatedNumber } from '../../common/widgets/use_animated_number';
-import { useBackHandler } from '../../platform/navigator';
+import { useBackHandler } from '../../platform/navigator_context';
 import { useNavigator } from '../../routes';
 import { confirmYesNo, useUi } from '../../platform/ui';
 import { PaymentCard } from './card/payment_card';

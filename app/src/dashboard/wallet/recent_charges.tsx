@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { MyUtils } from '../../common/my_utils';
 import { Colors } from '../../common/theme';
-import { useIsScreenFocused } from '../../platform/navigator';
+import { useIsScreenFocused } from '../../platform/navigator_context';
 import { useProfileModel } from '../../viewmodels/app_objects';
 import {
   CREDIT_GREEN,
