@@ -35,6 +35,7 @@ import { capConnections } from './http/connections.ts';
 import { appSecurityPolicy } from './http/app_csp.ts';
 import { proxyTrust } from './http/trust.ts';
 import { foreignCharset, MethodTable, parseForm, redactUrl } from './http/request_rules.ts';
+import { sendJsonTextAsIs } from './realtime/json_text_encoder.ts';
 import { attachRedisAdapter, type NoticeRelay } from './realtime/redis.ts';
 import { attachRealtime, endSessions, Inflight } from './realtime/socket.ts';
 import { accountRoutes } from './routes/accounts.ts';
@@ -171,6 +172,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     serveClient: true,
     ...(config.corsOrigins.length > 0 ? { cors: { origin: config.corsOrigins } } : {}),
   });
+  sendJsonTextAsIs(io);
   const redis = config.redisUrl ? await attachRedisAdapter(io, config.redisUrl, app.log) : null;
   if (!redis) options.siblings?.adapter(io);
   attachRealtime(io, payments, app.log, inflight, {

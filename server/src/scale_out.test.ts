@@ -99,6 +99,28 @@ describe('two nodes on one PostgreSQL database and one Redis', { skip: NODES_SKI
     assert.equal((await second).reference, next.fields.vendorPin);
   });
 
+  test('a home screen on node A reads at once what node B paid and funded, never a stale log', async () => {
+    const user = await registerUser(a);
+    await createPin(a, user);
+    const [homeOnA, phoneOnB] = [await a.socket(), await b.socket()];
+    const read = async () => {
+      const reply = await ask(homeOnA, 'getbalance', { apiKey: user.apiKey });
+      return [reply.balance, reply.log.map((l: any) => `${l.type} ${l.amount}`)];
+    };
+    assert.deepEqual(await read(), ['0.00', []]);
+    await fundWallet(b, user);
+    assert.deepEqual(await read(), ['10.00', ['credit 10.00']]);
+    const first = await makeCheckout(b, '4.00');
+    assert.equal((await ask(phoneOnB, 'credit', creditPayload(first.fields, user))).error, false);
+    assert.deepEqual(await read(), ['6.00', ['debit 4.00', 'credit 10.00']]);
+    // and the other way round: paid on A, read on B, then on A again
+    const second = await makeCheckout(a, '0.50');
+    assert.equal((await ask(homeOnA, 'credit', creditPayload(second.fields, user))).error, false);
+    const onB = await ask(phoneOnB, 'getbalance', { apiKey: user.apiKey });
+    assert.deepEqual(await ask(homeOnA, 'getbalance', { apiKey: user.apiKey }), onB);
+    assert.deepEqual(await read(), ['5.50', ['debit 0.50', 'debit 4.00', 'credit 10.00']]);
+  });
+
   test('parallel payments from one wallet on both nodes never overdraw it', async () => {
     const user = await registerUser(a);
     await createPin(a, user);

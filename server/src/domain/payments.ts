@@ -1,13 +1,15 @@
 import QRCode from 'qrcode';
 import type { Clock } from '../lib/clock.ts';
 import { formatKobo, formatPrice, koboFromNumber, PRICE_EXAMPLE, readPrice } from '../lib/money.ts';
-import { randomCode, sameText } from '../lib/secrets.ts';
+import { randomCode, sameDigest, sameText } from '../lib/secrets.ts';
 import { BoundedMap } from '../lib/bounded_map.ts';
+import type { JsonText } from '../lib/json_text.ts';
 import { checkBalanceRequest, checkPayment } from '../schemas/events.ts';
-import type { CheckoutRow, MerchantRow, Repository, UserRow, WalletView } from '../storage/repository.ts';
+import type { CheckoutRow, MerchantRow, Repository, UserRow } from '../storage/repository.ts';
 import { INVALID_API_KEY, KEY_TOUCH_MS, SESSION_EXPIRED, type AccountService } from './accounts.ts';
 import { merchantKeyMatches } from './merchants.ts';
 import { MerchantCache } from './merchant_cache.ts';
+import { balanceReplyJson, WalletLogs } from './wallet_log.ts';
 
 export const LOG_LIMIT = 50;
 
@@ -57,20 +59,6 @@ export interface Paid {
   payerFirstName: string;
 }
 
-export function walletReply(view: WalletView): { balance: string; log: Record<string, string>[] } {
-  return {
-    balance: formatKobo(view.balance),
-    log: view.log.map((row) => ({
-      type: row.amount < 0 ? 'debit' : 'credit',
-      description: row.description,
-      amount: formatKobo(Math.abs(row.amount)),
-      date: new Date(row.createdAt).toISOString(),
-      reference: row.reference,
-      id: String(row.id),
-    })),
-  };
-}
-
 const failure = (message: string): { reply: GbReply } => ({ reply: { error: true, message } });
 /** The API key is unknown, lapsed or revoked: the app ends its session on the code. */
 const SESSION_REFUSED: GbReply = { error: true, message: INVALID_API_KEY, code: SESSION_EXPIRED };
@@ -102,6 +90,7 @@ export class PaymentService {
    * idle key still lapses.
    */
   private readonly payers = new BoundedMap<string, { user: UserRow; at: number }>(50_000);
+  private readonly logs = new WalletLogs(LOG_LIMIT);
 
   constructor(
     private readonly repo: Repository,
@@ -131,26 +120,33 @@ export class PaymentService {
     return removed;
   }
 
-  /** The stored form of the key a balance request carries, when it can be one. */
-  keyDigestOf(payload: unknown): string | undefined {
+  /**
+   * The "getbalance" reply (on success already written out) and, on success, the digest of the
+   * key it was read with.
+   */
+  async balance(payload: unknown): Promise<{ reply: GbReply | JsonText; digest?: string }> {
     const checked = checkBalanceRequest(payload);
-    return checked.ok ? this.accounts.apiKeyDigest(checked.value.apiKey) : undefined;
-  }
-
-  async balance(payload: unknown): Promise<GbReply> {
-    const checked = checkBalanceRequest(payload);
-    if (!checked.ok) return { error: true, message: checked.message };
+    if (!checked.ok) return { reply: { error: true, message: checked.message } };
     // the key look-up and the balance in one step
     const digest = this.accounts.apiKeyDigest(checked.value.apiKey);
-    const found = digest ? await this.repo.walletViewByApiKeyHash(digest, LOG_LIMIT) : undefined;
+    if (!digest) return { reply: { ...SESSION_REFUSED } };
+    const base = this.logs.base(digest);
+    let found = await this.repo.walletViewByApiKeyHash(digest, LOG_LIMIT, base.since);
     if (
       !found ||
-      !sameText(found.keyHash, digest!) ||
+      !sameDigest(found.keyHash, digest) ||
       !(await this.accounts.keyInUse(found.keyHash, found.usedAt))
     ) {
-      return { ...SESSION_REFUSED };
+      return { reply: { ...SESSION_REFUSED } };
     }
-    return { error: false, ...walletReply(found.view) };
+    let log = this.logs.logJson(digest, found.view, base);
+    if (log === undefined) {
+      // the entries kept and the ones read do not make the newest: read the log whole
+      found = await this.repo.walletViewByApiKeyHash(digest, LOG_LIMIT);
+      if (!found || !sameDigest(found.keyHash, digest)) return { reply: { ...SESSION_REFUSED } };
+      log = this.logs.logJson(digest, found.view, undefined)!;
+    }
+    return { reply: balanceReplyJson(found.view.balance, log), digest };
   }
 
   async credit(payload: unknown): Promise<{ reply: GbReply; paid?: Paid }> {

@@ -38,6 +38,57 @@ describeEachDriver('real-time channel', ({ server }) => {
     assert.match(bad.message, /sign in/);
   });
 
+  test('getbalance is never stale: every payment and top-up shows at once, each key gets its own account', async () => {
+    const [ada, bola] = [await registerUser(server), await registerUser(server, { fname: 'Bola' })];
+    for (const u of [ada, bola]) await createPin(server, u);
+    const home = await server.socket();
+    const frames: string[] = [];
+    home.io.engine.on('packet', (p: { type: string; data?: unknown }) => {
+      if (p.type === 'message') frames.push(String(p.data));
+    });
+    const read = async (u: TestUser) => {
+      const reply = await ask(home, 'getbalance', { apiKey: u.apiKey });
+      return [reply.balance, reply.log.map((l: any) => `${l.type} ${l.amount} ${l.description}`)];
+    };
+    const funding = 'credit 10.00 Wallet funding from Mastercard card ending 0008';
+    const paying = (price: string) => `debit ${price} Payment to Tallora Demo Store`;
+    assert.deepEqual(await read(ada), ['0.00', []]);
+    await fundWallet(server, ada);
+    assert.deepEqual(await read(ada), ['10.00', [funding]]);
+    assert.deepEqual(await read(bola), ['0.00', []]);
+    // paid from the user's other socket, between two reads on this one
+    const phone = await server.socket();
+    for (const price of ['1.25', '2.50']) {
+      const { fields } = await makeCheckout(server, price);
+      assert.equal((await ask(phone, 'credit', creditPayload(fields, ada))).error, false);
+      if (price === '1.25') assert.deepEqual(await read(ada), ['8.75', [paying('1.25'), funding]]);
+    }
+    await fundWallet(server, bola);
+    assert.deepEqual(await read(bola), ['10.00', [funding]]);
+    assert.deepEqual(await read(ada), ['6.25', [paying('2.50'), paying('1.25'), funding]]);
+    await fundWallet(server, ada);
+    const last = await ask(home, 'getbalance', { apiKey: ada.apiKey });
+    assert.equal(last.balance, '16.25');
+    assert.equal(last.log.length, 4);
+    // the frame is the reply written out field by field in this order, as it always was
+    const entries = last.log.map((l: any) => ({
+      type: l.type,
+      description: l.description,
+      amount: l.amount,
+      date: l.date,
+      reference: l.reference,
+      id: l.id,
+    }));
+    assert.equal(
+      frames.at(-1),
+      `2${JSON.stringify(['gb', { error: false, balance: '16.25', log: entries }])}`,
+    );
+    assert.deepEqual(
+      entries.map((e: any) => `${e.type} ${e.amount}`),
+      ['credit 10.00', 'debit 2.50', 'debit 1.25', 'credit 10.00'],
+    );
+  });
+
   test('credit pays the checkout, answers the new balance and tells the merchant page at once', async () => {
     const user = await registerUser(server, { fname: 'Tunde' });
     await createPin(server, user);

@@ -172,9 +172,8 @@ export function attachRealtime(
       run(
         'getbalance',
         async () => {
-          const reply = await payments.balance(payload);
+          const { reply, digest } = await payments.balance(payload);
           // a home screen keeps its socket: it hears of its key's revocation in this room
-          const digest = reply.error === false ? payments.keyDigestOf(payload) : undefined;
           if (digest !== session) {
             if (session) await socket.leave(sessionRoom(session));
             session = digest;

@@ -1,7 +1,15 @@
 import { storageUnavailable } from '../errors.ts';
 import { RETRYABLE, type PgConnection } from '../postgres_connection.ts';
 import { checkoutFromRow, type Row } from '../rows.ts';
-import type { LedgerAudit, LedgerStore, PayCheckoutInput, PayCheckoutResult, WalletView } from './store.ts';
+import type {
+  LedgerAudit,
+  LedgerStore,
+  LogSince,
+  PayCheckoutInput,
+  PayCheckoutResult,
+  WalletRead,
+  WalletView,
+} from './store.ts';
 
 /** One call pays a batch of codes; see the migration that makes the function. */
 const PAY_BATCH = `SELECT * FROM tallora_pay($1::text[], $2::bigint[], $3::bigint[], $4::bigint[], $5::bigint[],
@@ -14,11 +22,32 @@ const PENDING_OF = (account: string) =>
 /** The balance as a read must show it: settled plus what waits. */
 const BALANCE_OF = (account: string) => `(a.balance + ${PENDING_OF(account)})`;
 
-/** The newest entries of an account as one JSON array of [id, amount, description, created_at, reference]. */
-const LOG_OF = (account: string, limit: string) =>
+/**
+ * The newest entries of an account (only those with an id above `after`) as one JSON array of
+ * [id, amount, description, created_at, reference].
+ */
+const LOG_OF = (account: string, limit: string, after = '0') =>
   `(SELECT COALESCE(json_agg(json_build_array(e.id, e.amount, e.description, e.created_at, t.reference) ORDER BY e.id DESC), '[]'::json)
-    FROM (SELECT id, transaction_id, amount, description, created_at FROM entries WHERE account_id = ${account} ORDER BY id DESC LIMIT ${limit}) e
+    FROM (SELECT id, transaction_id, amount, description, created_at FROM entries
+      WHERE account_id = ${account} AND id > ${after} ORDER BY id DESC LIMIT ${limit}) e
     JOIN transactions t ON t.id = e.transaction_id)`;
+
+/** The sum of the ids of an account's newest entries. */
+const ID_SUM_OF = (account: string, limit: string) =>
+  `(SELECT COALESCE(SUM(x.id), 0) FROM (SELECT id FROM entries WHERE account_id = ${account} ORDER BY id DESC LIMIT ${limit}) x)`;
+
+/** Balance reads of one turn: every (key, account known, last entry known) asked for, one row each. */
+const WALLETS_BY_KEY = `SELECT q.i, k.key_hash AS stored_key_hash, COALESCE(k.last_used_at, k.created_at) AS key_used_at,
+    a.id AS account_id, ${BALANCE_OF('a.id')} AS balance, ${ID_SUM_OF('a.id', '$4')} AS id_sum,
+    ${LOG_OF('a.id', '$4', 'CASE WHEN a.id = q.since_account THEN q.after_id ELSE 0 END')} AS log
+  FROM unnest($1::text[], $2::bigint[], $3::bigint[]) WITH ORDINALITY AS q (key_hash, since_account, after_id, i)
+  JOIN api_keys k ON k.key_hash = q.key_hash JOIN users u ON u.id = k.user_id JOIN accounts a ON a.id = u.account_id`;
+
+interface WalletAsk {
+  keyHash: string;
+  limit: number;
+  since: LogSince | undefined;
+}
 
 function walletFromRow(row: Row | undefined): WalletView {
   const log = (row?.log ?? []) as [number | string, number | string, string, number | string, string][];
@@ -92,7 +121,7 @@ export class PgLedger implements LedgerStore {
   readonly #payBatchMax: number;
   #payQueue: Waiting<PayCheckoutInput, PayCheckoutResult>[] = [];
   #payTimer: NodeJS.Timeout | null = null;
-  #readQueue: Waiting<{ keyHash: string; limit: number }, Row | undefined>[] = [];
+  #readQueue: Waiting<WalletAsk, Row | undefined>[] = [];
   #readScheduled = false;
   #settleTimer: NodeJS.Timeout | null = null;
   #settling: Promise<unknown> | null = null;
@@ -233,9 +262,10 @@ export class PgLedger implements LedgerStore {
   async walletViewByApiKeyHash(
     keyHash: string,
     limit: number,
-  ): Promise<{ keyHash: string; usedAt: number; view: WalletView } | undefined> {
+    since?: LogSince,
+  ): Promise<{ keyHash: string; usedAt: number; view: WalletRead } | undefined> {
     const row = await new Promise<Row | undefined>((resolve, reject) => {
-      this.#readQueue.push({ input: { keyHash, limit }, resolve, reject });
+      this.#readQueue.push({ input: { keyHash, limit, since }, resolve, reject });
       if (this.#readQueue.length >= READ_BATCH_MAX) this.#flushReads();
       else if (!this.#readScheduled) {
         this.#readScheduled = true;
@@ -246,41 +276,51 @@ export class PgLedger implements LedgerStore {
       row && {
         keyHash: String(row.stored_key_hash),
         usedAt: Number(row.key_used_at),
-        view: walletFromRow(row),
+        view: { ...walletFromRow(row), accountId: Number(row.account_id), idSum: Number(row.id_sum) },
       }
     );
   }
 
   #flushReads(): void {
     this.#readScheduled = false;
-    const byLimit = new Map<number, Waiting<{ keyHash: string; limit: number }, Row | undefined>[]>();
+    const byLimit = new Map<number, Waiting<WalletAsk, Row | undefined>[]>();
     for (const w of this.#readQueue.splice(0, this.#readQueue.length)) {
       const same = byLimit.get(w.input.limit);
       if (same) same.push(w);
       else byLimit.set(w.input.limit, [w]);
     }
     for (const [limit, part] of byLimit) {
-      this.#walletsByKey(
-        part.map((w) => w.input.keyHash),
-        limit,
-      ).then(
-        (found) => part.forEach((w) => w.resolve(found.get(w.input.keyHash))),
+      // the same question asked twice in a turn is asked once
+      const asks = new Map<string, number>();
+      const columns: [string[], number[], number[]] = [[], [], []];
+      const index = part.map(({ input: { keyHash, since } }) => {
+        const sinceAccount = since?.accountId ?? 0;
+        const afterId = since?.afterId ?? 0;
+        const key = `${keyHash} ${sinceAccount} ${afterId}`;
+        let i = asks.get(key);
+        if (i === undefined) {
+          i = columns[0].push(keyHash);
+          columns[1].push(sinceAccount);
+          columns[2].push(afterId);
+          asks.set(key, i);
+        }
+        return i;
+      });
+      this.#walletsByKey(columns, limit).then(
+        (found) => part.forEach((w, j) => w.resolve(found.get(index[j]!))),
         (err: unknown) => part.forEach((w) => w.reject(err)),
       );
     }
   }
 
-  async #walletsByKey(keyHashes: string[], limit: number): Promise<Map<string, Row>> {
+  async #walletsByKey(columns: [string[], number[], number[]], limit: number): Promise<Map<number, Row>> {
     this.calls.walletByKey++;
     const { rows } = await this.#conn.readPool.query({
       name: 'wallets_by_key',
-      text: `SELECT k.key_hash AS stored_key_hash, COALESCE(k.last_used_at, k.created_at) AS key_used_at,
-          ${BALANCE_OF('a.id')} AS balance, ${LOG_OF('a.id', '$2')} AS log
-        FROM api_keys k JOIN users u ON u.id = k.user_id JOIN accounts a ON a.id = u.account_id
-        WHERE k.key_hash = ANY ($1::text[])`,
-      values: [[...new Set(keyHashes)], limit],
+      text: WALLETS_BY_KEY,
+      values: [...columns, limit],
     });
-    return new Map((rows as Row[]).map((r) => [String(r.stored_key_hash), r]));
+    return new Map((rows as Row[]).map((r) => [Number(r.i), r]));
   }
 
   async audit(): Promise<LedgerAudit> {

@@ -1,7 +1,16 @@
 import type Database from 'better-sqlite3';
 import type { SqliteConnection } from '../sqlite_connection.ts';
 import { checkoutFromRow, Insufficient, type Row } from '../rows.ts';
-import type { LedgerAudit, LedgerStore, PayCheckoutInput, PayCheckoutResult, WalletView } from './store.ts';
+import type {
+  LedgerAudit,
+  LedgerStore,
+  LogRow,
+  LogSince,
+  PayCheckoutInput,
+  PayCheckoutResult,
+  WalletRead,
+  WalletView,
+} from './store.ts';
 
 export interface Posting {
   accountId: number;
@@ -83,9 +92,14 @@ export class SqliteLedger implements LedgerStore {
         .prepare(
           `SELECT e.id, e.amount, e.description, e.created_at, t.reference FROM entries e
            JOIN transactions t ON t.id = e.transaction_id
-           WHERE e.account_id = ? ORDER BY e.id DESC LIMIT ?`,
+           WHERE e.account_id = ? AND e.id > ? ORDER BY e.id DESC LIMIT ?`,
         )
         .raw(true),
+      idSum: db
+        .prepare(
+          `SELECT COALESCE(SUM(id), 0) FROM (SELECT id FROM entries WHERE account_id = ? ORDER BY id DESC LIMIT ?)`,
+        )
+        .pluck(),
     };
   }
 
@@ -131,9 +145,8 @@ export class SqliteLedger implements LedgerStore {
     }
   }
 
-  async walletView(accountId: number, limit: number): Promise<WalletView> {
-    const balance = Number((this.#s.balance.get(accountId) as Row | undefined)?.balance ?? 0);
-    const log = (this.#s.log.all(accountId, limit) as [number, number, string, number, string][]).map(
+  #log(accountId: number, afterId: number, limit: number): LogRow[] {
+    return (this.#s.log.all(accountId, afterId, limit) as [number, number, string, number, string][]).map(
       ([id, amount, description, createdAt, reference]) => ({
         id,
         amount,
@@ -142,19 +155,31 @@ export class SqliteLedger implements LedgerStore {
         reference,
       }),
     );
-    return { balance, log };
+  }
+
+  async walletView(accountId: number, limit: number): Promise<WalletView> {
+    const balance = Number((this.#s.balance.get(accountId) as Row | undefined)?.balance ?? 0);
+    return { balance, log: this.#log(accountId, 0, limit) };
   }
 
   async walletViewByApiKeyHash(
     keyHash: string,
     limit: number,
-  ): Promise<{ keyHash: string; usedAt: number; view: WalletView } | undefined> {
+    since?: LogSince,
+  ): Promise<{ keyHash: string; usedAt: number; view: WalletRead } | undefined> {
     const row = this.#s.userByKey.get(keyHash) as Row | undefined;
     if (!row) return undefined;
+    const accountId = Number(row.account_id);
+    // statements in one turn of this one thread: no write comes between them
     return {
       keyHash: String(row.stored_key_hash),
       usedAt: Number(row.key_used_at),
-      view: await this.walletView(Number(row.account_id), limit),
+      view: {
+        accountId,
+        balance: Number((this.#s.balance.get(accountId) as Row | undefined)?.balance ?? 0),
+        log: this.#log(accountId, since?.accountId === accountId ? since.afterId : 0, limit),
+        idSum: Number(this.#s.idSum.get(accountId, limit)),
+      },
     };
   }
 

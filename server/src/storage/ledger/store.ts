@@ -15,6 +15,21 @@ export interface WalletView {
   log: LogRow[];
 }
 
+/** The newest entry of an account's log a reader already holds: a read brings only newer ones. */
+export interface LogSince {
+  accountId: number;
+  afterId: number;
+}
+
+export interface WalletRead extends WalletView {
+  accountId: number;
+  /**
+   * The sum of the ids of the account's newest entries (as many as asked for), from the same
+   * snapshot: a log put together from entries read earlier is right only if its ids add up to it.
+   */
+  idSum: number;
+}
+
 export interface PayCheckoutInput {
   ref: string;
   userId: number;
@@ -62,10 +77,15 @@ export interface LedgerStore {
   payCheckout(input: PayCheckoutInput): Promise<PayCheckoutResult>;
   /** Balance and newest entries, read from one snapshot so they agree. */
   walletView(accountId: number, limit: number): Promise<WalletView>;
-  /** The same for the user holding this API key, found in the same step, with when the key was last used. */
+  /**
+   * The same for the user holding this API key, found in the same step, with when the key was last
+   * used. With `since` for the key's account, the log holds only the entries after `afterId`;
+   * for any other account it is whole.
+   */
   walletViewByApiKeyHash(
     keyHash: string,
     limit: number,
-  ): Promise<{ keyHash: string; usedAt: number; view: WalletView } | undefined>;
+    since?: LogSince,
+  ): Promise<{ keyHash: string; usedAt: number; view: WalletRead } | undefined>;
   audit(): Promise<LedgerAudit>;
 }
