@@ -121,6 +121,24 @@ describe('two nodes on one PostgreSQL database and one Redis', { skip: NODES_SKI
     assert.deepEqual(await read(), ['5.50', ['debit 0.50', 'debit 4.00', 'credit 10.00']]);
   });
 
+  test('each merchant page hears of a payment once, on the paying node and on the other', async () => {
+    const user = await registerUser(a, { fname: 'Kemi' });
+    await createPin(a, user);
+    await fundWallet(a, user);
+    const payer = await a.socket();
+    for (const [page, node] of [
+      [a, 'A'],
+      [b, 'B'],
+    ] as const) {
+      const { socket: merchant, fields } = await makeCheckout(page, '1');
+      const heard: unknown[] = [];
+      merchant.on('merchant:paid', (n: unknown) => heard.push(n));
+      assert.equal((await ask(payer, 'credit', creditPayload(fields, user))).error, false);
+      await new Promise((r) => setTimeout(r, 300)); // an echo through Redis would be here by now
+      assert.deepEqual(heard, [{ reference: fields.vendorPin, amount: '1.00', payer: 'Kemi' }], node);
+    }
+  });
+
   test('parallel payments from one wallet on both nodes never overdraw it', async () => {
     const user = await registerUser(a);
     await createPin(a, user);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { TurnNotices } from './notices.ts';
-import { readNotices, type NoticeRelay, type PaidNotice } from './redis.ts';
+import { noticeMessage, readNotices, sentBy, type NoticeRelay, type PaidNotice } from './redis.ts';
 
 /** Records what reaches the pages here, in the order it happens. */
 function fakeServer(events: string[]) {
@@ -76,7 +76,25 @@ test('a message from Redis is read as notices only when well formed', () => {
     [JSON.stringify([good, { ...good, amount: 250 }, null, 'x']), [good]],
     [JSON.stringify({ socketId: 's' }), []],
     ['not json', []],
+    ['["node:x",{"socketId":"s","reference":"R","amount":"2.50","payer":"Ada"}]', [good]],
   ] as const) {
     assert.deepEqual(readNotices(message), expected, message);
+  }
+});
+
+test('a node knows its own messages by the name they carry, and only its own', () => {
+  const good = { socketId: 's', reference: 'R', amount: '2.50', payer: 'Ada' };
+  const mine = noticeMessage('node:ab', [good, good]);
+  assert.equal(mine, `["node:ab",${JSON.stringify(good)},${JSON.stringify(good)}]`);
+  assert.deepEqual(readNotices(mine), [good, good]);
+  for (const [message, own] of [
+    [mine, true],
+    [noticeMessage('node:ab', []), true],
+    [noticeMessage('node:abc', [good]), false],
+    [noticeMessage('node:a', [good]), false],
+    [JSON.stringify([good]), false],
+    ['["node:ab"', false],
+  ] as const) {
+    assert.equal(sentBy('node:ab', message), own, message);
   }
 });

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Server } from 'socket.io';
 
@@ -28,6 +29,22 @@ export interface RedisLink extends NoticeRelay {
 
 /** Not under the adapter's own channel prefix, so the adapter ignores it. */
 const NOTICE_CHANNEL = 'tallora#paid';
+
+/**
+ * A message's first element names the node that sent it: Redis hands a node its own messages
+ * too, and its pages have had those notices already. A reader that knows nothing of it skips
+ * the name as it skips anything that is no notice.
+ */
+export function noticeMessage(origin: string, notices: PaidNotice[]): string {
+  return JSON.stringify([origin, ...notices]);
+}
+
+/** Whether the message is one this node sent. */
+export function sentBy(origin: string, message: string): boolean {
+  return (
+    message.startsWith(`${JSON.stringify([origin]).slice(0, -1)},`) || message === JSON.stringify([origin])
+  );
+}
 
 /** What a peer sent, as far as it can be read; anything else is dropped. */
 export function readNotices(message: string): PaidNotice[] {
@@ -98,8 +115,9 @@ export async function attachRedisAdapter(
   io.adapter(createAdapter(pub, sub));
 
   const handlers: ((notices: PaidNotice[]) => void)[] = [];
+  const origin = `node:${randomBytes(12).toString('base64url')}`;
   sub.on('message', (channel: string, message: string) => {
-    if (channel !== NOTICE_CHANNEL) return;
+    if (channel !== NOTICE_CHANNEL || sentBy(origin, message)) return;
     const notices = readNotices(message);
     if (notices.length > 0) for (const handler of handlers) handler(notices);
   });
@@ -108,7 +126,7 @@ export async function attachRedisAdapter(
   return {
     ready: () => pub.status === 'ready',
     publish: (notices, waitMs = 1000) => {
-      const sent = pub.publish(NOTICE_CHANNEL, JSON.stringify(notices));
+      const sent = pub.publish(NOTICE_CHANNEL, noticeMessage(origin, notices));
       if (pub.status !== 'ready') return Promise.resolve();
       return new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, waitMs);
