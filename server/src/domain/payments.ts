@@ -1,7 +1,7 @@
 import QRCode from 'qrcode';
 import type { Clock } from '../lib/clock.ts';
 import { formatKobo, formatPrice, koboFromNumber, PRICE_EXAMPLE, readPrice } from '../lib/money.ts';
-import { randomCode, sameDigest, sameText } from '../lib/secrets.ts';
+import { randomCode, sameKnownLength } from '../lib/secrets.ts';
 import { BoundedMap } from '../lib/bounded_map.ts';
 import type { JsonText } from '../lib/json_text.ts';
 import { checkBalanceRequest, checkPayment } from '../schemas/events.ts';
@@ -134,7 +134,7 @@ export class PaymentService {
     let found = await this.repo.walletViewByApiKeyHash(digest, LOG_LIMIT, base.since);
     if (
       !found ||
-      !sameDigest(found.keyHash, digest) ||
+      !sameKnownLength(found.keyHash, digest) ||
       !(await this.accounts.keyInUse(found.keyHash, found.usedAt))
     ) {
       return { reply: { ...SESSION_REFUSED } };
@@ -143,7 +143,7 @@ export class PaymentService {
     if (log === undefined) {
       // the entries kept and the ones read do not make the newest: read the log whole
       found = await this.repo.walletViewByApiKeyHash(digest, LOG_LIMIT);
-      if (!found || !sameDigest(found.keyHash, digest)) return { reply: { ...SESSION_REFUSED } };
+      if (!found || !sameKnownLength(found.keyHash, digest)) return { reply: { ...SESSION_REFUSED } };
       log = this.logs.logJson(digest, found.view, undefined)!;
     }
     return { reply: balanceReplyJson(found.view.balance, log), digest };
@@ -195,7 +195,8 @@ export class PaymentService {
         : undefined;
       // an unknown merchant still goes through the statement, which pays nothing then: a right
       // PIN clears its count there, atomically with the lock-out check
-      const merchant = found && sameText(found.publicKey, p.vendorApikey) ? found : undefined;
+      // the merchant's public key is printed in every code it shows
+      const merchant = found && sameKnownLength(found.publicKey, p.vendorApikey) ? found : undefined;
 
       const result = await this.repo.payCheckout({
         ref: p.vendorPin,

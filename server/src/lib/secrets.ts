@@ -50,9 +50,14 @@ export function hashApiKey(apiKey: string): string {
   return createHash('sha256').update(apiKey, 'utf8').digest('hex');
 }
 
-/** Two digests of one fixed length (hex), compared in a time that does not depend on where they differ. */
-export function sameDigest(a: string, b: string): boolean {
-  return a.length === b.length && timingSafeEqual(Buffer.from(a, 'latin1'), Buffer.from(b, 'latin1'));
+/**
+ * Compared in a time that does not depend on where they differ, for texts whose length is no
+ * secret (digests, public keys): unequal lengths are told at once.
+ */
+export function sameKnownLength(a: string, b: string): boolean {
+  const left = Buffer.from(a, 'utf8');
+  const right = Buffer.from(b, 'utf8');
+  return left.length === right.length && timingSafeEqual(left, right);
 }
 
 export function sameText(a: string, b: string): boolean {
