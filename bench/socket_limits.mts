@@ -2,24 +2,10 @@
  * Load scripts run thousands of clients from 127.0.0.1; the per-socket and per-address limits
  * would refuse most of them, so the scripts lift them. A script that measures the limits sets its own.
  */
+import { NO_SOCKET_LIMITS } from '../server/src/socket_limits_lifted.ts';
+
 export const LIFTED_SOCKET_LIMITS: Record<string, string> = {
-  SOCKET_APP_RATE: '1000000',
-  SOCKET_APP_BURST: '1000000',
-  ADDRESS_APP_RATE: '1000000',
-  ADDRESS_APP_BURST: '1000000',
-  SOCKET_MERCHANT_RATE: '1000000',
-  SOCKET_MERCHANT_BURST: '1000000',
-  ADDRESS_MERCHANT_RATE: '1000000',
-  ADDRESS_MERCHANT_BURST: '1000000',
-  SOCKET_CONNECTIONS_PER_ADDRESS: '1000000',
-  ADDRESS_CONNECT_RATE: '1000000',
-  ADDRESS_CONNECT_BURST: '1000000',
-  NODE_MERCHANT_RATE: '1000000',
-  NODE_MERCHANT_BURST: '1000000',
-  NODE_REFUSAL_RATE: '1000000',
-  NODE_REFUSAL_BURST: '1000000',
-  NODE_CONNECT_RATE: '1000000',
-  NODE_CONNECT_BURST: '1000000',
+  ...NO_SOCKET_LIMITS,
   SOCKET_FLOOD_REFUSALS: '1000000',
   // open HTTP connections per address, counted before Socket.IO sees the request
   MAX_CONNECTIONS_PER_ADDRESS: '100000',

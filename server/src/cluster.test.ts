@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
@@ -12,35 +11,18 @@ import {
   ask,
   createPin,
   creditPayload,
+  freePort,
   fundWallet,
+  httpClient,
   makeCheckout,
+  nextEvent,
   NO_SOCKET_LIMITS,
   registerUser,
-  type HttpReply,
   type TestServer,
 } from './test_support.ts';
 
 const url = process.env.DATABASE_URL;
 const serverDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-function nextEvent(socket: Socket, event: string, ms = 5000): Promise<any> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no "${event}"`)), ms);
-    socket.once(event, (value: unknown) => {
-      clearTimeout(timer);
-      resolve(value);
-    });
-  });
-}
 
 describe(
   'several server processes behind one port',
@@ -82,17 +64,7 @@ describe(
       }
       const base = `http://127.0.0.1:${port}`;
       repo = await PostgresRepository.open({ url: url!, schema });
-      const request = async (p: string, init: RequestInit = {}): Promise<HttpReply> => {
-        const res = await fetch(base + p, { redirect: 'manual', ...init });
-        const text = await res.text();
-        let json: any;
-        try {
-          json = JSON.parse(text);
-        } catch {
-          json = undefined;
-        }
-        return { status: res.status, headers: res.headers, text, json };
-      };
+      const request = httpClient(base);
       server = {
         url: base,
         repo,

@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import { Redis } from 'ioredis';
 import type { Socket } from 'socket.io-client';
 import {
+  nextEvent,
   ask,
   createPin,
   creditPayload,
@@ -17,16 +18,6 @@ import {
   type TestServer,
   withoutReceipt,
 } from './test_support.ts';
-
-function nextEvent(socket: Socket, event: string, ms = 5000): Promise<any> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no "${event}"`)), ms);
-    socket.once(event, (value: unknown) => {
-      clearTimeout(timer);
-      resolve(value);
-    });
-  });
-}
 
 /** Sends every payload on its socket at once and gathers the "gb" replies. */
 async function payAll(jobs: [Socket, Record<string, unknown>][]): Promise<any[]> {

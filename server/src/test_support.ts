@@ -3,11 +3,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { createServer as createNetServer } from 'node:net';
 import { after, before, describe } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { io as connectSocket, type Socket } from 'socket.io-client';
 import { buildApp, type BuildOptions } from './app.ts';
+import { NO_SOCKET_LIMITS } from './socket_limits_lifted.ts';
 import { loadConfig, type Config } from './config.ts';
 import type { Clock } from './lib/clock.ts';
 import { PostgresRepository } from './storage/postgres.ts';
@@ -56,26 +58,44 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** Socket limits out of the way of tests that hammer from 127.0.0.1; the limit tests set their own. */
-export const NO_SOCKET_LIMITS: Record<string, string> = {
-  SOCKET_APP_RATE: '1000000',
-  SOCKET_APP_BURST: '1000000',
-  ADDRESS_APP_RATE: '1000000',
-  ADDRESS_APP_BURST: '1000000',
-  SOCKET_MERCHANT_RATE: '1000000',
-  SOCKET_MERCHANT_BURST: '1000000',
-  ADDRESS_MERCHANT_RATE: '1000000',
-  ADDRESS_MERCHANT_BURST: '1000000',
-  SOCKET_CONNECTIONS_PER_ADDRESS: '1000000',
-  ADDRESS_CONNECT_RATE: '1000000',
-  ADDRESS_CONNECT_BURST: '1000000',
-  NODE_MERCHANT_RATE: '1000000',
-  NODE_MERCHANT_BURST: '1000000',
-  NODE_REFUSAL_RATE: '1000000',
-  NODE_REFUSAL_BURST: '1000000',
-  NODE_CONNECT_RATE: '1000000',
-  NODE_CONNECT_BURST: '1000000',
-};
+/** Requests to `base` that follow no redirect and read the body as text (and JSON when it is). */
+export function httpClient(base: string): TestServer['request'] {
+  return async (p: string, init: RequestInit = {}): Promise<HttpReply> => {
+    const res = await fetch(base + p, { redirect: 'manual', ...init });
+    const text = await res.text();
+    let json: any;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      json = undefined;
+    }
+    return { status: res.status, headers: res.headers, text, json };
+  };
+}
+
+/** The next `event` on the socket, or a failure after `ms`. */
+export function nextEvent(socket: Socket, event: string, ms = 5000): Promise<any> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no "${event}"`)), ms);
+    socket.once(event, (value: unknown) => {
+      clearTimeout(timer);
+      resolve(value);
+    });
+  });
+}
+
+/** A port nothing listens on now, for a server started in a process of its own. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createNetServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+    s.on('error', reject);
+  });
+}
+
+export { NO_SOCKET_LIMITS };
 
 export async function startServer(
   driver: Driver,
@@ -108,17 +128,7 @@ export async function startServer(
   const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
   const sockets: Socket[] = [];
 
-  const request = async (p: string, init: RequestInit = {}): Promise<HttpReply> => {
-    const res = await fetch(url + p, { redirect: 'manual', ...init });
-    const text = await res.text();
-    let json: any;
-    try {
-      json = JSON.parse(text);
-    } catch {
-      json = undefined;
-    }
-    return { status: res.status, headers: res.headers, text, json };
-  };
+  const request = httpClient(url);
 
   return {
     app,

@@ -11,7 +11,7 @@ import {
 import type { DeviceTokens } from '../lib/device_tokens.ts';
 import type { HashLane, PasswordHasher } from '../lib/hash_pool.ts';
 import { KeyedMutex } from '../lib/keyed_mutex.ts';
-import { hashApiKey, newApiKey, sameText, type PinHasher } from '../lib/secrets.ts';
+import { hashApiKey, newApiKey, sameKnownLength, type PinHasher } from '../lib/secrets.ts';
 import type { ApiKeyMatch, Repository, UserRow } from '../storage/repository.ts';
 import { lockedAfter } from '../storage/rows.ts';
 
@@ -275,7 +275,7 @@ export class AccountService {
 
   async authenticateDigest(digest: string): Promise<ApiKeyMatch | undefined> {
     const found = await this.repo.findUserByApiKeyHash(digest);
-    if (!found || !sameText(found.keyHash, digest)) return undefined;
+    if (!found || !sameKnownLength(found.keyHash, digest)) return undefined;
     return (await this.keyInUse(found.keyHash, found.usedAt)) ? found : undefined;
   }
 

@@ -5,6 +5,7 @@ import { io as connectSocket, type Socket } from 'socket.io-client';
 import { addMerchant, newMerchantKey } from '../domain/merchants.ts';
 import { hashApiKey } from '../lib/secrets.ts';
 import {
+  nextEvent,
   ask,
   createPin,
   creditPayload,
@@ -30,16 +31,6 @@ function silentFor(socket: Socket, event: string, ms: number): Promise<boolean> 
       socket.off(event, heard);
       resolve(true);
     }, ms);
-  });
-}
-
-function nextEvent(socket: Socket, event: string): Promise<any> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no "${event}"`)), 5000);
-    socket.once(event, (value: unknown) => {
-      clearTimeout(timer);
-      resolve(value);
-    });
   });
 }
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { Socket } from 'socket.io-client';
 import {
+  nextEvent,
   ask,
   createPin,
   creditPayload,
@@ -13,16 +13,6 @@ import {
   type TestUser,
 } from '../test_support.ts';
 import { addMerchant } from '../domain/merchants.ts';
-
-function nextEvent(socket: Socket, event: string): Promise<any> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no "${event}"`)), 5000);
-    socket.once(event, (value: unknown) => {
-      clearTimeout(timer);
-      resolve(value);
-    });
-  });
-}
 
 describeEachDriver('real-time channel', ({ server }) => {
   test('getbalance of a new user: zero and an empty log; a bad key gets an error', async () => {

@@ -4,6 +4,7 @@ import { MainButton } from '../../accounts/main_button';
 import { MyUtils } from '../../common/my_utils';
 import { Colors, DINPro } from '../../common/theme';
 import { AppImage } from '../../common/widgets/app_image';
+import { DetailTable, type DetailRow } from '../../common/widgets/detail_table';
 import { useBackHandler } from '../../platform/navigator_context';
 import { useNavigator, type PaymentReceiptProps } from '../../routes';
 import { formatTransactionDate, formatTransactionTime } from '../transactions/transaction_item';
@@ -26,7 +27,7 @@ export function PaymentReceipt({
   const whenText = Number.isNaN(when.getTime())
     ? ''
     : `${formatTransactionDate(when)} ${formatTransactionTime(when)}`;
-  const rows: [string, string, string][] = [
+  const rows: DetailRow[] = [
     ['Date', whenText, 'receipt-date'],
     ['Reference', reference || 'Not available', 'receipt-reference'],
   ];
@@ -47,16 +48,7 @@ export function PaymentReceipt({
         <Text style={styles.address} testID="receipt-address">
           {businessAddress}
         </Text>
-        <View style={styles.table}>
-          {rows.map(([label, value, testID]) => (
-            <View key={label} style={styles.row} testID={`${testID}-row`}>
-              <Text style={styles.label}>{label}</Text>
-              <Text style={styles.value} testID={testID} selectable>
-                {value}
-              </Text>
-            </View>
-          ))}
-        </View>
+        <DetailTable rows={rows} />
       </ScrollView>
       <MainButton label="Done" onPress={done} testID="receipt-done" style={styles.button} />
     </View>
@@ -71,20 +63,5 @@ const styles = StyleSheet.create({
   digits: { fontFamily: DINPro },
   merchant: { fontSize: 18, fontWeight: 'bold', color: Colors.navy, marginTop: 16, textAlign: 'center' },
   address: { fontSize: 15, color: Colors.grey, marginTop: 4, textAlign: 'center' },
-  table: {
-    alignSelf: 'stretch',
-    marginTop: 32,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderColor: Colors.grey,
-  },
-  row: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    paddingVertical: 14,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: Colors.grey,
-  },
-  label: { fontSize: 15, color: Colors.grey },
-  value: { fontSize: 15, color: Colors.navy, flexShrink: 1, textAlign: 'right', marginLeft: 16 },
   button: { marginHorizontal: 24, marginBottom: 32 },
 });

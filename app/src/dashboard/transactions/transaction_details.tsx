@@ -4,6 +4,7 @@ import { Appbar } from 'react-native-paper';
 import { MyUtils } from '../../common/my_utils';
 import { Colors, DINPro } from '../../common/theme';
 import { BackAction } from '../../common/widgets/back_action';
+import { DetailTable, type DetailRow } from '../../common/widgets/detail_table';
 import {
   CREDIT_GREEN,
   DEBIT_RED,
@@ -26,7 +27,7 @@ export function TransactionDetails(props: TransactionDetailsProps) {
   const date = new Date(props.date);
   const valid = !Number.isNaN(date.getTime());
   const colour = props.isDebit ? DEBIT_RED : CREDIT_GREEN;
-  const rows: [string, string, string][] = [
+  const rows: DetailRow[] = [
     ['Date', valid ? `${formatTransactionDate(date)} ${formatTransactionTime(date)}` : '', 'detail-date'],
     ['Type', props.isDebit ? 'Debit' : 'Credit', 'detail-type'],
     ['Reference', props.reference ?? 'Not available', 'detail-reference'],
@@ -44,16 +45,7 @@ export function TransactionDetails(props: TransactionDetailsProps) {
         <Text style={styles.description} testID="detail-description">
           {props.description ?? ''}
         </Text>
-        <View style={styles.table}>
-          {rows.map(([label, value, testID]) => (
-            <View key={label} style={styles.row} testID={`${testID}-row`}>
-              <Text style={styles.label}>{label}</Text>
-              <Text style={styles.value} testID={testID} selectable>
-                {value}
-              </Text>
-            </View>
-          ))}
-        </View>
+        <DetailTable rows={rows} />
       </ScrollView>
     </View>
   );
@@ -66,14 +58,4 @@ const styles = StyleSheet.create({
   content: { padding: 24, alignItems: 'stretch' },
   amount: { fontSize: 34, fontFamily: DINPro, fontWeight: 'bold', textAlign: 'center', marginTop: 12 },
   description: { fontSize: 17, color: Colors.navy, textAlign: 'center', marginTop: 12, lineHeight: 24 },
-  table: { marginTop: 32, borderTopWidth: StyleSheet.hairlineWidth, borderColor: Colors.grey },
-  row: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    paddingVertical: 14,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: Colors.grey,
-  },
-  label: { fontSize: 15, color: Colors.grey },
-  value: { fontSize: 15, color: Colors.navy, flexShrink: 1, textAlign: 'right', marginLeft: 16 },
 });
